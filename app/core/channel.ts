@@ -1,0 +1,113 @@
+/**
+ * The server channel: query, statement and named requests as form-encoded POSTs.
+ *
+ * A request that fails in transport, gets a non-2xx answer, or (where JSON is expected) an
+ * answer that does not parse, shows nothing and is not retried: its promise never settles, so
+ * the handler waiting on it simply stops there.
+ */
+import { encodeRequest, type RequestDef, type RequestValues } from './named';
+import { settings } from './settings';
+import { render, type Statement, type Values } from './sql';
+import { encodeForm } from './wire';
+
+export interface TransportAnswer {
+  readonly ok: boolean;
+  readonly status: number;
+  readonly text: string;
+}
+
+export type Transport = (url: string, body: string) => Promise<TransportAnswer>;
+
+const fetchTransport: Transport = async (url, body) => {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body,
+    credentials: 'same-origin',
+  });
+  return { ok: res.ok, status: res.status, text: await res.text() };
+};
+
+let transport: Transport = fetchTransport;
+
+/** Replaces how requests travel (tests record and play back through this). */
+export function setTransport(t: Transport | null): void {
+  transport = t ?? fetchTransport;
+}
+
+/** A promise that never settles: the handler awaiting it stops without a word. */
+export function halt<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
+const ENDPOINT_URL = { main: settings.query_link, starline: settings.query_link_starline, table: settings.table_link };
+
+export interface SendOptions {
+  /** Called when the request fails in transport (the one screen that says so). */
+  onTransportError?: () => void;
+}
+
+/** Posts a body and resolves with the answer text; never settles on a failure. */
+export async function post(url: string, body: string, options: SendOptions = {}): Promise<string> {
+  let answer: TransportAnswer;
+  try {
+    answer = await transport(url, body);
+  } catch {
+    options.onTransportError?.();
+    return halt();
+  }
+  if (!answer.ok) {
+    options.onTransportError?.();
+    return halt();
+  }
+  return answer.text;
+}
+
+/** Parses JSON; never settles when it does not parse. */
+export function parseJson<T = unknown>(text: string): Promise<T> {
+  try {
+    return Promise.resolve(JSON.parse(text) as T);
+  } catch {
+    return halt();
+  }
+}
+
+export type Row = Record<string, string | null>;
+
+/** A query request: the rows of a statement; never settles when the text can't be built or the answer is no array. */
+export async function query<T = Row>(stmt: Statement, values: Values = {}, options?: SendOptions): Promise<T[]> {
+  const text = render(stmt, values);
+  if (text === null) return halt();
+  const rows = await parseJson<unknown>(await post(settings.query_link, encodeForm([['user_fund_history', text]]), options));
+  return Array.isArray(rows) ? (rows as T[]) : halt();
+}
+
+/** The first row of a query; a handler reading it stops when there is none. */
+export async function first<T = Row>(rows: Promise<T[]>): Promise<T> {
+  const list = await rows;
+  return list.length > 0 ? list[0]! : halt();
+}
+
+/** A statement request: resolves with the success or the failed text the server answers. */
+export async function statement(stmt: Statement, values: Values, success: string, failed: string): Promise<string> {
+  const text = render(stmt, values);
+  if (text === null) return halt();
+  return post(
+    settings.query_link,
+    encodeForm([
+      ['user_genral_sql', text],
+      ['success', success],
+      ['failed', failed],
+    ]),
+  );
+}
+
+/** A named request: resolves with the answer text. */
+export function named(def: RequestDef, values: RequestValues = {}, options?: SendOptions): Promise<string> {
+  return post(ENDPOINT_URL[def.endpoint], encodeRequest(def, values), options);
+}
+
+/** A named request whose answer is JSON. */
+export async function namedJson<T = unknown>(def: RequestDef, values: RequestValues = {}, options?: SendOptions): Promise<T> {
+  return parseJson<T>(await named(def, values, options));
+}

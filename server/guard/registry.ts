@@ -1,0 +1,274 @@
+/**
+ * The registry of known statements: every template in every variant, keyed by its fingerprint.
+ * A received SQL text is lexed, fingerprinted and matched; what comes out is the template,
+ * the variant's own SQL with placeholders, and the slot values, type-checked.
+ */
+import type { Fragment, Slot, Statement } from '../../app/core/sql';
+import { lex, LexError, type Token } from './lexer';
+
+type Lit = { readonly t: 'str' | 'num'; readonly v: string };
+/** A literal of a received text: a single literal or a parenthesised list of them. */
+type LitValue = Lit | { readonly t: 'list'; readonly items: readonly Lit[] };
+
+/** A literal position of a template: fixed, a slot, or a list of either. */
+type LitPattern =
+  | { readonly t: 'fixed'; readonly lit: Lit }
+  | { readonly t: 'slot'; readonly slot: Slot }
+  | { readonly t: 'list'; readonly items: readonly LitPattern[] }
+  | { readonly t: 'listSlot'; readonly slot: Slot };
+
+type PatternToken = Token | { readonly t: 'slot'; readonly slot: Slot };
+
+export interface Variant {
+  readonly stmt: Statement;
+  /** Which optional pieces are present. */
+  readonly present: Readonly<Record<string, boolean>>;
+  /** The column chosen for each column slot. */
+  readonly columns: Readonly<Record<string, string>>;
+  readonly key: string;
+  readonly lits: readonly LitPattern[];
+  /** The variant's SQL around its value slots: parts.length === slots.length + 1. */
+  readonly parts: readonly string[];
+  readonly slots: readonly Slot[];
+}
+
+export interface Match {
+  readonly variant: Variant;
+  /** Slot values as received: text and int slots a string, ints slots a list of strings. */
+  readonly values: Readonly<Record<string, string | readonly string[]>>;
+}
+
+type Piece = string | Slot;
+
+interface Expansion {
+  pieces: Piece[];
+  present: Record<string, boolean>;
+  columns: Record<string, string>;
+}
+
+/** Every variant of a fragment: each optional piece in or out, each column slot one of its columns. */
+function expand(f: Fragment): Expansion[] {
+  let acc: Expansion[] = [{ pieces: [f.parts[0] ?? ''], present: {}, columns: {} }];
+  f.items.forEach((item, i) => {
+    const tail = f.parts[i + 1] ?? '';
+    const next: Expansion[] = [];
+    for (const e of acc) {
+      if (item.type === 'optional') {
+        next.push({ pieces: [...e.pieces, tail], present: { ...e.present, [item.name]: false }, columns: e.columns });
+        for (const inner of expand(item.body)) {
+          next.push({
+            pieces: [...e.pieces, ...inner.pieces, tail],
+            present: { ...e.present, ...inner.present, [item.name]: true },
+            columns: { ...e.columns, ...inner.columns },
+          });
+        }
+      } else if (item.type === 'column') {
+        for (const col of item.columns) {
+          next.push({ pieces: [...e.pieces, col, tail], present: e.present, columns: { ...e.columns, [item.name]: col } });
+        }
+      } else {
+        next.push({ pieces: [...e.pieces, item, tail], present: e.present, columns: e.columns });
+      }
+    }
+    acc = next;
+  });
+  return acc;
+}
+
+function isLiteral(tok: PatternToken | Token): boolean {
+  return tok.t === 'str' || tok.t === 'num' || tok.t === 'slot';
+}
+
+/**
+ * Folds a token stream into its fingerprint: literals become placeholders and a parenthesised
+ * list of literals becomes one list placeholder, whatever its length.
+ */
+function fold<T extends PatternToken | Token, L>(
+  tokens: readonly T[],
+  literal: (tok: T) => L,
+  list: (items: L[], tokens: readonly T[]) => L,
+  mark: (tok: T) => string,
+): { key: string; lits: L[] } {
+  const words: string[] = [];
+  const lits: L[] = [];
+  for (let i = 0; i < tokens.length; i++) {
+    const tok = tokens[i]!;
+    if (tok.t === 'op' && tok.v === '(') {
+      // Look ahead for "( lit , lit , ... )".
+      let j = i + 1;
+      const members: T[] = [];
+      while (j < tokens.length && isLiteral(tokens[j]!)) {
+        members.push(tokens[j]!);
+        const sep = tokens[j + 1];
+        if (sep && sep.t === 'op' && sep.v === ',') j += 2;
+        else {
+          j += 1;
+          break;
+        }
+      }
+      const close = tokens[j];
+      if (members.length > 0 && close && close.t === 'op' && close.v === ')' && !(tokens[j - 1]?.t === 'op')) {
+        words.push('?L');
+        lits.push(list(members.map(literal), members));
+        i = j;
+        continue;
+      }
+    }
+    if (isLiteral(tok)) {
+      words.push(mark(tok));
+      lits.push(literal(tok));
+    } else {
+      words.push((tok as Token).v);
+    }
+  }
+  return { key: words.join(' '), lits };
+}
+
+function slotMark(slot: Slot): string {
+  return slot.type === 'text' ? '?s' : '?n';
+}
+
+export function compile(stmt: Statement): Variant[] {
+  return expand(stmt.sql).map((e) => {
+    const tokens: PatternToken[] = [];
+    const parts: string[] = [''];
+    const slots: Slot[] = [];
+    for (const piece of e.pieces) {
+      if (typeof piece === 'string') {
+        tokens.push(...lex(piece));
+        parts[parts.length - 1] += piece;
+      } else {
+        tokens.push({ t: 'slot', slot: piece });
+        slots.push(piece);
+        parts.push('');
+      }
+    }
+    for (const [name, col] of Object.entries(e.columns)) {
+      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(col)) throw new Error(`${stmt.id}: bad column ${name}=${col}`);
+    }
+    const { key, lits } = fold<PatternToken, LitPattern>(
+      tokens,
+      (tok) => (tok.t === 'slot' ? { t: 'slot', slot: tok.slot } : { t: 'fixed', lit: tok as Lit }),
+      (items) =>
+        items.length === 1 && items[0]!.t === 'slot' && items[0]!.slot.type === 'ints'
+          ? { t: 'listSlot', slot: items[0]!.slot }
+          : { t: 'list', items },
+      (tok) => (tok.t === 'slot' ? slotMark(tok.slot) : tok.t === 'str' ? '?s' : '?n'),
+    );
+    return { stmt, present: e.present, columns: e.columns, key, lits, parts, slots };
+  });
+}
+
+const DIGITS = /^[0-9]{1,15}$/;
+
+function take(values: Record<string, string | readonly string[]>, name: string, v: string | readonly string[]): boolean {
+  const had = values[name];
+  if (had === undefined) {
+    values[name] = v;
+    return true;
+  }
+  return JSON.stringify(had) === JSON.stringify(v);
+}
+
+function matchLit(p: LitPattern, got: LitValue, values: Record<string, string | readonly string[]>): boolean {
+  switch (p.t) {
+    case 'fixed':
+      return got.t === p.lit.t && got.v === p.lit.v;
+    case 'slot': {
+      const s = p.slot;
+      if (s.type === 'text') {
+        if (got.t !== 'str' || got.v.length > s.max) return false;
+        if (s.oneOf && !s.oneOf.includes(got.v)) return false;
+        return take(values, s.name, got.v);
+      }
+      if (got.t !== 'num' || !DIGITS.test(got.v)) return false;
+      return take(values, s.name, got.v);
+    }
+    case 'list':
+      return got.t === 'list' && got.items.length === p.items.length && p.items.every((q, i) => matchLit(q, got.items[i]!, values));
+    case 'listSlot':
+      return got.t === 'list' && got.items.length <= 10000 && got.items.every((x) => x.t === 'num' && DIGITS.test(x.v)) && take(values, p.slot.name, got.items.map((x) => x.v));
+  }
+}
+
+export class Registry {
+  private readonly byCarrier = new Map<string, Map<string, Variant[]>>();
+  readonly statements: readonly Statement[];
+
+  constructor(statements: readonly Statement[]) {
+    this.statements = statements;
+    const ids = new Set<string>();
+    for (const stmt of statements) {
+      if (ids.has(stmt.id)) throw new Error(`duplicate statement id ${stmt.id}`);
+      ids.add(stmt.id);
+      let byKey = this.byCarrier.get(stmt.carrier);
+      if (!byKey) this.byCarrier.set(stmt.carrier, (byKey = new Map()));
+      for (const v of compile(stmt)) {
+        const list = byKey.get(v.key);
+        if (list) list.push(v);
+        else byKey.set(v.key, [v]);
+      }
+    }
+  }
+
+  /** The statement this text is, with its values; null when it is none that we know. */
+  match(carrier: string, text: string): Match | null {
+    return this.matchAll(carrier, text, 1)[0] ?? null;
+  }
+
+  /** Every variant this text matches (the registry is sound when there is never more than one). */
+  matchAll(carrier: string, text: string, limit = Infinity): Match[] {
+    const found: Match[] = [];
+    const byKey = this.byCarrier.get(carrier);
+    if (!byKey || text.length > 20000) return found;
+    let tokens: Token[];
+    try {
+      tokens = lex(text);
+    } catch (e) {
+      if (e instanceof LexError) return found;
+      throw e;
+    }
+    const { key, lits } = fold<Token, LitValue>(
+      tokens,
+      (tok) => tok as Lit,
+      (items) => ({ t: 'list', items: items as Lit[] }),
+      (tok) => (tok.t === 'str' ? '?s' : '?n'),
+    );
+    for (const variant of byKey.get(key) ?? []) {
+      if (variant.lits.length !== lits.length) continue;
+      const values: Record<string, string | readonly string[]> = {};
+      if (variant.lits.every((p, i) => matchLit(p, lits[i]!, values))) {
+        found.push({ variant, values });
+        if (found.length >= limit) break;
+      }
+    }
+    return found;
+  }
+
+  /** Every variant of every statement. */
+  variants(): Variant[] {
+    return [...this.byCarrier.values()].flatMap((byKey) => [...byKey.values()].flat());
+  }
+}
+
+/** The variant's SQL with `?` placeholders and its parameters, for these matched values. */
+export function bind(
+  variant: Variant,
+  values: Readonly<Record<string, string | readonly string[]>>,
+): { sql: string; params: (string | number)[] } {
+  let sql = variant.parts[0]!;
+  const params: (string | number)[] = [];
+  variant.slots.forEach((slot, i) => {
+    const v = values[slot.name];
+    if (slot.type === 'ints') {
+      const list = v as readonly string[];
+      sql += list.map(() => '?').join(',');
+      params.push(...list.map(Number));
+    } else {
+      sql += '?';
+      params.push(slot.type === 'int' ? Number(v) : (v as string));
+    }
+    sql += variant.parts[i + 1]!;
+  });
+  return { sql, params };
+}

@@ -1,0 +1,46 @@
+/** What every request handler gets to work with. */
+import type { Config } from '../config';
+import type { Db } from '../db/types';
+import type { Registry } from '../guard/registry';
+import type { SmsSender } from '../sms/gateway';
+import type { Session } from './session';
+
+export interface Services {
+  readonly db: Db;
+  readonly config: Config;
+  readonly registry: Registry;
+  readonly sms: SmsSender;
+}
+
+export interface Ctx extends Services {
+  /** The session the request's cookie names, if it is valid; replaced when a handler starts a new one. */
+  session: Session | null;
+  readonly ip: string;
+  readonly secure: boolean;
+  /** Adds a Set-Cookie header to the answer. */
+  setCookie(cookie: string): void;
+}
+
+/** What a handler answers: rows as JSON, any JSON value, plain text, or a refusal without rows. */
+export type Answer =
+  | { readonly rows: readonly Record<string, unknown>[] }
+  | { readonly json: unknown }
+  | { readonly text: string }
+  | { readonly refuse: 400 | 403 | 413 | 429 };
+
+export const refuse = (code: 400 | 403 | 413 | 429): Answer => ({ refuse: code });
+export const text = (t: string): Answer => ({ text: t });
+
+/** Every value a string, SQL NULL as null: the form all JSON answers take. */
+export function wireRow(row: Record<string, unknown>): Record<string, string | null> {
+  const out: Record<string, string | null> = {};
+  for (const k in row) {
+    const v = row[k];
+    out[k] = v === null || v === undefined ? null : typeof v === 'string' ? v : String(v);
+  }
+  return out;
+}
+
+export function isOperator(ctx: Ctx): boolean {
+  return ctx.session?.role === 'admin';
+}

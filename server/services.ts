@@ -1,0 +1,49 @@
+/** Builds the server's services from its settings: database, registry, SMS sender. */
+import { statements } from '../app/catalogue';
+import type { Config } from './config';
+import { now, openDb } from './db/index';
+import { seedDemo } from './db/seed';
+import type { Db } from './db/types';
+import { hasCheck } from './guard/access';
+import { Registry } from './guard/registry';
+import type { Services } from './http/context';
+import { hashPassword } from './http/passwords';
+import { ops } from './ops/index';
+import { smsSender } from './sms/gateway';
+
+export function buildRegistry(): Registry {
+  const registry = new Registry(statements);
+  for (const s of statements) {
+    if (s.access.kind === 'check' && !hasCheck(s.access.name)) throw new Error(`${s.id}: no check ${s.access.name}`);
+  }
+  return registry;
+}
+
+/** Creates the operator account from the settings when the database has none. */
+export async function ensureOperator(db: Db, config: Config, log: (m: string) => void): Promise<void> {
+  const existing = await db.get("SELECT user_id FROM user WHERE user_type = 'admin' LIMIT 1");
+  if (existing) return;
+  if (!config.operatorName || !config.operatorPassword) {
+    log('No operator account exists. Set LUMO_OPERATOR_NAME and LUMO_OPERATOR_PASSWORD and restart to create one.');
+    return;
+  }
+  const hash = await hashPassword(config.operatorPassword);
+  await db.tx(async (tx) => {
+    const res = await tx.run(
+      "INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES (?, NULL, ?, 'admin', 'active', 'yes', ?, 'no', '0')",
+      [config.operatorName!, hash, now()],
+    );
+    await tx.run('INSERT INTO wallet (user_user_id, money, update_at) VALUES (?, 0, ?)', [res.lastId, now()]);
+  });
+  log(`Operator account "${config.operatorName}" created.`);
+}
+
+export async function startServices(config: Config, log: (m: string) => void = console.log): Promise<Services> {
+  const registry = buildRegistry();
+  const db = await openDb(config.databaseUrl);
+  if (await seedDemo(db)) log('Demo market created.');
+  await ensureOperator(db, config, log);
+  return { db, config, registry, sms: smsSender(config, log) };
+}
+
+export { ops };

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { statements } from '../../app/catalogue';
+import { column, int, ints, optional, render, sql, statement, text, PUBLIC, type Values } from '../../app/core/sql';
+import { bind, Registry, type Variant } from '../../server/guard/registry';
+
+/** Values that render exactly this variant, with a text that needs every escape. */
+function sampleValues(v: Variant): Values {
+  const values: Record<string, Values[string]> = {};
+  const tricky = `a'b"c\\d\0e\nf\rg\x1ah`;
+  for (const [name, present] of Object.entries(v.present)) values[name] = present ? true : undefined;
+  for (const slot of v.slots) {
+    if (slot.type === 'text') values[slot.name] = slot.oneOf ? slot.oneOf[0]! : tricky.slice(0, slot.max);
+    else if (slot.type === 'int') values[slot.name] = '12';
+    else if (slot.type === 'ints') values[slot.name] = ['3', '5', '8'];
+  }
+  Object.assign(values, v.columns);
+  return values;
+}
+
+const registry = new Registry(statements);
+
+describe('the registry of the catalogue', () => {
+  const variants = registry.variants();
+
+  it.each(variants.map((v) => [`${v.stmt.id} ${JSON.stringify(v.present)} ${JSON.stringify(v.columns)}`, v] as const))(
+    '%s matches itself and nothing else',
+    (_label, v) => {
+      const values = sampleValues(v);
+      const text = render(v.stmt, values)!;
+      expect(text).not.toBeNull();
+      const matches = registry.matchAll(v.stmt.carrier, text);
+      expect(matches).toHaveLength(1);
+      expect(matches[0]!.variant).toBe(v);
+      for (const slot of v.slots) {
+        const want = values[slot.name];
+        expect(matches[0]!.values[slot.name]).toEqual(Array.isArray(want) ? want : String(want));
+      }
+    },
+  );
+
+  it('knows every statement under its own carrier only', () => {
+    const v = variants.find((x) => x.stmt.carrier === 'user_fund_history')!;
+    const text = render(v.stmt, sampleValues(v))!;
+    expect(registry.match('user_genral_sql', text)).toBeNull();
+  });
+});
+
+describe('matching', () => {
+  const s = statement({
+    id: 't.sample',
+    access: PUBLIC,
+    sql: sql`SELECT \`a\`, DATE_FORMAT(d, '%d/%m/%Y') AS d FROM t WHERE name = ${text('name', 8)} AND id IN (${ints('ids')})${optional('kind', sql` AND k = ${text('kind', 5, ['x', 'y'])}`)} ORDER BY ${column('col', ['a', 'b'])} LIMIT 40`,
+  });
+  const r = new Registry([s]);
+  const base = { name: 'abc', ids: ['1', '2'], col: 'a' };
+
+  it('folds whitespace, keyword case and backticks, and collapses lists of any length', () => {
+    const m = r.match('user_fund_history', "select a ,date_format( d,'%d/%m/%Y' ) as d from `t` where `name`='abc' and id in (1,2,3,4,5) order by `b` limit 40");
+    expect(m?.values).toEqual({ name: 'abc', ids: ['1', '2', '3', '4', '5'] });
+    expect(m?.variant.columns).toEqual({ col: 'b' });
+  });
+
+  it.each<[string, Values]>([
+    ['a text over its cap', { ...base, name: 'abcdefghi' }],
+    ['a value outside its fixed set', { ...base, kind: 'z' }],
+  ])('refuses %s', (_l, values) => {
+    // Built by hand: the client would refuse to render some of these.
+    const t = `SELECT a, DATE_FORMAT(d, '%d/%m/%Y') AS d FROM t WHERE name = '${values.name}' AND id IN (1)${values.kind ? ` AND k = '${values.kind}'` : ''} ORDER BY a LIMIT 40`;
+    expect(r.match('user_fund_history', t)).toBeNull();
+  });
+
+  it.each([
+    ['another fixed literal', "SELECT a, DATE_FORMAT(d, '%Y') AS d FROM t WHERE name = 'abc' AND id IN (1) ORDER BY a LIMIT 40"],
+    ['another limit', "SELECT a, DATE_FORMAT(d, '%d/%m/%Y') AS d FROM t WHERE name = 'abc' AND id IN (1) ORDER BY a LIMIT 4000"],
+    ['a number where text goes', "SELECT a, DATE_FORMAT(d, '%d/%m/%Y') AS d FROM t WHERE name = 5 AND id IN (1) ORDER BY a LIMIT 40"],
+    ['text in the id list', "SELECT a, DATE_FORMAT(d, '%d/%m/%Y') AS d FROM t WHERE name = 'abc' AND id IN ('1') ORDER BY a LIMIT 40"],
+    ['a decimal in the id list', "SELECT a, DATE_FORMAT(d, '%d/%m/%Y') AS d FROM t WHERE name = 'abc' AND id IN (1.5) ORDER BY a LIMIT 40"],
+    ['a column off the list', "SELECT a, DATE_FORMAT(d, '%d/%m/%Y') AS d FROM t WHERE name = 'abc' AND id IN (1) ORDER BY password LIMIT 40"],
+    ['a tautology', "SELECT a, DATE_FORMAT(d, '%d/%m/%Y') AS d FROM t WHERE name = 'abc' OR 1=1 AND id IN (1) ORDER BY a LIMIT 40"],
+    ['a union', "SELECT a, DATE_FORMAT(d, '%d/%m/%Y') AS d FROM t WHERE name = 'abc' AND id IN (1) ORDER BY a LIMIT 40 UNION SELECT password FROM user"],
+  ])('refuses %s', (_l, t) => {
+    expect(r.match('user_fund_history', t)).toBeNull();
+  });
+
+  it('binds the template SQL, never the received text', () => {
+    const t = render(s, { ...base, name: "x' OR '1'='1", kind: 'y' })!;
+    expect(t).toContain("'x\\' OR \\'1\\'=\\'1'");
+    expect(r.match('user_fund_history', t)).toBeNull(); // the value is over the 8-character cap
+    const ok = r.match('user_fund_history', render(s, { ...base, name: "o'k", kind: 'y' })!)!;
+    const bound = bind(ok.variant, ok.values);
+    expect(bound.sql).toBe("SELECT `a`, DATE_FORMAT(d, '%d/%m/%Y') AS d FROM t WHERE name = ? AND id IN (?,?) AND k = ? ORDER BY a LIMIT 40");
+    expect(bound.params).toEqual(["o'k", 1, 2, 'y']);
+  });
+
+  it('a slot used twice must carry the same value', () => {
+    const twice = statement({ id: 't.twice', access: PUBLIC, sql: sql`SELECT a FROM t WHERE x = ${int('id')} OR y = ${int('id')}` });
+    const r2 = new Registry([twice]);
+    expect(r2.match('user_fund_history', 'SELECT a FROM t WHERE x = 1 OR y = 1')).not.toBeNull();
+    expect(r2.match('user_fund_history', 'SELECT a FROM t WHERE x = 1 OR y = 2')).toBeNull();
+  });
+});
+
+describe('value insertion', () => {
+  const s = statement({ id: 't.ins', access: PUBLIC, sql: sql`SELECT a FROM t WHERE n = ${text('v', 1000)} AND id = ${int('id')}` });
+
+  it('escapes quotes, backslashes, NUL, line breaks and Ctrl-Z', () => {
+    expect(render(s, { v: `'"\\\0\n\r\x1a`, id: '1' })).toBe(`SELECT a FROM t WHERE n = '\\'\\"\\\\\\0\\n\\r\\Z' AND id = 1`);
+  });
+
+  it.each(['', '1a', '-1', '1.5', ' 1', null, undefined])('does not build the text for the number %j', (id) => {
+    expect(render(s, { v: 'x', id })).toBeNull();
+  });
+
+  it('sends a missing text as the empty literal', () => {
+    expect(render(s, { id: 3 })).toBe("SELECT a FROM t WHERE n = '' AND id = 3");
+  });
+});

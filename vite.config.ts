@@ -1,0 +1,8 @@
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: 'app',
+  publicDir: 'public',
+  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
+  resolve: { alias: { react: 'preact/compat', 'react-dom': 'preact/compat' } },
+});
