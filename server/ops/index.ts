@@ -1,6 +1,22 @@
 /** Every named request the server answers. */
 import { accountOps } from './accounts';
+import { betsOps } from './bets';
+import { chartsOps } from './charts';
+import { codesOps } from './codes';
+import { marketOps } from './market';
 import './notices';
 import type { Op } from './op';
+import { resultsOps } from './results';
+import { starlineOps } from './starline';
+import { walletOps } from './wallet';
 
-export const ops: readonly Op[] = [...accountOps];
+export const ops: readonly Op[] = [
+  ...accountOps,
+  ...codesOps,
+  ...marketOps,
+  ...betsOps,
+  ...resultsOps,
+  ...walletOps,
+  ...starlineOps,
+  ...chartsOps,
+];

@@ -1,0 +1,2 @@
+/** Named requests of the admin screens. */
+export {};

@@ -1,0 +1,2 @@
+/** Named requests of the betting screens. */
+export {};

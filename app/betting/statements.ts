@@ -1,0 +1,2 @@
+/** Statements of the betting screens. */
+export {};

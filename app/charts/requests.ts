@@ -1,0 +1,2 @@
+/** Named requests of the charts screens. */
+export {};

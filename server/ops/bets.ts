@@ -1,0 +1,4 @@
+/** Named requests: bets. */
+import type { Op } from './op';
+
+export const betsOps: Op[] = [];

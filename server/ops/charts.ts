@@ -1,0 +1,4 @@
+/** Named requests: charts. */
+import type { Op } from './op';
+
+export const chartsOps: Op[] = [];

@@ -1,0 +1,4 @@
+/** Named requests: codes. */
+import type { Op } from './op';
+
+export const codesOps: Op[] = [];

@@ -1,0 +1,4 @@
+/** Named requests: market. */
+import type { Op } from './op';
+
+export const marketOps: Op[] = [];

@@ -1,0 +1,59 @@
+/**
+ * Every movement of points goes through here: inside the caller's transaction it changes
+ * `wallet`.`money` and writes one ledger row, so a balance always equals the sum of its ledger.
+ */
+import { now } from '../db/index';
+import type { Queryable } from '../db/types';
+
+export type LedgerKind =
+  | 'bet'
+  | 'win'
+  | 'win_reversal'
+  | 'request_add'
+  | 'request_withdraw'
+  | 'credit'
+  | 'debit'
+  | 'win_correction'
+  | 'starline_bet'
+  | 'starline_win'
+  | 'starline_win_reversal';
+
+export interface Movement {
+  readonly userId: number;
+  /** Points added (positive) or taken (negative). */
+  readonly delta: number;
+  readonly kind: LedgerKind;
+  readonly refId?: number | null;
+  readonly note?: string;
+  /**
+   * When true the balance may not go below 0: the movement is refused (returns false) instead.
+   * Reversals of wins pass false: they may leave a balance below 0, and the ledger shows why.
+   */
+  readonly keepNonNegative: boolean;
+}
+
+/** Applies one movement; false when the account has no wallet or the balance would fall below 0. */
+export async function move(tx: Queryable, m: Movement): Promise<boolean> {
+  if (!Number.isSafeInteger(m.delta)) throw new Error('points must be whole numbers');
+  if (m.delta === 0) return true;
+  const at = now();
+  const res = m.keepNonNegative && m.delta < 0
+    ? await tx.run('UPDATE wallet SET money = money + ?, update_at = ? WHERE user_user_id = ? AND money + ? >= 0', [m.delta, at, m.userId, m.delta])
+    : await tx.run('UPDATE wallet SET money = money + ?, update_at = ? WHERE user_user_id = ?', [m.delta, at, m.userId]);
+  if (res.changes !== 1) return false;
+  await tx.run('INSERT INTO ledger (user_id, delta, kind, ref_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    m.userId,
+    m.delta,
+    m.kind,
+    m.refId ?? null,
+    (m.note ?? '').slice(0, 255),
+    at,
+  ]);
+  return true;
+}
+
+/** The balance the server holds, or null when the account has no wallet. */
+export async function balance(tx: Queryable, userId: number): Promise<number | null> {
+  const row = await tx.get('SELECT money FROM wallet WHERE user_user_id = ?', [userId]);
+  return row ? Number(row.money) : null;
+}

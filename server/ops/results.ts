@@ -1,0 +1,4 @@
+/** Named requests: results. */
+import type { Op } from './op';
+
+export const resultsOps: Op[] = [];

@@ -1,0 +1,4 @@
+/** Named requests: starline. */
+import type { Op } from './op';
+
+export const starlineOps: Op[] = [];

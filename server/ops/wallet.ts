@@ -1,0 +1,4 @@
+/** Named requests: wallet. */
+import type { Op } from './op';
+
+export const walletOps: Op[] = [];

@@ -1,0 +1,188 @@
+/**
+ * The server in-process for tests: a fresh database, the real HTTP app (answered through
+ * Fastify's inject, no port), and clients that keep their session cookie as a browser would.
+ *
+ *   const srv = await testServer(db);            // db from testDatabases()
+ *   const player = await srv.player({ money: 500 });   // a signed-in player client
+ *   const op = await srv.operator();
+ *   const res = await player.query(walletRefresh, { uid: player.userId });  // { status, text, json }
+ *   await player.named(betIsDone, { ... });
+ */
+import type { FastifyInstance } from 'fastify';
+import { signIn } from '../../app/accounts/requests';
+import { encodeRequest, type RequestDef, type RequestValues } from '../../app/core/named';
+import { render, type Statement, type Values } from '../../app/core/sql';
+import { encodeForm, type FieldValue } from '../../app/core/wire';
+import { readConfig, type Config } from '../../server/config';
+import { now } from '../../server/db/index';
+import { seedDemo } from '../../server/db/seed';
+import type { Db } from '../../server/db/types';
+import { buildApp } from '../../server/http/app';
+import type { Services } from '../../server/http/context';
+import { hashPassword } from '../../server/http/passwords';
+import { buildRegistry, ops } from '../../server/services';
+import type { SmsSender } from '../../server/sms/gateway';
+
+export interface Answer {
+  status: number;
+  text: string;
+  /** The parsed JSON answer, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+const ENDPOINT_PATH = { main: '/lumo/app_get_post.php', starline: '/lumo/app_startline.php', table: '/lumo/app_table.php' };
+
+export class TestClient {
+  cookie = '';
+  userId = '';
+  constructor(
+    private readonly app: FastifyInstance,
+    readonly ip = '10.0.0.1',
+  ) {}
+
+  /** Posts a raw form body to an endpoint. */
+  async post(path: string, body: string, headers: Record<string, string> = {}): Promise<Answer> {
+    const res = await this.app.inject({
+      method: 'POST',
+      url: path,
+      payload: body,
+      remoteAddress: this.ip,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(this.cookie ? { cookie: this.cookie } : {}), ...headers },
+    });
+    const set = res.headers['set-cookie'];
+    for (const c of Array.isArray(set) ? set : set ? [set] : []) {
+      const [pair] = c.split(';');
+      this.cookie = pair!.endsWith('=') ? '' : pair!;
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(res.body);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.statusCode, text: res.body, json };
+  }
+
+  form(fields: ReadonlyArray<readonly [string, FieldValue]>, endpoint: keyof typeof ENDPOINT_PATH = 'main'): Promise<Answer> {
+    return this.post(ENDPOINT_PATH[endpoint], encodeForm(fields));
+  }
+
+  /** A query request with the text the client would render. */
+  query(stmt: Statement, values: Values = {}): Promise<Answer> {
+    const text = render(stmt, values);
+    if (text === null) throw new Error(`${stmt.id}: the client would not send this`);
+    return this.form([['user_fund_history', text]]);
+  }
+
+  /** A statement request; the answer is the success or the failed text. */
+  statement(stmt: Statement, values: Values, success = 'ok', failed = 'failed'): Promise<Answer> {
+    const text = render(stmt, values);
+    if (text === null) throw new Error(`${stmt.id}: the client would not send this`);
+    return this.form([
+      ['user_genral_sql', text],
+      ['success', success],
+      ['failed', failed],
+    ]);
+  }
+
+  named(def: RequestDef, values: RequestValues = {}): Promise<Answer> {
+    return this.post(ENDPOINT_PATH[def.endpoint], encodeRequest(def, values));
+  }
+
+  async signIn(name: string, password: string): Promise<Answer> {
+    const res = await this.named(signIn, { uname: name, pass: password });
+    const row = Array.isArray(res.json) ? (res.json[0] as Record<string, string> | undefined) : undefined;
+    if (row) this.userId = row.user_id!;
+    return res;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** Codes the fake SMS gateway was asked to send, newest last. */
+  sms: { number: string; code: string }[];
+  client(ip?: string): TestClient;
+  /** Creates an account directly in the database and returns its user_id. */
+  createUser(opts?: { name?: string; password?: string; phone?: string | null; money?: number; type?: 'user' | 'admin'; status?: string }): Promise<number>;
+  /** A new player, signed in. */
+  player(opts?: { name?: string; money?: number; phone?: string; ip?: string }): Promise<TestClient & { name: string }>;
+  /** The operator, signed in. */
+  operator(): Promise<TestClient & { name: string }>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+/** One cheap password hash for test accounts (the real cost applies to sign-in all the same). */
+let sharedHash: Promise<string> | undefined;
+export const TEST_PASSWORD = 'secret123';
+
+export async function testServer(db: Db, overrides: Partial<Config> = {}): Promise<TestServer> {
+  await seedDemo(db);
+  const config: Config = { ...readConfig({}), staticDir: '/nonexistent', ...overrides };
+  const sent: { number: string; code: string }[] = [];
+  const sms: SmsSender = {
+    async send(number, code) {
+      sent.push({ number, code });
+      return true;
+    },
+  };
+  const services: Services = { db, config, registry: buildRegistry(), sms };
+  const app = await buildApp(services, ops);
+  let operatorName: string | undefined;
+
+  async function createUser(opts: Parameters<TestServer['createUser']>[0] = {}): Promise<number> {
+    const n = ++counter;
+    const hash = opts.password && opts.password !== TEST_PASSWORD ? await hashPassword(opts.password) : await (sharedHash ??= hashPassword(TEST_PASSWORD));
+    return db.tx(async (tx) => {
+      const res = await tx.run(
+        "INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES (?, ?, ?, ?, ?, 'yes', ?, 'no', '0')",
+        [
+          opts.name ?? `player${n}${Math.random().toString(36).slice(2, 6)}`,
+          opts.phone === undefined ? String(9000000000 + Math.floor(Math.random() * 999999999)) : opts.phone,
+          hash,
+          opts.type ?? 'user',
+          opts.status ?? 'active',
+          now(),
+        ],
+      );
+      await tx.run('INSERT INTO wallet (user_user_id, money, update_at) VALUES (?, ?, ?)', [res.lastId, opts.money ?? 0, now()]);
+      if (opts.money) {
+        await tx.run("INSERT INTO ledger (user_id, delta, kind, ref_id, note, created_at) VALUES (?, ?, 'credit', NULL, 'test setup', ?)", [res.lastId, opts.money, now()]);
+      }
+      return res.lastId;
+    });
+  }
+
+  const server: TestServer = {
+    app,
+    db,
+    config,
+    sms: sent,
+    client: (ip) => new TestClient(app, ip),
+    createUser,
+    async player(opts = {}) {
+      const name = opts.name ?? `player${++counter}${Math.random().toString(36).slice(2, 6)}`;
+      await createUser({ name, money: opts.money, phone: opts.phone });
+      const c = Object.assign(new TestClient(app, opts.ip ?? `10.1.${counter % 250}.${(counter >> 8) % 250}`), { name });
+      const res = await c.signIn(name, TEST_PASSWORD);
+      if (!c.userId) throw new Error(`sign-in failed: ${res.status} ${res.text}`);
+      return c;
+    },
+    async operator() {
+      if (!operatorName) {
+        operatorName = `operator${++counter}`;
+        await createUser({ name: operatorName, type: 'admin', phone: null });
+      }
+      const c = Object.assign(new TestClient(app, '10.9.9.9'), { name: operatorName });
+      await c.signIn(operatorName, TEST_PASSWORD);
+      if (!c.userId) throw new Error('operator sign-in failed');
+      return c;
+    },
+    async close() {
+      await app.close();
+    },
+  };
+  return server;
+}
