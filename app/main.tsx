@@ -1,15 +1,6 @@
-/** Boot: find the screen named by the path and start it. */
-import { render } from 'preact';
+/** Boot: the screen named by the address's path starts, with its query as parameters. */
+import './core/style.css';
+import { boot } from './core/boot';
+import { screens } from './core/screens';
 
-function NotFound() {
-  return (
-    <main class="not-found">
-      <h1>Page not found</h1>
-      <p>
-        <a href="/index">Home</a>
-      </p>
-    </main>
-  );
-}
-
-render(<NotFound />, document.getElementById('app')!);
+void boot(screens, location.pathname, location.search, document.getElementById('app')!);

@@ -60,9 +60,19 @@ async function measure(kind: 'ours' | 'bare'): Promise<number> {
   }
 }
 
-const ours = await measure('ours');
-const bare = await measure('bare');
-console.log(`board game query, 50 games, ${CONNECTIONS} connections, ${DURATION_S} s after ${WARMUP_S} s warm-up`);
+// Rounds alternate between the two servers, so that a slow moment of the machine hits both.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const oursRuns: number[] = [];
+const bareRuns: number[] = [];
+for (let i = 0; i < ROUNDS; i++) {
+  oursRuns.push(await measure('ours'));
+  bareRuns.push(await measure('bare'));
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ours = median(oursRuns);
+const bare = median(bareRuns);
+console.log(`board game query, 50 games, ${CONNECTIONS} connections, ${DURATION_S} s after ${WARMUP_S} s warm-up, median of ${ROUNDS} rounds`);
+console.log(`rounds, ours: ${oursRuns.map((x) => x.toFixed(0)).join(' ')}; bare: ${bareRuns.map((x) => x.toFixed(0)).join(' ')}`);
 show('ours (requests/s)', ours, 'req/s');
 show('bare node:http (requests/s)', bare, 'req/s');
 console.log(`ratio ours/bare: ${(ours / bare).toFixed(3)} (aim: at least 0.85)`);

@@ -1,2 +1,84 @@
-/** Statements of the admin screens. */
-export {};
+/** Statements of the admin screens: result posting, the result list, the dashboard and the win correction. */
+import { OPERATOR, int, sql, statement, text } from '../core/sql';
+
+// ---- adminpostresult
+
+/** Every game, switched off or not, for the game chooser. */
+export const postResultGames = statement({
+  id: 'admin.postResultGames',
+  access: OPERATOR,
+  sql: sql`SELECT \`id\`, \`game_name\`, \`open_time\`, \`close_time\`, \`game_on_off\`, \`price\` FROM \`game\``,
+});
+
+/** Results whose close part is not posted yet, of every day, newest row first. */
+export const pendingResults = statement({
+  id: 'admin.pendingResults',
+  access: OPERATOR,
+  sql: sql`SELECT \`result_id\`, \`first_number\`, \`first_open_number\`, \`second_close_number\`, \`second_number\`, date_format(\`open_date\`,'%d-%m-%Y') as date,date_format(\`open_date\`,'%Y-%m-%d') as date2, \`result_game_id\` ,game.game_name FROM \`result\` inner join game on game.id = result_game_id  WHERE \`second_close_number\` ='' and \`second_number\` = '' ORDER BY \`result\`.\`result_id\` DESC`,
+});
+
+// ---- adminindex
+
+/** The 60 latest results with their number form and day. */
+export const latestResults = statement({
+  id: 'admin.latestResults',
+  access: OPERATOR,
+  sql: sql`SELECT \`result_id\`, CONCAT( first_number, '-', first_open_number,'',second_close_number,'-',second_number) AS fullnumber ,  \`open_time\`, \`close_time\`, \`result_game_id\`,game.game_name, DATE_FORMAT(\`open_date\`, '%d/%m/%Y') as od,DATE_FORMAT(\`open_date\`, '%Y-%m-%d') as game_date , game.id , first_number, first_open_number,second_close_number,second_number FROM \`result\` INNER JOIN game ON game.id = result_game_id ORDER BY result.result_id DESC limit 60`,
+});
+
+// ---- dashboard
+
+export const dashboardPlayers = statement({
+  id: 'admin.dashboardPlayers',
+  access: OPERATOR,
+  sql: sql`SELECT COUNT(user_id) as total_user FROM \`user\` INNER JOIN wallet on wallet.user_user_id = user_id WHERE user_type = 'user'`,
+});
+
+export const dashboardBalances = statement({
+  id: 'admin.dashboardBalances',
+  access: OPERATOR,
+  sql: sql`SELECT sum(\`money\`) as money FROM \`wallet\` INNER JOIN user on user_user_id = user.user_id WHERE user.user_type = 'user'`,
+});
+
+/** Stakes and winnings of the bets dated on the game day (`day`, year-month-day). */
+export const dashboardBets = statement({
+  id: 'admin.dashboardBets',
+  access: OPERATOR,
+  sql: sql`SELECT sum(\`win_amount\`) as win_amount, sum(\`bid_amount\`) as bid_amount FROM \`bid\` WHERE \`date\` = ${text('day', 10)}`,
+});
+
+export const dashboardStarlineBets = statement({
+  id: 'admin.dashboardStarlineBets',
+  access: OPERATOR,
+  sql: sql`SELECT sum(\`bid_amount\`) as bid FROM \`startline_bid\` WHERE \`date\` = ${text('day', 10)}`,
+});
+
+export const dashboardStarlineWins = statement({
+  id: 'admin.dashboardStarlineWins',
+  access: OPERATOR,
+  sql: sql`SELECT sum(\`win_amount\`) as win FROM \`startline_bid\` WHERE \`date\` = ${text('day', 10)}`,
+});
+
+// ---- adminmistaakewin
+
+export const correctionGames = statement({
+  id: 'admin.correctionGames',
+  access: OPERATOR,
+  sql: sql`SELECT \`id\`, \`game_name\`, \`open_time\`, \`close_time\`, \`game_on_off\`, \`price\` FROM \`game\` ORDER BY \`game_name\` ASC`,
+});
+
+export const correctionBetTypes = statement({
+  id: 'admin.correctionBetTypes',
+  access: OPERATOR,
+  sql: sql`SELECT \`gt_id\` as id, \`name\`, \`price\` FROM \`game_type\` order by name ASC`,
+});
+
+/** The draw values of the win correction's draw chooser. */
+export const DRAWS = ['open', 'close'] as const;
+
+/** Bets settled as lost for one game, bet type, bet date (year-month-day) and draw, newest first. */
+export const lostBets = statement({
+  id: 'admin.lostBets',
+  access: OPERATOR,
+  sql: sql`SELECT \`bid_id\`, \`bid_amount\`, \`usrname\`, \`game_name\`, \`game_id\`, \`bid\`.\`user_id\`, \`bid\`.\`status\`, \`bid_game_number\`, CONCAT(fn,'-',fno,snc,'-',sn) AS full_number, \`open_close\`, \`game_type\`, \`win_amount\`, DATE_FORMAT(date,'%d-%m-%Y') AS date, \`createe_at\` FROM \`bid\` INNER JOIN \`user\` ON \`user\`.\`user_id\` = \`bid\`.\`user_id\` INNER JOIN \`game\` ON \`game_id\` = \`game\`.\`id\` WHERE \`game_id\` = ${int('game')} AND \`game_type\` = ${text('type', 30)} AND \`bid\`.\`date\` = ${text('date', 10)} AND \`open_close\` = ${text('draw', 10, DRAWS)} AND \`bid\`.\`status\` = 'loose' ORDER BY \`bid_id\` DESC`,
+});

@@ -3,9 +3,11 @@
  *
  * A request that fails in transport, gets a non-2xx answer, or (where JSON is expected) an
  * answer that does not parse, shows nothing and is not retried: its promise never settles, so
- * the handler waiting on it simply stops there.
+ * the handler waiting on it simply stops there. Answers that arrive after a sign-out has begun
+ * are dropped the same way.
  */
 import { encodeRequest, type RequestDef, type RequestValues } from './named';
+import { isLeaving } from './nav';
 import { settings } from './settings';
 import { render, type Statement, type Values } from './sql';
 import { encodeForm } from './wire';
@@ -16,15 +18,19 @@ export interface TransportAnswer {
   readonly text: string;
 }
 
-export type Transport = (url: string, body: string) => Promise<TransportAnswer>;
+/** Sends one request: a form POST, or (method 'GET', empty body) a GET of the app's own resource. */
+export type Transport = (url: string, body: string, method?: 'POST' | 'GET') => Promise<TransportAnswer>;
 
-const fetchTransport: Transport = async (url, body) => {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body,
-    credentials: 'same-origin',
-  });
+const fetchTransport: Transport = async (url, body, method = 'POST') => {
+  const res =
+    method === 'GET'
+      ? await fetch(url, { method: 'GET', credentials: 'same-origin' })
+      : await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          body,
+          credentials: 'same-origin',
+        });
   return { ok: res.ok, status: res.status, text: await res.text() };
 };
 
@@ -45,28 +51,50 @@ const ENDPOINT_URL = { main: settings.query_link, starline: settings.query_link_
 export interface SendOptions {
   /** Called when the request fails in transport (the one screen that says so). */
   onTransportError?: () => void;
+  /** Delivered even while a sign-out takes the page away (the sign-out's own request). */
+  whileLeaving?: boolean;
 }
 
-/** Posts a body and resolves with the answer text; never settles on a failure. */
+/**
+ * Posts a body and resolves with the answer text; never settles on a failure. Once a sign-out
+ * has begun, answers still arriving for the screen it leaves are dropped.
+ */
 export async function post(url: string, body: string, options: SendOptions = {}): Promise<string> {
+  const dropped = () => isLeaving() && !options.whileLeaving;
+  const failed = () => {
+    if (!dropped()) options.onTransportError?.();
+    return halt<string>();
+  };
   let answer: TransportAnswer;
   try {
     answer = await transport(url, body);
   } catch {
-    options.onTransportError?.();
+    return failed();
+  }
+  if (!answer.ok) return failed();
+  return dropped() ? halt() : answer.text;
+}
+
+/** A GET of one of the app's own resources (the side menu); never settles on a failure. */
+export async function getText(url: string): Promise<string> {
+  let answer: TransportAnswer;
+  try {
+    answer = await transport(url, '', 'GET');
+  } catch {
     return halt();
   }
-  if (!answer.ok) {
-    options.onTransportError?.();
-    return halt();
-  }
-  return answer.text;
+  return answer.ok && !isLeaving() ? answer.text : halt();
+}
+
+/** The value, unless a sign-out has begun meanwhile: then the handler stops here. */
+function live<T>(value: T): Promise<T> {
+  return isLeaving() ? halt() : Promise.resolve(value);
 }
 
 /** Parses JSON; never settles when it does not parse. */
 export function parseJson<T = unknown>(text: string): Promise<T> {
   try {
-    return Promise.resolve(JSON.parse(text) as T);
+    return live(JSON.parse(text) as T);
   } catch {
     return halt();
   }
@@ -79,13 +107,13 @@ export async function query<T = Row>(stmt: Statement, values: Values = {}, optio
   const text = render(stmt, values);
   if (text === null) return halt();
   const rows = await parseJson<unknown>(await post(settings.query_link, encodeForm([['user_fund_history', text]]), options));
-  return Array.isArray(rows) ? (rows as T[]) : halt();
+  return Array.isArray(rows) ? live(rows as T[]) : halt();
 }
 
 /** The first row of a query; a handler reading it stops when there is none. */
 export async function first<T = Row>(rows: Promise<T[]>): Promise<T> {
   const list = await rows;
-  return list.length > 0 ? list[0]! : halt();
+  return list.length > 0 ? live(list[0]!) : halt();
 }
 
 /** A statement request: resolves with the success or the failed text the server answers. */

@@ -1,9 +1,204 @@
-/** Statements of the wallet screens. */
-import { optional, own, sql, statement, text } from '../core/sql';
+/**
+ * Statements of the wallet screens: the operator's request lists and bulk rejection, the players
+ * lists and recent operations of the direct credit and debit, the players' point, bid and
+ * winning histories, the fund ledger and the bet deletion.
+ *
+ * The operator contact that the two point-request screens read is `contact` of the accounts area.
+ * A stored user id goes into the player queries as a quoted text, as the screens insert it.
+ */
+import { OPERATOR, SIGNED_IN, int, optional, own, sql, statement, text, type Fragment } from '../core/sql';
 
-/** The player's point requests made in a date range, of one kind or of both. */
+/** Two fragments one after the other, for texts that share a beginning. */
+function cat(a: Fragment, b: Fragment): Fragment {
+  const parts = [...a.parts];
+  parts[parts.length - 1] += b.parts[0] ?? '';
+  return { parts: [...parts, ...b.parts.slice(1)], items: [...a.items, ...b.items] };
+}
+
+const KINDS = ['add_money', 'withdraw_money'] as const;
+/** A date field's value, year first. */
+const day = (name: string) => text(name, 10);
+
+// ---- Request processing (adminAddMoneyRequiest, adminWithDrawMoneyRequiest)
+
+/** Every pending add request with its player's name and phone, newest first. */
+export const pendingAdds = statement({
+  id: 'wallet.pendingAdds',
+  access: OPERATOR,
+  sql: sql`SELECT \`wr_id\`, \`w_user_id\`, \`r_money\`, \`r_type\`, \`r_type2\`, \`payment_type\`, \`payment_link\`,date_format(wallet_request.created_at,'%d/%m/%Y') as post_date, \`update_at\`, user.usrname,user.phone FROM \`wallet_request\` INNER JOIN user ON user.user_id = w_user_id WHERE wallet_request.status = 'pending' and r_type = 'add_money' ORDER BY \`wallet_request\`.\`wr_id\` DESC`,
+});
+
+/** Every pending withdraw request with its player's name and current balance, newest first. */
+export const pendingWithdraws = statement({
+  id: 'wallet.pendingWithdraws',
+  access: OPERATOR,
+  sql: sql`SELECT \`wr_id\`, wallet.money, \`w_user_id\`, \`r_money\`, \`r_type\`, \`r_type2\`, \`payment_type\`, \`payment_link\`,date_format(wallet_request.created_at,'%d/%m/%Y') as post_date, wallet_request.update_at, user.usrname FROM \`wallet_request\` INNER JOIN user ON user.user_id = w_user_id INNER JOIN wallet on wallet.user_user_id = w_user_id WHERE wallet_request.status = 'pending' and r_type = 'withdraw_money' ORDER BY \`wallet_request\`.\`wr_id\` DESC`,
+});
+
+/** The answer texts the add-request screen sends with the bulk rejection (never shown). */
+export const REJECT_ALL_TEXTS = { success: 's', failed: 'f' } as const;
+
+/** Rejects every pending add request, also those of players the list no longer shows. */
+export const rejectAllAdds = statement({
+  id: 'wallet.rejectAllAdds',
+  access: OPERATOR,
+  sql: sql`UPDATE \`wallet_request\` SET status='rejected'  WHERE \`r_type\`='add_money' and status ='pending'`,
+});
+
+// ---- Direct credit and debit (adminAddMoneyToUserAccount, adminWithdrawMoneyFromUSerAccount)
+
+/**
+ * The players with their balances, names falling: the credit screen's pickers; also the player
+ * picker of the bet deletion and the operator's player list for personal notices.
+ */
+export const playersDesc = statement({
+  id: 'wallet.playersDesc',
+  access: OPERATOR,
+  sql: sql`SELECT \`user_id\`, \`usrname\`, money , phone FROM \`user\` INNER JOIN wallet on user_id = wallet.user_user_id where user_type='user' ORDER BY \`user\`.\`usrname\` DESC`,
+});
+
+/** The players with their balances, names rising: the debit screen's pickers. */
+export const playersAsc = statement({
+  id: 'wallet.playersAsc',
+  access: OPERATOR,
+  sql: sql`SELECT \`user_id\`, \`usrname\`, money , phone FROM \`user\` INNER JOIN wallet on user_id = wallet.user_user_id where user_type='user' ORDER BY \`user\`.\`usrname\` ASC`,
+});
+
+/** The 60 latest direct credits. */
+export const recentCredits = statement({
+  id: 'wallet.recentCredits',
+  access: OPERATOR,
+  sql: sql`SELECT \`wo_id\`,usrname,  \`wo_user_id\`,msg, \`amount_type\`, \`amount\`, date_format(wallet_other.created_at ,'%d-%m-%Y') as date FROM \`wallet_other\` INNER JOIN user ON user.user_id = wo_user_id where amount_type ='add_money'  ORDER BY \`wallet_other\`.\`wo_id\` DESC limit 60`,
+});
+
+/** The 60 latest direct debits. */
+export const recentDebits = statement({
+  id: 'wallet.recentDebits',
+  access: OPERATOR,
+  sql: sql`SELECT \`wo_id\`,usrname,  \`wo_user_id\`,msg, \`amount_type\`, \`amount\`, date_format(wallet_other.created_at ,'%d-%m-%Y') as date FROM \`wallet_other\` INNER JOIN user ON user.user_id = wo_user_id where amount_type ='withdraw_money'  ORDER BY \`wallet_other\`.\`wo_id\` DESC limit 60`,
+});
+
+// ---- Point history (userfundhistory)
+
+/** The kind condition of each choice of the point history's kind panel ("both": no condition). */
+export const FUND_KIND_OF_CHOICE = { add_point: 'add_money', withdraw_point: 'withdraw_money', both: undefined } as const;
+
+/** The player's 10 newest point requests. */
+export const fundHistory = statement({
+  id: 'wallet.fundHistory',
+  access: own('uid'),
+  sql: sql`SELECT \`wr_id\`, \`w_user_id\`, \`r_money\`, \`r_type\`, \`r_type2\`, \`status\`, date_format(\`created_at\`,'%d-%m-%Y') as mydate FROM \`wallet_request\` WHERE \`w_user_id\` = ${text('uid', 20)} ORDER BY \`wr_id\` DESC limit 10`,
+});
+
+/** The player's point requests made in a date range, of one kind (`kind`) or of both, newest first. */
 export const fundHistoryByKind = statement({
   id: 'wallet.fundHistoryByKind',
   access: own('uid'),
-  sql: sql`SELECT \`wr_id\`, \`w_user_id\`, \`r_money\`, \`r_type\`, \`r_type2\`, \`status\`, \`created_at\`, \`update_at\`, date_format(\`created_at\`,'%d-%m-%Y') as mydate FROM \`wallet_request\` WHERE \`w_user_id\` = ${text('uid', 20)} AND date_format(\`created_at\`,'%Y-%m-%d') BETWEEN ${text('from', 10)} AND ${text('to', 10)}${optional('kind', sql` AND \`r_type\` = ${text('kind', 20, ['add_money', 'withdraw_money'])}`)} ORDER BY \`wr_id\` DESC`,
+  sql: sql`SELECT \`wr_id\`, \`w_user_id\`, \`r_money\`, \`r_type\`, \`r_type2\`, \`status\`, \`created_at\`, \`update_at\`, date_format(\`created_at\`,'%d-%m-%Y') as mydate FROM \`wallet_request\` WHERE \`w_user_id\` = ${text('uid', 20)} AND date_format(\`created_at\`,'%Y-%m-%d') BETWEEN ${day('from')} AND ${day('to')}${optional('kind', sql` AND \`r_type\` = ${text('kind', 20, KINDS)}`)} ORDER BY \`wr_id\` DESC`,
+});
+
+/** The player's point requests of both kinds made in a date range, in the database's order. */
+export const fundHistoryByDate = statement({
+  id: 'wallet.fundHistoryByDate',
+  access: own('uid'),
+  sql: sql`SELECT \`wr_id\`, \`w_user_id\`, \`r_money\`, \`r_type\`, \`r_type2\`, \`status\`, \`created_at\`, \`update_at\`, date_format(\`created_at\`,'%d-%m-%Y') as mydate FROM \`wallet_request\` WHERE \`w_user_id\` = ${text('uid', 20)} AND date_format(\`created_at\`,'%Y-%m-%d') BETWEEN ${day('from')} AND ${day('to')}`,
+});
+
+// ---- Bid history (userBidHistory)
+
+/** The games by name: the bid history's game choice, and the game chooser of the bid reports. */
+export const gamesByName = statement({
+  id: 'wallet.gamesByName',
+  access: SIGNED_IN,
+  sql: sql`SELECT \`id\`, \`game_name\`, \`open_time\`, \`close_time\`, \`game_on_off\`, \`price\` FROM \`game\` ORDER BY \`game\`.\`game_name\` ASC`,
+});
+
+/** The bet types in id order: the bid history's type choice, the bid reports' and the how-to-play rates. */
+export const gameTypesById = statement({
+  id: 'wallet.gameTypesById',
+  access: SIGNED_IN,
+  sql: sql`SELECT \`gt_id\`, \`name\`, \`price\` FROM \`game_type\` ORDER BY \`game_type\`.\`gt_id\` ASC`,
+});
+
+/** The bid filter up to the date condition: the player's bets, narrowed by game, draw and type when chosen. */
+const bidFilter = sql`SELECT \`bid_id\`, \`bid_amount\`, \`game_id\`, bid.status, \`bid_game_number\`, CONCAT(fn,'-',fno,snc,'-',sn) as \`full\`, \`open_close\`, \`game_type\`, \`win_amount\`, bid.date, user.usrname, game.game_name FROM \`bid\` INNER JOIN user ON user.user_id = bid.user_id INNER JOIN game ON game.id = bid.game_id WHERE bid.user_id = ${text('uid', 20)}${optional('game', sql` AND bid.game_id = ${int('game')}`)}${optional('draw', sql` AND bid.open_close = ${text('draw', 5, ['open', 'close'])}`)}${optional('type', sql` AND bid.game_type = ${text('type', 50)}`)}`;
+
+/** The bid filter over a range of bet dates, both ends included. */
+export const bidHistory = statement({
+  id: 'wallet.bidHistory',
+  access: own('uid'),
+  sql: cat(bidFilter, sql` AND bid.date BETWEEN ${day('from')} AND ${day('to')}`),
+});
+
+/** The bid filter when from-date and to-date are the same day. */
+export const bidHistoryDay = statement({
+  id: 'wallet.bidHistoryDay',
+  access: own('uid'),
+  sql: cat(bidFilter, sql` AND bid.date = ${day('day')}`),
+});
+
+// ---- Winning history (userWinningHistory)
+
+/** The winning history's columns and joins, up to the player's condition. */
+const winning = sql`SELECT \`bid_id\`, \`bid_amount\`, bid.status, \`win_amount\`, \`bid_game_number\`, CONCAT(fn,'-',fno,snc,'-',sn) as full_number, \`open_close\`, \`game_type\`, bid.date, date_format(bid.createe_at,'%d/%m/%Y') as createe_at, game.game_name FROM \`bid\` INNER JOIN user ON user.user_id = bid.user_id INNER JOIN game ON game.id = bid.game_id WHERE bid.user_id = ${text('uid', 20)}`;
+
+/**
+ * The player's 30 latest bets: the opening list, and the outcome filter with `outcome` "win" or
+ * "loose" ("All_bid" sends the opening list).
+ */
+export const winHistory = statement({
+  id: 'wallet.winHistory',
+  access: own('uid'),
+  sql: cat(winning, sql`${optional('outcome', sql` AND bid.status = ${text('outcome', 5, ['win', 'loose'])}`)} ORDER BY \`bid_id\` DESC limit 30`),
+});
+
+/** The player's bets stored in a date range, newest first. */
+export const winHistoryByDate = statement({
+  id: 'wallet.winHistoryByDate',
+  access: own('uid'),
+  sql: cat(winning, sql` AND date_format(bid.createe_at,'%Y-%m-%d') BETWEEN ${day('from')} AND ${day('to')} ORDER BY \`bid_id\` DESC`),
+});
+
+/** The player's bets stored on one day (the game day the screen opened on), oldest first. */
+export const winHistoryToday = statement({
+  id: 'wallet.winHistoryToday',
+  access: own('uid'),
+  sql: cat(winning, sql` AND date_format(bid.createe_at,'%Y-%m-%d') = ${day('day')} ORDER BY \`bid_id\` ASC`),
+});
+
+// ---- Fund ledger (adminfundhistory)
+
+const ledgerColumns = sql`SELECT \`wr_id\`, \`w_user_id\`, \`r_money\`, \`r_type\`, \`r_type2\`, \`payment_type\`, \`payment_link\`,date_format(wallet_request.created_at,'%d/%m/%Y') as post_date, \`update_at\`, user.usrname , wallet_request.status FROM \`wallet_request\` INNER JOIN user ON user.user_id = w_user_id`;
+
+/** The 40 newest requests of all players: the opening list, and the kind filter with `kind` ("All_bid": none). */
+export const ledger = statement({
+  id: 'wallet.ledger',
+  access: OPERATOR,
+  sql: cat(ledgerColumns, sql`${optional('kind', sql` WHERE \`r_type\` = ${text('kind', 20, KINDS)}`)} ORDER BY \`wallet_request\`.\`wr_id\` DESC limit 40`),
+});
+
+/** Every request made in a date range, newest first. */
+export const ledgerByDate = statement({
+  id: 'wallet.ledgerByDate',
+  access: OPERATOR,
+  sql: cat(ledgerColumns, sql` WHERE date_format(wallet_request.created_at,'%Y-%m-%d') BETWEEN ${day('from')} AND ${day('to')} ORDER BY \`wallet_request\`.\`wr_id\` DESC`),
+});
+
+/** The 40 newest requests made on one day (the game day the screen opened on). */
+export const ledgerToday = statement({
+  id: 'wallet.ledgerToday',
+  access: OPERATOR,
+  sql: cat(ledgerColumns, sql` WHERE date_format(wallet_request.created_at,'%Y-%m-%d') = ${day('day')} ORDER BY \`wallet_request\`.\`wr_id\` DESC limit 40`),
+});
+
+// ---- Bet deletion (admintransationdelte; its players list is `playersDesc`)
+
+/** The answer texts the bet deletion sends; the screen tests for "success". */
+export const DELETE_BETS_TEXTS = { success: 'success', failed: 'failed' } as const;
+
+/** Deletes every bet of one player; balance, requests and direct operations stay. */
+export const deleteBets = statement({
+  id: 'wallet.deleteBets',
+  access: OPERATOR,
+  sql: sql`DELETE FROM \`bid\` WHERE \`user_id\` = ${int('uid')}`,
 });

@@ -211,9 +211,20 @@ export class Registry {
     }
   }
 
+  /** Recent texts and what they matched: screens send the same few texts again and again. */
+  private readonly recent = new Map<string, Match | null>();
+
   /** The statement this text is, with its values; null when it is none that we know. */
   match(carrier: string, text: string): Match | null {
-    return this.matchAll(carrier, text, 1)[0] ?? null;
+    const key = carrier + '\u0000' + text;
+    const known = this.recent.get(key);
+    if (known !== undefined) return known;
+    const found = this.matchAll(carrier, text, 1)[0] ?? null;
+    if (text.length <= 4096) {
+      if (this.recent.size >= 4096) this.recent.clear();
+      this.recent.set(key, found);
+    }
+    return found;
   }
 
   /** Every variant this text matches (the registry is sound when there is never more than one). */

@@ -6,7 +6,7 @@ import type { Statement } from '../../app/core/sql';
 import type { Queryable } from '../db/types';
 import type { Ctx } from '../http/context';
 import { hashPassword } from '../http/passwords';
-import { allowed } from './access';
+import { allowed, type MatchedValues } from './access';
 import { bind, type Match } from './registry';
 
 export type Outcome =
@@ -44,8 +44,21 @@ export async function execute(db: Queryable, match: Match): Promise<Outcome> {
   }
 }
 
+/** Work that follows a statement once it succeeded (for example, ending sessions after a password change). */
+export type After = (ctx: Ctx, values: MatchedValues) => Promise<void>;
+
+const afters = new Map<string, After>();
+
+export function defineAfter(statementId: string, fn: After): void {
+  if (afters.has(statementId)) throw new Error(`after ${statementId} defined twice`);
+  afters.set(statementId, fn);
+}
+
 export async function runSql(ctx: Ctx, carrier: string, sqlText: string): Promise<Outcome> {
   const match = await recognise(ctx, carrier, sqlText);
   if (!match) return { ok: false, refused: 403 };
-  return execute(ctx.db, match);
+  const out = await execute(ctx.db, match);
+  const after = out.ok ? afters.get(out.stmt.id) : undefined;
+  if (after) await after(ctx, match.values);
+  return out;
 }

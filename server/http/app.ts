@@ -46,7 +46,6 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
     logger: options.logger ? { level: 'info' } : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: services.config.trustProxy,
-    disableRequestLogging: false,
   });
   const { dispatch } = dispatcher(ops);
 

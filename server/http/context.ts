@@ -31,14 +31,14 @@ export type Answer =
 export const refuse = (code: 400 | 403 | 413 | 429): Answer => ({ refuse: code });
 export const text = (t: string): Answer => ({ text: t });
 
-/** Every value a string, SQL NULL as null: the form all JSON answers take. */
+/** Every value a string, SQL NULL as null: the form all JSON answers take (the row is converted in place). */
 export function wireRow(row: Record<string, unknown>): Record<string, string | null> {
-  const out: Record<string, string | null> = {};
   for (const k in row) {
     const v = row[k];
-    out[k] = v === null || v === undefined ? null : typeof v === 'string' ? v : String(v);
+    if (v === undefined) row[k] = null;
+    else if (v !== null && typeof v !== 'string') row[k] = String(v);
   }
-  return out;
+  return row as Record<string, string | null>;
 }
 
 export function isOperator(ctx: Ctx): boolean {

@@ -1,11 +1,16 @@
-/** Sign-in and sign-out. */
-import { signIn } from '../../app/accounts/requests';
+/** Accounts: sign-in and sign-out, sign-up, the profile, and the rules of the password statements. */
+import { bankDetailAll, profile, signIn, signUp } from '../../app/accounts/requests';
+import { PASSWORD_MAX, passwordChange, passwordReset } from '../../app/accounts/statements';
 import { endSession } from '../../app/core/requests';
+import { now } from '../db/index';
+import { defineCheck } from '../guard/access';
+import { defineAfter, execute, recognise } from '../guard/run';
 import { hit } from '../http/limits';
-import { refuse, type Answer, type Ctx } from '../http/context';
-import { str } from '../http/form';
-import { verifyPassword } from '../http/passwords';
-import { clearedCookie, createSession, endSession as end, sessionCookie } from '../http/session';
+import { isOperator, refuse, text, wireRow, type Answer, type Ctx } from '../http/context';
+import { str, type Form } from '../http/form';
+import { hashPassword, verifyPassword } from '../http/passwords';
+import { clearedCookie, createSession, endOtherSessions, endSession as end, sessionCookie } from '../http/session';
+import { useVerification } from './codes';
 import { op } from './op';
 
 const PER_NAME = { hits: 10, windowSeconds: 15 * 60 };
@@ -33,6 +38,130 @@ async function login(ctx: Ctx, uname: string, pass: string): Promise<Answer> {
   return { rows: [account] };
 }
 
+// ---- Sign-up
+
+/** Least length of a password at sign-up; the password screens take 5 and more. */
+export const SIGN_UP_PASSWORD_MIN = 6;
+export const PASSWORD_MIN = 5;
+const NAME_MAX = 100;
+
+/** Answers of sign-up: only success contains "yes". */
+export const SIGN_UP_ANSWERS = {
+  ok: 'yes',
+  unverified: 'phone number not verified',
+  badName: 'Only Alphabets and Numbers allowed',
+  nameLength: `username should have 5 to ${NAME_MAX} characters`,
+  differ: 'passwords differ',
+  passLength: `password should have ${SIGN_UP_PASSWORD_MIN} to ${PASSWORD_MAX} characters`,
+  badPhone: 'phone number must have 10 digits',
+  nameTaken: 'username already present',
+  phoneTaken: 'phone number already registered',
+} as const;
+
+/** The first rule of the sign-up screen that these fields break, or null. */
+function signUpFault(uname: string, pass: string, cpass: string, phone: string): keyof typeof SIGN_UP_ANSWERS | null {
+  if (!/^[A-Za-z0-9]*$/.test(uname)) return 'badName';
+  if (uname.length < 5 || uname.length > NAME_MAX) return 'nameLength';
+  if (pass !== cpass) return 'differ';
+  if (pass.length < SIGN_UP_PASSWORD_MIN || pass.length > PASSWORD_MAX) return 'passLength';
+  if (!/^[0-9]{10}$/.test(phone)) return 'badPhone';
+  return null;
+}
+
+async function taken(ctx: Ctx, uname: string, phone: string): Promise<'nameTaken' | 'phoneTaken' | null> {
+  if (await ctx.db.get('SELECT user_id FROM user WHERE usrname = ?', [uname])) return 'nameTaken';
+  if (await ctx.db.get('SELECT user_id FROM user WHERE phone = ?', [phone])) return 'phoneTaken';
+  return null;
+}
+
+/** Rolls a transaction back with the answer to give. */
+class Declined extends Error {
+  constructor(readonly answer: keyof typeof SIGN_UP_ANSWERS) {
+    super(answer);
+  }
+}
+
+async function register(ctx: Ctx, form: Form): Promise<Answer> {
+  const say = (k: keyof typeof SIGN_UP_ANSWERS) => text(SIGN_UP_ANSWERS[k]);
+  const [uname, pass, cpass, phone] = ['uname', 'pass', 'cpass', 'phone'].map((k) => str(form, k) ?? '') as [string, string, string, string];
+  const session = ctx.session;
+  // Only the number this session verified by code for sign-up.
+  if (!session || session.verifiedFor !== 'register' || !session.verifiedPhone || session.verifiedPhone !== phone) return say('unverified');
+  const fault = signUpFault(uname, pass, cpass, phone) ?? (await taken(ctx, uname, phone));
+  if (fault) return say(fault);
+
+  const hash = await hashPassword(pass);
+  try {
+    await ctx.db.tx(async (tx) => {
+      if (!(await useVerification(tx, session, 'register', phone))) throw new Declined('unverified');
+      const at = now();
+      const res = await tx.run(
+        "INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES (?, ?, ?, 'user', 'active', 'yes', ?, 'no', '0')",
+        [uname, phone, hash, at],
+      );
+      await tx.run('INSERT INTO wallet (user_user_id, money, update_at) VALUES (?, 0, ?)', [res.lastId, at]);
+    });
+  } catch (e) {
+    if (e instanceof Declined) return say(e.answer);
+    // Another sign-up took the name or number meanwhile: the unique keys refused this one.
+    const lost = await taken(ctx, uname, phone);
+    if (lost) return say(lost);
+    throw e;
+  }
+  ctx.session = { ...session, verifiedPhone: null, verifiedFor: null, verifiedUserId: null };
+  return say('ok');
+}
+
+// ---- Profile
+
+const PROFILE = 'SELECT phone, phonepe, paytm, gpay, bank_name, account_number, ifsc FROM user WHERE user_id = ?';
+
+async function readProfile(ctx: Ctx, id: string): Promise<Answer> {
+  const userId = ctx.session?.userId;
+  if (userId == null || !/^[0-9]{1,15}$/.test(id)) return refuse(403);
+  if (id !== String(userId) && !isOperator(ctx)) return refuse(403);
+  const row = await ctx.db.get(PROFILE, [Number(id)]);
+  return { json: row ? wireRow(row) : {} };
+}
+
+export const BANK_ANSWERS = { ok: 'Bank Detail Changed', failed: 'Bank Detail not updated' } as const;
+
+async function bankChangeAll(ctx: Ctx, sqlText: string): Promise<Answer> {
+  const match = await recognise(ctx, bankDetailAll.detect, sqlText);
+  if (!match) return refuse(403);
+  const out = await execute(ctx.db, match);
+  return text(out.ok ? BANK_ANSWERS.ok : BANK_ANSWERS.failed);
+}
+
+// ---- Passwords
+
+/** Recovery: only for the account whose number this session verified for it, and once. */
+defineCheck('passwordReset', async (ctx, values) => {
+  const s = ctx.session;
+  if (!s || s.verifiedFor !== 'recover' || s.verifiedUserId === null || !s.verifiedPhone) return false;
+  if (values.id !== String(s.verifiedUserId) || String(values.pass ?? '').length < PASSWORD_MIN) return false;
+  // Used up before the statement runs, so that two requests at once cannot both pass.
+  if (!(await useVerification(ctx.db, s, 'recover', s.verifiedPhone))) return false;
+  ctx.session = { ...s, verifiedPhone: null, verifiedFor: null, verifiedUserId: null };
+  return true;
+});
+
+/** Change: the signed-in account's own row only. */
+defineCheck('passwordChange', async (ctx, values) => {
+  const userId = ctx.session?.userId;
+  return userId != null && values.uid === String(userId) && String(values.pass ?? '').length >= PASSWORD_MIN;
+});
+
+// Whoever knew the old password is signed out: every session of the account after a recovery,
+// every other one after a change (the changing screen signs itself out next).
+defineAfter(passwordReset.id, async (ctx, values) => {
+  await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', [Number(values.id)]);
+});
+defineAfter(passwordChange.id, async (ctx) => {
+  const s = ctx.session;
+  if (s?.userId != null) await endOtherSessions(ctx.db, s.userId, s.tokenHash);
+});
+
 export const accountOps = [
   op(signIn, (ctx, form) => login(ctx, str(form, 'uname') ?? '', str(form, 'pass') ?? '')),
   op(endSession, async (ctx) => {
@@ -41,4 +170,7 @@ export const accountOps = [
     ctx.setCookie(clearedCookie(ctx.secure));
     return { text: 'yes' };
   }),
+  op(signUp, register),
+  op(profile, (ctx, form) => readProfile(ctx, str(form, 'get_all_info_user_id') ?? '')),
+  op(bankDetailAll, (ctx, form) => bankChangeAll(ctx, str(form, bankDetailAll.detect) ?? '')),
 ];

@@ -1,4 +1,211 @@
-/** Named requests: wallet. */
-import type { Op } from './op';
+/**
+ * Named requests of the wallet: point requests filed by players, their acceptance or rejection
+ * by the operator, and the operator's direct credits and debits.
+ *
+ * Points move only through `move()`, each movement in one transaction with the row that explains
+ * it. Amounts and players come from what the server holds (the request row, the record of the
+ * credit), never from a balance or amount the client computed.
+ */
+import {
+  FUND_ADD,
+  FUND_WITHDRAW,
+  CREDIT_TYPE,
+  acceptRequest,
+  creditRequest,
+  debitRequest,
+  fundRequest,
+  rejectRequest,
+  withdrawAcceptRequest,
+} from '../../app/wallet/requests';
+import { now } from '../db/index';
+import type { Queryable } from '../db/types';
+import { isOperator, refuse, text, type Answer, type Ctx } from '../http/context';
+import { rec, str, type Form } from '../http/form';
+import { balance, move } from './money';
+import { op, type Op } from './op';
 
-export const walletOps: Op[] = [];
+/** The answer texts, shown to the user as they come. */
+export const WALLET_TEXTS = {
+  filedAdd: 'Add request sent. It waits for the operator.',
+  filedWithdraw: 'Withdraw request sent. It waits for the operator.',
+  badAmount: 'Enter the points as a whole number above 0',
+  badKind: 'Unknown request type',
+  badPayment: 'Give the payment method and number',
+  lowBalance: 'Not enough balance for this withdraw',
+  accepted: 'Request accepted',
+  rejected: 'Request rejected',
+  unknownRequest: 'Request not found',
+  notAdd: 'This is not an add request',
+  notWithdraw: 'This is not a withdraw request',
+  decided: 'This request is already decided',
+  playerLow: 'The player does not have enough balance',
+  noWallet: 'The player has no wallet',
+} as const;
+
+/** Longest amount text taken: far beyond any balance, well inside safe integers. */
+const MAX_DIGITS = 12;
+const PAYMENT_TYPE_MAX = 30;
+const PAYMENT_LINK_MAX = 100;
+const NOTE_MAX = 1000;
+
+/** Whole points above 0 from digits only (leading zeros allowed); null otherwise. */
+export function points(s: string | undefined): number | null {
+  if (s === undefined || !/^[0-9]+$/.test(s)) return null;
+  const digits = s.replace(/^0+/, '');
+  if (digits === '' || digits.length > MAX_DIGITS) return null;
+  return Number(digits);
+}
+
+/** An id as the screens send it: digits only. */
+function id(s: string | undefined): number | null {
+  return s !== undefined && /^[0-9]{1,15}$/.test(s) ? Number(s) : null;
+}
+
+/** A refusal inside a transaction: thrown to roll it back, caught to answer its text. */
+class Declined extends Error {
+  constructor(readonly answer: string) {
+    super(answer);
+  }
+}
+
+async function declinable(work: () => Promise<string>): Promise<Answer> {
+  try {
+    return text(await work());
+  } catch (e) {
+    if (e instanceof Declined) return text(e.answer);
+    throw e;
+  }
+}
+
+// ---- Filing a request
+
+async function file(ctx: Ctx, form: Form): Promise<Answer> {
+  const r = rec(form, 'user_fund_add_or_withdraw');
+  if (!r) return refuse(400);
+  const s = ctx.session;
+  // A player files for themselves only; the record's user id must be the session's account.
+  if (s?.userId == null || s.role !== 'user' || r.user_id !== String(s.userId)) return refuse(403);
+  const userId = s.userId;
+
+  const kind = r.req === FUND_ADD.req ? FUND_ADD : r.req === FUND_WITHDRAW.req ? FUND_WITHDRAW : null;
+  if (!kind || r.req2 !== kind.req2) return text(WALLET_TEXTS.badKind);
+  const amount = points(r.money);
+  if (amount === null) return text(WALLET_TEXTS.badAmount);
+
+  const withdraw = kind === FUND_WITHDRAW;
+  const paymentType = withdraw ? (r.vai ?? '').trim() : '';
+  const paymentLink = withdraw ? (r.phone ?? '').trim() : '';
+  if (withdraw && (!paymentType || !paymentLink || paymentType.length > PAYMENT_TYPE_MAX || paymentLink.length > PAYMENT_LINK_MAX)) {
+    return text(WALLET_TEXTS.badPayment);
+  }
+
+  return declinable(() =>
+    ctx.db.tx(async (tx) => {
+      if (withdraw) {
+        const held = await balance(tx, userId);
+        if (held === null || held < 0 || amount > held) throw new Declined(WALLET_TEXTS.lowBalance);
+      }
+      const at = now();
+      await tx.run(
+        "INSERT INTO wallet_request (w_user_id, r_money, r_type, r_type2, payment_type, payment_link, status, created_at, update_at) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)",
+        [userId, amount, kind.req, kind.req2, paymentType, paymentLink, at, at],
+      );
+      return withdraw ? WALLET_TEXTS.filedWithdraw : WALLET_TEXTS.filedAdd;
+    }),
+  );
+}
+
+// ---- Deciding a request
+
+type Decision = 'accept_add' | 'accept_withdraw' | 'reject';
+
+/** Why a request could not leave "pending": it is missing, of the other kind, or decided already. */
+async function whyNot(tx: Queryable, wrId: number, kind: string | null): Promise<string> {
+  const row = await tx.get('SELECT r_type, status FROM wallet_request WHERE wr_id = ?', [wrId]);
+  if (!row) return WALLET_TEXTS.unknownRequest;
+  if (kind && row.r_type !== kind) return kind === FUND_ADD.req ? WALLET_TEXTS.notAdd : WALLET_TEXTS.notWithdraw;
+  return WALLET_TEXTS.decided;
+}
+
+async function decide(ctx: Ctx, form: Form, decision: Decision): Promise<Answer> {
+  if (!isOperator(ctx)) return refuse(403);
+  const wrId = id(str(form, 'wr_id'));
+  if (wrId === null) return text(WALLET_TEXTS.unknownRequest);
+  const kind = decision === 'accept_add' ? FUND_ADD.req : decision === 'accept_withdraw' ? FUND_WITHDRAW.req : null;
+  const status = decision === 'reject' ? 'rejected' : 'accepted';
+
+  return declinable(() =>
+    ctx.db.tx(async (tx) => {
+      // The conditional change decides: of two decisions on one request, only one finds it pending.
+      const changed = kind
+        ? await tx.run("UPDATE wallet_request SET status = ?, update_at = ? WHERE wr_id = ? AND r_type = ? AND status = 'pending'", [status, now(), wrId, kind])
+        : await tx.run("UPDATE wallet_request SET status = ?, update_at = ? WHERE wr_id = ? AND status = 'pending'", [status, now(), wrId]);
+      if (changed.changes !== 1) throw new Declined(await whyNot(tx, wrId, kind));
+      if (!kind) return WALLET_TEXTS.rejected;
+
+      // The amount and the player are the request's own, whatever the body says.
+      const row = await tx.get('SELECT w_user_id, r_money FROM wallet_request WHERE wr_id = ?', [wrId]);
+      const userId = Number(row!.w_user_id);
+      const amount = Number(row!.r_money);
+      const withdraw = kind === FUND_WITHDRAW.req;
+      const moved = await move(tx, {
+        userId,
+        delta: withdraw ? -amount : amount,
+        kind: withdraw ? 'request_withdraw' : 'request_add',
+        refId: wrId,
+        keepNonNegative: true,
+      });
+      if (!moved) throw new Declined((await balance(tx, userId)) === null ? WALLET_TEXTS.noWallet : WALLET_TEXTS.playerLow);
+      return WALLET_TEXTS.accepted;
+    }),
+  );
+}
+
+// ---- Direct credit and debit
+
+async function direct(ctx: Ctx, form: Form, credit: boolean): Promise<Answer> {
+  if (!isOperator(ctx)) return refuse(403);
+  const success = str(form, 'success') ?? '';
+  const failed = str(form, 'failed') ?? '';
+  const r = rec(form, credit ? 'money_detail' : 'money_detail2');
+  const userId = id(r?.user_id);
+  const amount = points(r?.amount);
+  const msg = r?.msg ?? '';
+  if (!r || userId === null || amount === null || msg.length > NOTE_MAX) return text(failed);
+  if (credit && r.type !== undefined && r.type !== CREDIT_TYPE) return text(failed);
+
+  const done = await ctx.db.tx(async (tx) => {
+    const player = await tx.get("SELECT user_id FROM user WHERE user_id = ? AND user_type = 'user'", [userId]);
+    if (!player) return false;
+    const res = await tx.run('INSERT INTO wallet_other (wo_user_id, amount_type, amount, msg, created_at) VALUES (?, ?, ?, ?, ?)', [
+      userId,
+      credit ? FUND_ADD.req : FUND_WITHDRAW.req,
+      amount,
+      msg,
+      now(),
+    ]);
+    const moved = await move(tx, {
+      userId,
+      delta: credit ? amount : -amount,
+      kind: credit ? 'credit' : 'debit',
+      refId: res.lastId,
+      keepNonNegative: true,
+    });
+    // A refused movement must not leave its wallet_other row behind.
+    if (!moved) throw new Declined(failed);
+    return true;
+  }).catch((e: unknown) => {
+    if (e instanceof Declined) return false;
+    throw e;
+  });
+  return text(done ? success : failed);
+}
+
+export const walletOps: Op[] = [
+  op(fundRequest, file),
+  op(acceptRequest, (ctx, form) => decide(ctx, form, 'accept_add')),
+  op(withdrawAcceptRequest, (ctx, form) => decide(ctx, form, 'accept_withdraw')),
+  op(rejectRequest, (ctx, form) => decide(ctx, form, 'reject')),
+  op(creditRequest, (ctx, form) => direct(ctx, form, true)),
+  op(debitRequest, (ctx, form) => direct(ctx, form, false)),
+];

@@ -1,0 +1,83 @@
+/**
+ * Moving between screens. Every move is a full page load of `/name?params`, so nothing but the
+ * two stores survives it.
+ *
+ *   go('userindex2', { id: 3, game: 'KALYAN' })   // opens /userindex2?id=3&game=KALYAN
+ *   replace('index')                              // the current screen leaves the history
+ *   back(); reload();
+ *
+ * Once a sign-out has begun (`leaveFor`), other moves of the leaving screen are ignored.
+ */
+import type { ScreenName } from './screens';
+
+export type { ScreenName };
+export type Params = URLSearchParams | Readonly<Record<string, string | number>>;
+
+/** How the page moves; tests install a recorder with `setNavigation`. */
+export interface Navigation {
+  assign(url: string): void;
+  replace(url: string): void;
+  back(): void;
+  reload(): void;
+  /** Opens an outside address beside the app. */
+  open(url: string): void;
+}
+
+const browser: Navigation = {
+  assign: (url) => location.assign(url),
+  replace: (url) => location.replace(url),
+  back: () => history.back(),
+  reload: () => location.reload(),
+  open: (url) => void window.open(url, '_blank', 'noopener'),
+};
+
+let impl: Navigation = browser;
+let leaving = false;
+
+/** Replaces how the page moves (null: the browser again); also lifts a sign-out's lock. */
+export function setNavigation(n: Navigation | null): void {
+  impl = n ?? browser;
+  leaving = false;
+}
+
+/** The address of a screen. */
+export function screenUrl(name: ScreenName, params?: Params): string {
+  const query = params ? new URLSearchParams(params instanceof URLSearchParams ? params : Object.entries(params).map(([k, v]) => [k, String(v)])).toString() : '';
+  return '/' + name + (query ? '?' + query : '');
+}
+
+export function go(name: ScreenName, params?: Params): void {
+  if (!leaving) impl.assign(screenUrl(name, params));
+}
+
+export function replace(name: ScreenName, params?: Params): void {
+  if (!leaving) impl.replace(screenUrl(name, params));
+}
+
+export function back(): void {
+  if (!leaving) impl.back();
+}
+
+export function reload(): void {
+  if (!leaving) impl.reload();
+}
+
+/** Opens an outside web address (a share or download link); anything but http(s) is ignored. */
+export function openExternal(url: string): void {
+  if (leaving || !/^https?:\/\//i.test(url.trim())) return;
+  impl.open(url.trim());
+}
+
+/** Whether a sign-out is already taking the page away. */
+export function isLeaving(): boolean {
+  return leaving;
+}
+
+/**
+ * The screen is being left for a sign-out: from now on only this call moves the page.
+ * With null the move is announced but made later, by a second call with the target.
+ */
+export function leaveFor(target: ScreenName | null): void {
+  leaving = true;
+  if (target !== null) impl.assign(screenUrl(target));
+}

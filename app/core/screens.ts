@@ -1,0 +1,160 @@
+/**
+ * The screens table: every screen by its page name, its guard, and the loader of its module.
+ *
+ * A guard reads the persistent store when the screen starts; a visitor who fails it is sent to
+ * its target at once and the screen requests nothing. `load` stays undefined until the screen
+ * is built; its area then gives it a dynamic import, so that each screen is a chunk of its own:
+ *
+ *   s('userfundhistory', userTypeIs('user', 'index'), { load: () => import('../wallet/userfundhistory') }),
+ *
+ * Browser-free (the benchmarks read it under Node); the guards read the store through a getter.
+ */
+import type { ScreenModule } from './screen';
+
+/** Where a failed guard sends its visitor. */
+export type GuardTarget = 'index' | 'index2' | 'login';
+
+export type Guard =
+  /** Open to anyone. */
+  | { readonly kind: 'none' }
+  /** The start-up routing of `index`: `login` without `username`, else `index2`. */
+  | { readonly kind: 'route' }
+  /** Not signed in (no `username`): sent to the target. */
+  | { readonly kind: 'signedIn'; readonly target: GuardTarget }
+  /** `user_type` missing: sent to the target. */
+  | { readonly kind: 'hasUserType'; readonly target: GuardTarget }
+  /** `user_type` not the given one: sent to the target. */
+  | { readonly kind: 'userTypeIs'; readonly userType: 'user' | 'admin'; readonly target: GuardTarget }
+  /** The operator guard: no `username` goes to `index`, then `user_type` not "admin" to the target. */
+  | { readonly kind: 'operator'; readonly target: GuardTarget };
+
+export const none: Guard = { kind: 'none' };
+export const route: Guard = { kind: 'route' };
+export const signedIn = (target: GuardTarget): Guard => ({ kind: 'signedIn', target });
+export const hasUserType = (target: GuardTarget): Guard => ({ kind: 'hasUserType', target });
+export const userTypeIs = (userType: 'user' | 'admin', target: GuardTarget): Guard => ({ kind: 'userTypeIs', userType, target });
+export const operator = (target: GuardTarget): Guard => ({ kind: 'operator', target });
+
+export interface ScreenEntry<N extends string = string> {
+  readonly name: N;
+  readonly guard: Guard;
+  /** Also runs the status check at start-up (`index2`). */
+  readonly statusCheck?: boolean;
+  /** The screen's module; undefined while the screen is not built. */
+  readonly load?: () => Promise<ScreenModule>;
+}
+
+function s<N extends string>(name: N, guard: Guard, more: Omit<ScreenEntry, 'name' | 'guard'> = {}): ScreenEntry<N> {
+  return { name, guard, ...more };
+}
+
+export const screens = [
+  s('index', route),
+  s('login', none),
+  s('register', none),
+  s('register2', none),
+  s('forgetPassword', none),
+  s('forgetPasswordChange', none),
+  s('logout', none, { load: () => import('./logout') }),
+  s('index2', signedIn('login'), { statusCheck: true }),
+  s('userindex', signedIn('index')),
+  s('userindex2', signedIn('index')),
+  s('halfsangam', none),
+  s('singleank', none),
+  s('jodi', none),
+  s('singlepana', none),
+  s('triplepana', none),
+  s('doublepana', signedIn('index')),
+  s('halfsangamopen', signedIn('index')),
+  s('halfsangamclose', signedIn('index')),
+  s('fullsangam', signedIn('index')),
+  s('starline', signedIn('index')),
+  s('starline2', signedIn('index')),
+  s('starline_gameselected', signedIn('index')),
+  s('userstarline-singleank', hasUserType('index')),
+  s('userstarline-singlepana', hasUserType('index')),
+  s('userstarline-doublepana', hasUserType('index')),
+  s('userstarline-triplepana', hasUserType('index')),
+  s('starline-bidhistory', signedIn('index')),
+  s('starline-panelchart', signedIn('index')),
+  s('useraddfundrequiest', userTypeIs('user', 'index')),
+  s('userwithdrawfundrequiest', userTypeIs('user', 'index')),
+  s('userfundhistory', userTypeIs('user', 'index')),
+  s('userBidHistory', userTypeIs('user', 'index2')),
+  s('userWinningHistory', userTypeIs('user', 'index')),
+  s('userprofile', userTypeIs('user', 'index')),
+  s('userprofile2', userTypeIs('user', 'index')),
+  s('usernoticeboard', hasUserType('index')),
+  s('usernoticeboard2', hasUserType('index')),
+  s('userGameRate', signedIn('index')),
+  s('tt', hasUserType('login')),
+  s('htp', signedIn('index')),
+  s('ChangePassword', hasUserType('index')),
+  s('pchart', none),
+  s('jchart', none),
+  s('monthchart', none),
+  s('jodimonthchart', none),
+  s('adminindex', operator('index')),
+  s('dashboard', userTypeIs('admin', 'index2')),
+  s('adminmistaakewin', userTypeIs('admin', 'index2')),
+  s('adminpostresult', userTypeIs('admin', 'index')),
+  s('adminaddnewgame', operator('index')),
+  s('adminGameTypePrice', operator('index')),
+  s('adminBidHistory', userTypeIs('admin', 'index2')),
+  s('adminBidHistory_number', userTypeIs('admin', 'index2')),
+  s('adminBidHistory_number2', userTypeIs('admin', 'index2')),
+  s('adminGameHistory', userTypeIs('admin', 'index2')),
+  s('adminpostresult-starline', userTypeIs('admin', 'index')),
+  s('adminBidHistory-starline', userTypeIs('admin', 'index2')),
+  s('adminAddMoneyRequiest', operator('index')),
+  s('adminWithDrawMoneyRequiest', operator('index')),
+  s('adminAddMoneyToUserAccount', operator('index')),
+  s('adminWithdrawMoneyFromUSerAccount', operator('index')),
+  s('adminfundhistory', userTypeIs('admin', 'index2')),
+  s('admintransationdelte', operator('index')),
+  s('adminUserList', operator('index')),
+  s('adminViewUserProfile', operator('index')),
+  s('adminprofile', userTypeIs('admin', 'index2')),
+  s('adminnotice', operator('index')),
+  s('adminnotice2', operator('index')),
+  s('adminnotice_inactive_user', operator('index')),
+  s('adminnotice_inactive_delete', operator('index')),
+  s('adminnotice_inactive_copy', operator('index')),
+];
+
+export type ScreenName = (typeof screens)[number]['name'];
+
+/** The entry of a page name, if the table has it. */
+export function findScreen(name: string, table: readonly ScreenEntry[] = screens): ScreenEntry | undefined {
+  return table.find((e) => e.name === name);
+}
+
+/** The page name an address path names: `/index2` is `index2`, `/` is `index`. */
+export function screenNameOf(path: string): string {
+  const name = path.replace(/^\/+/, '').replace(/\/+$/, '');
+  return name === '' ? 'index' : name;
+}
+
+/**
+ * Where the guard sends this visitor, or null when they may stay.
+ * `read` gives a persistent-store value (null when missing).
+ */
+export function guardTarget(guard: Guard, read: (key: 'username' | 'user_type') => string | null): GuardTarget | null {
+  const username = read('username');
+  const userType = read('user_type');
+  switch (guard.kind) {
+    case 'none':
+      return null;
+    case 'route':
+      return username === null ? 'login' : 'index2';
+    case 'signedIn':
+      return username === null ? guard.target : null;
+    case 'hasUserType':
+      return userType === null ? guard.target : null;
+    case 'userTypeIs':
+      return userType === guard.userType ? null : guard.target;
+    case 'operator':
+      if (username === null) return 'index';
+      return userType === 'admin' ? null : guard.target;
+  }
+}

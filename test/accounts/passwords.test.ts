@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { passwordChange, passwordReset } from '../../app/accounts/statements';
+import { walletRefresh } from '../../app/core/statements';
+import type { Db } from '../../server/db/types';
+import { testDatabases } from '../helpers/dbs';
+import { testServer, TEST_PASSWORD, type TestClient, type TestServer } from '../helpers/server';
+import { freshPhone, verified, visitor } from './flow';
+
+const CHANGED = 'Password changed';
+const CHANGE_FAILED = 'update failed please try agin or contact to admin';
+
+describe.each(testDatabases())('passwords on $name', ({ open }) => {
+  let db: Db;
+  let srv: TestServer;
+
+  beforeAll(async () => {
+    db = await open();
+    srv = await testServer(db);
+  });
+  afterAll(async () => {
+    await srv.close();
+    await db.close();
+  });
+
+  const hashOf = async (userId: string | number) => (await db.get('SELECT password FROM user WHERE user_id = ?', [Number(userId)]))!.password;
+  const wallet = (c: TestClient) => c.query(walletRefresh, { uid: c.userId }).then((r) => r.status);
+  const signsIn = async (name: string, pass: string) => {
+    const res = await srv.client(`10.79.${Math.floor(Math.random() * 250)}.1`).signIn(name, pass);
+    return Array.isArray(res.json) && res.json.length === 1;
+  };
+
+  /** A player with a phone of its own. */
+  async function player() {
+    const phone = freshPhone();
+    return { phone, c: await srv.player({ phone }) };
+  }
+
+  it.each<[string, (target: { phone: string; c: TestClient }) => Promise<TestClient>]>([
+    ['a visitor without a code', async () => visitor(srv)],
+    ['a session that verified another account', async () => verified(srv, 'recover', (await player()).phone)],
+    ['a session that verified the number for a sign-up', async () => verified(srv, 'register', freshPhone())],
+    ['the signed-in account itself', async (t) => t.c],
+  ])('refuses a recovery from %s', async (_label, who) => {
+    const target = await player();
+    const c = await who(target);
+    const before = await hashOf(target.c.userId);
+    const res = await c.statement(passwordReset, { pass: 'newpass1', id: target.c.userId }, 'yes', 'no');
+    expect(res.status).toBe(403);
+    expect(await hashOf(target.c.userId)).toBe(before);
+  });
+
+  it('recovers the password once, for the verified account, and ends all its sessions', async () => {
+    const target = await player();
+    const c = await verified(srv, 'recover', target.phone);
+    expect(await wallet(target.c)).toBe(200);
+    // Shorter than 5 is refused and does not use up the verification.
+    expect((await c.statement(passwordReset, { pass: 'abcd', id: target.c.userId }, 'yes', 'no')).status).toBe(403);
+    expect((await c.statement(passwordReset, { pass: 'abcde', id: target.c.userId }, 'yes', 'no')).text).toBe('yes');
+    expect(await wallet(target.c)).toBe(403);
+    expect(await signsIn(target.c.name, 'abcde')).toBe(true);
+    expect(await signsIn(target.c.name, TEST_PASSWORD)).toBe(false);
+    expect((await c.statement(passwordReset, { pass: 'another1', id: target.c.userId }, 'yes', 'no')).status).toBe(403);
+  });
+
+  it('refuses a password change for another account, or from a visitor', async () => {
+    const alice = await player();
+    const bob = await player();
+    const before = await hashOf(bob.c.userId);
+    for (const c of [alice.c, visitor(srv)]) {
+      expect((await c.statement(passwordChange, { pass: 'newpass1', uid: bob.c.userId }, CHANGED, CHANGE_FAILED)).status).toBe(403);
+    }
+    expect(await hashOf(bob.c.userId)).toBe(before);
+  });
+
+  it('changes the own password, ends every other session, and the new one signs in', async () => {
+    const { c } = await player();
+    const other = srv.client('10.79.250.2');
+    await other.signIn(c.name, TEST_PASSWORD);
+    expect(await wallet(other)).toBe(200);
+
+    expect((await c.statement(passwordChange, { pass: 'abcd', uid: c.userId }, CHANGED, CHANGE_FAILED)).status).toBe(403);
+    expect(await wallet(other)).toBe(200);
+    expect((await c.statement(passwordChange, { pass: 'fresh55', uid: c.userId }, CHANGED, CHANGE_FAILED)).text).toBe(CHANGED);
+    expect(await wallet(other)).toBe(403);
+    expect(await wallet(c)).toBe(200);
+    expect(await signsIn(c.name, 'fresh55')).toBe(true);
+    expect(await signsIn(c.name, TEST_PASSWORD)).toBe(false);
+  });
+
+  it('signs in a suspended account with its row but starts no session', async () => {
+    const name = `Sleepy${Date.now() % 100000}`;
+    const userId = await srv.createUser({ name, status: 'deactive' });
+    const c = srv.client('10.79.250.3');
+    const res = await c.signIn(name, TEST_PASSWORD);
+    expect(res.json).toEqual([expect.objectContaining({ usrname: name, user_id: String(userId), status: 'deactive' })]);
+    expect(c.cookie).toBe('');
+    expect(await db.all('SELECT token_hash FROM sessions WHERE user_id = ?', [userId])).toEqual([]);
+  });
+});
