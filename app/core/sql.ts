@@ -68,6 +68,8 @@ export interface Statement {
   readonly successWhen?: 'ok' | 'changed';
   /** Text slots whose value the server replaces by its hash before binding (passwords). */
   readonly hashed?: readonly string[];
+  /** Also answered for a signed-in account that has been deactivated, so its device learns to sign out. */
+  readonly suspendedToo?: boolean;
 }
 
 export function statement(def: {
@@ -77,6 +79,7 @@ export function statement(def: {
   sql: Fragment;
   successWhen?: 'ok' | 'changed';
   hashed?: readonly string[];
+  suspendedToo?: boolean;
 }): Statement {
   const carrier = def.carrier ?? (/^\s*select\b/i.test(def.sql.parts[0] ?? '') ? 'user_fund_history' : 'user_genral_sql');
   return { ...def, carrier };

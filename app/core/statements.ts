@@ -5,6 +5,7 @@ import { int, own, sql, statement, text } from './sql';
 export const walletRefresh = statement({
   id: 'core.walletRefresh',
   access: own('uid'),
+  suspendedToo: true,
   sql: sql`SELECT \`wallet_id\`, \`money\`, \`user_user_id\`, user.status, user.pnotice, user.notice1 FROM \`wallet\` INNER JOIN user ON user.user_id = \`user_user_id\` WHERE \`user_user_id\` = ${text('uid', 20)}`,
 });
 
@@ -12,5 +13,6 @@ export const walletRefresh = statement({
 export const statusCheck = statement({
   id: 'core.statusCheck',
   access: own('uid'),
+  suspendedToo: true,
   sql: sql`SELECT \`status\` FROM \`user\` WHERE \`user_id\` = ${int('uid')}`,
 });

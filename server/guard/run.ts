@@ -18,7 +18,10 @@ export type Outcome =
 export async function recognise(ctx: Ctx, carrier: string, sqlText: string): Promise<Match | null> {
   const match = ctx.registry.match(carrier, sqlText);
   if (!match) return null;
-  return (await allowed(match.variant.stmt.access, ctx, match.values)) ? match : null;
+  const stmt = match.variant.stmt;
+  // A deactivated account may still read what tells its device to sign out.
+  const judged = !ctx.session && ctx.suspended && stmt.suspendedToo ? { ...ctx, session: ctx.suspended } : ctx;
+  return (await allowed(stmt.access, judged, match.values)) ? match : null;
 }
 
 /** Executes a recognised statement; database errors become a failed outcome. */

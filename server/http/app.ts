@@ -73,9 +73,11 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
       if (!sameOrigin(req)) return send(reply, { refuse: 403 });
       const form = (req.body ?? Object.create(null)) as Form;
       const cookies: string[] = [];
+      const loaded = await loadSession(services.db, readCookie(req.headers.cookie));
       const ctx: Ctx = {
         ...services,
-        session: await loadSession(services.db, readCookie(req.headers.cookie)),
+        session: loaded && !loaded.suspended ? loaded : null,
+        suspended: loaded?.suspended ? loaded : null,
         ip: req.ip,
         secure: req.protocol === 'https',
         setCookie: (c) => cookies.push(c),

@@ -15,6 +15,8 @@ export interface Services {
 export interface Ctx extends Services {
   /** The session the request's cookie names, if it is valid; replaced when a handler starts a new one. */
   session: Session | null;
+  /** The session of a deactivated account, kept apart: only statements marked `suspendedToo` see it. */
+  readonly suspended: Session | null;
   readonly ip: string;
   readonly secure: boolean;
   /** Adds a Set-Cookie header to the answer. */

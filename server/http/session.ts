@@ -18,6 +18,8 @@ export interface Session {
   readonly verifiedPhone: string | null;
   readonly verifiedFor: string | null;
   readonly verifiedUserId: number | null;
+  /** The account exists but is no longer active: honoured only for the statements that tell it so. */
+  readonly suspended?: boolean;
 }
 
 export function hashToken(token: string): string {
@@ -40,7 +42,10 @@ function localTime(offsetDays: number): string {
 const LOAD = `SELECT s.token_hash, s.user_id, s.verified_phone, s.verified_for, s.verified_user_id, s.expires_at,
   u.user_type, u.status FROM sessions s LEFT JOIN user u ON u.user_id = s.user_id WHERE s.token_hash = ?`;
 
-/** The session this token names, or null when it is unknown, expired, or its account is no longer active. */
+/**
+ * The session this token names, or null when it is unknown or expired or its account is gone.
+ * A session whose account was deactivated comes back marked `suspended`.
+ */
 export async function loadSession(db: Db, token: string | undefined): Promise<Session | null> {
   if (!token || token.length > 100) return null;
   const hash = hashToken(token);
@@ -51,8 +56,9 @@ export async function loadSession(db: Db, token: string | undefined): Promise<Se
     return null;
   }
   const userId = row.user_id === null ? null : Number(row.user_id);
-  if (userId !== null && row.status !== 'active') return null;
+  if (userId !== null && (row.status === null || row.status === undefined)) return null;
   return {
+    suspended: userId !== null && row.status !== 'active',
     tokenHash: hash,
     userId,
     role: userId === null ? null : String(row.user_type),

@@ -188,8 +188,16 @@ describe.each(testDatabases())('the server on $name', ({ open }) => {
     carol.cookie = cookie; // a stolen copy of the old cookie
     expect((await carol.query(walletRefresh, { uid: carol.userId })).status).toBe(403);
 
+    // A deactivated account learns its status (its device then signs out) and nothing else.
     const dave = await srv.player({ money: 10 });
     await db.run("UPDATE user SET status = 'deactive' WHERE user_id = ?", [Number(dave.userId)]);
+    const refresh = await dave.query(walletRefresh, { uid: dave.userId });
+    expect((refresh.json as Record<string, string>[])[0]!.status).toBe('deactive');
+    expect(((await dave.query(statusCheck, { uid: dave.userId })).json as Record<string, string>[])[0]!.status).toBe('deactive');
+    expect((await dave.query(walletRefresh, { uid: alice.userId })).status).toBe(403);
+    expect((await dave.query(boardGames)).status).toBe(403);
+    expect((await dave.statement(numberChange, { col: 'gpay', value: '1', uid: dave.userId })).status).toBe(403);
+    await db.run('DELETE FROM user WHERE user_id = ?', [Number(dave.userId)]);
     expect((await dave.query(walletRefresh, { uid: dave.userId })).status).toBe(403);
   });
 
