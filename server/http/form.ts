@@ -1,6 +1,7 @@
 /**
- * Decoding of form bodies in the bracket notation. Every object made here has no prototype,
- * so keys such as `__proto__` or `constructor` are plain fields and reach nothing else.
+ * Decoding of form bodies in the bracket notation. No object made here inherits from
+ * Object.prototype, so keys such as `__proto__` or `constructor` are plain fields and reach
+ * nothing else.
  */
 
 export type FormRecord = Record<string, string>;
@@ -13,8 +14,16 @@ const KEY = /^([^[\]]+)(?:\[([^[\]]*)\])?(?:\[([^[\]]*)\])?$/;
 const INDEX = /^(?:0|[1-9][0-9]{0,4})$/;
 const MAX_LIST = 10000;
 
+/**
+ * Objects whose chain holds no Object.prototype: `__proto__`, `constructor` and the like are plain
+ * keys on them. Made with `new` from a constructor whose prototype is a null-prototype object,
+ * which engines fill faster than `Object.create(null)` objects.
+ */
+function NoPrototype(this: object) {}
+NoPrototype.prototype = Object.create(null);
+
 function bare<T>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
+  return new (NoPrototype as unknown as new () => Record<string, T>)();
 }
 
 export function decodeForm(body: string): Form {

@@ -226,26 +226,17 @@ function insertOf(rows: number): string {
 
 /** Stores the bids and takes their total from the balance, in the caller's transaction. */
 async function store(tx: Queryable, userId: number, bids: readonly Bid[], rates: Map<string, number>, c: Clock): Promise<void> {
-  const params = (b: Bid): Param[] => [
-    userId,
-    b.gameId,
-    b.stake,
-    b.number,
-    b.fn,
-    b.fno,
-    b.snc,
-    b.sn,
-    b.draw,
-    b.type,
-    c.day,
-    c.stamp,
-    rates.get(b.type)!,
-  ];
+  const rowOf = (b: Bid, out: Param[]): Param[] => {
+    out.push(userId, b.gameId, b.stake, b.number, b.fn, b.fno, b.snc, b.sn, b.draw, b.type, c.day, c.stamp, rates.get(b.type)!);
+    return out;
+  };
   // The first bid alone, so that its id is known on both databases; it names the slip in the ledger.
-  const first = await tx.run(insertOf(1), params(bids[0]!));
+  const first = await tx.run(insertOf(1), rowOf(bids[0]!, []));
   for (let i = 1; i < bids.length; i += CHUNK) {
-    const part = bids.slice(i, i + CHUNK);
-    await tx.run(insertOf(part.length), part.flatMap(params));
+    const end = Math.min(i + CHUNK, bids.length);
+    const params: Param[] = [];
+    for (let j = i; j < end; j++) rowOf(bids[j]!, params);
+    await tx.run(insertOf(end - i), params);
   }
   const total = bids.reduce((sum, b) => sum + b.stake, 0);
   const taken = await move(tx, {

@@ -90,7 +90,8 @@ describe('the bracket notation', () => {
   it('keeps prototype keys as plain fields', () => {
     const form = decodeForm('__proto__[polluted]=1&constructor=x&a[prototype]=2&b[0][__proto__]=3');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    expect(Object.getPrototypeOf(form)).toBeNull();
+    expect(form instanceof Object).toBe(false);
+    expect((form.a as object) instanceof Object).toBe(false);
     expect((form['__proto__'] as Record<string, string>).polluted).toBe('1');
     expect(form.constructor).toBe('x');
     expect((form.a as Record<string, string>).prototype).toBe('2');
