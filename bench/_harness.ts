@@ -16,7 +16,9 @@ export interface Child {
 
 export function startChild(kind: 'ours' | 'bare', file: string, script = 'bench/_servers.ts'): Promise<Child> {
   return new Promise((resolve, reject) => {
-    const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, kind, file], {
+    // BENCH_PROF=<dir> writes a CPU profile of each server into that folder.
+    const prof = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
+    const proc: ChildProcess = spawn(process.execPath, [...prof, '--import', 'tsx', script, kind, file], {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, NODE_ENV: 'production' },
     });
@@ -30,7 +32,7 @@ export function startChild(kind: 'ours' | 'bare', file: string, script = 'bench/
           stop: () =>
             new Promise((done) => {
               proc.once('exit', () => done());
-              proc.kill('SIGKILL');
+              proc.kill(prof.length ? 'SIGINT' : 'SIGKILL');
             }),
         });
       }

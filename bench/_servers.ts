@@ -10,6 +10,8 @@ import { ops, startServices } from '../server/services';
 import { registerMysqlFunctions } from '../server/db/sqlite';
 
 const [kind, file] = process.argv.slice(2) as [string, string];
+// A normal exit on SIGINT lets a CPU profile be written.
+process.on('SIGINT', () => process.exit(0));
 
 if (kind === 'ours') {
   const config = { ...readConfig({}), databaseUrl: file, staticDir: 'dist/app' };

@@ -19,7 +19,7 @@ import { load, show, startChild, tempDbFile } from './_harness';
 const PLAYERS = 20;
 const WARMUP_S = 2;
 const DURATION_S = 10;
-const SLIP_SIZES = [1, 100] as const;
+const SLIP_SIZES = (process.env.BENCH_SLIPS ? process.env.BENCH_SLIPS.split(',').map(Number) : [1, 100]) as readonly number[];
 const STAKE = 10;
 const ACCEPTED = 'yes Bid placed';
 

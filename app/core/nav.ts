@@ -64,8 +64,16 @@ export function reload(): void {
 
 /** Opens an outside web address (a share or download link); anything but http(s) is ignored. */
 export function openExternal(url: string): void {
-  if (leaving || !/^https?:\/\//i.test(url.trim())) return;
-  impl.open(url.trim());
+  if (leaving || url.trim() === '') return;
+  // A link may be relative to the app's own address (the demo release offers "/").
+  let target: URL;
+  try {
+    target = new URL(url.trim(), location.href);
+  } catch {
+    return;
+  }
+  if (target.protocol !== 'https:' && target.protocol !== 'http:') return;
+  impl.open(target.href);
 }
 
 /** Whether a sign-out is already taking the page away. */

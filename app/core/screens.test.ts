@@ -58,7 +58,9 @@ describe('guards', () => {
     expect(next.navigations).toEqual([{ kind: 'replace', url: '/index2' }]);
   });
 
-  it.each([['/nowhere'], ['/userprofile2']])('shows a plain not-found page with a link home for %s', async (path) => {
+  // A screen of the table that is not built yet counts as not found, as does a path that names none.
+  const unbuilt = screens.find((e) => !e.load && e.guard.kind === 'none')?.name;
+  it.each([['/nowhere'], ...(unbuilt ? [[`/${unbuilt}`]] : [])])('shows a plain not-found page with a link home for %s', async (path) => {
     const s = await startAt(path, { persistent: player });
     expect(s.root.querySelector('h1')!.textContent).toBe('Page not found');
     expect(s.root.querySelector('a')!.getAttribute('href')).toBe('/index');

@@ -1,0 +1,166 @@
+/**
+ * `adminmistaakewin`: the win correction. Lists the bets settled as lost for one game, bet
+ * type, draw and date, and sends the ticked ones to the server, which credits them at the
+ * bet's own rate (so every record's `amount` goes out empty). Nothing is shown afterwards.
+ */
+import { useEffect, useState } from 'preact/hooks';
+import { namedJson, query } from '../core/channel';
+import { calendarDay } from '../core/clock';
+import { messageBox } from '../core/dialogs';
+import type { FrameOptions } from '../core/screen';
+import { winCorrection } from './requests';
+import { correctionBetTypes, correctionGames, lostBets } from './statements';
+import './results.css';
+
+export const frame: FrameOptions = { walletRefresh: true };
+
+interface GameRow {
+  id: string | null;
+  game_name: string | null;
+}
+
+interface BetTypeRow {
+  name: string | null;
+}
+
+export interface LostBet {
+  bid_id: string | null;
+  user_id: string | null;
+  usrname: string | null;
+  game_name: string | null;
+  game_type: string | null;
+  bid_game_number: string | null;
+  full_number: string | null;
+  win_amount: string | null;
+  date: string | null;
+}
+
+export const NO_GAME = 'select_game';
+export const NO_TYPE = 'select_type';
+export const NO_DRAW = 'select_open_close';
+export const SELECT_ALL = 'Select All';
+export const UNSELECT_ALL = 'Unselect All';
+
+/** The joined messages of the failed checks; empty when all three are chosen. */
+export function checkChoices(game: string, type: string, draw: string): string {
+  let msg = '';
+  if (game === NO_GAME) msg += 'Please Select Game \n';
+  if (type === NO_TYPE) msg += 'Please Select Bazar Type \n';
+  if (draw === NO_DRAW) msg += 'Please Bazzar open Close';
+  return msg;
+}
+
+/** The number a card shows: the sangam number, or the bet's number when the sangam parts are empty. */
+function shownNumber(b: LostBet): string {
+  return b.full_number === null || b.full_number === '--' ? b.bid_game_number ?? '' : b.full_number;
+}
+
+type Listing = { kind: 'none' } | { kind: 'loading' } | { kind: 'bets'; bets: LostBet[]; ticked: boolean[] };
+
+export default function AdminMistakeWin() {
+  const [games, setGames] = useState<GameRow[]>([]);
+  const [types, setTypes] = useState<BetTypeRow[]>([]);
+  const [game, setGame] = useState(NO_GAME);
+  const [type, setType] = useState(NO_TYPE);
+  const [draw, setDraw] = useState(NO_DRAW);
+  const [date, setDate] = useState(() => calendarDay('-'));
+  const [listing, setListing] = useState<Listing>({ kind: 'none' });
+  const [toggleLabel, setToggleLabel] = useState(UNSELECT_ALL);
+
+  useEffect(() => {
+    void query<GameRow>(correctionGames).then(setGames);
+    void query<BetTypeRow>(correctionBetTypes).then(setTypes);
+  }, []);
+
+  const submit = async () => {
+    const problems = checkChoices(game, type, draw);
+    if (problems) {
+      await messageBox(problems);
+      return;
+    }
+    setListing({ kind: 'loading' });
+    const bets = await query<LostBet>(lostBets, { game, type, date, draw });
+    setListing({ kind: 'bets', bets, ticked: bets.map(() => true) });
+  };
+
+  const toggleAll = () => {
+    const tick = toggleLabel !== UNSELECT_ALL;
+    setListing((l) => (l.kind === 'bets' ? { ...l, ticked: l.ticked.map(() => tick) } : l));
+    setToggleLabel(tick ? UNSELECT_ALL : SELECT_ALL);
+  };
+
+  const tickOne = (i: number, on: boolean) =>
+    setListing((l) => (l.kind === 'bets' ? { ...l, ticked: l.ticked.map((t, j) => (j === i ? on : t)) } : l));
+
+  const retrieve = () => {
+    const chosen = listing.kind === 'bets' ? listing.bets.filter((_b, i) => listing.ticked[i]) : [];
+    // The answer is read as JSON and not used.
+    void namedJson(winCorrection, { mistake_add_money: chosen.map((b) => ({ user_id: b.user_id ?? '', amount: '', bid_id: b.bid_id ?? '' })) });
+  };
+
+  return (
+    <section class="results-screen">
+      <h2>Win Correction</h2>
+      <div class="card">
+        <label for="mw-game">Game</label>
+        <select id="mw-game" value={game} onChange={(e) => setGame(e.currentTarget.value)}>
+          <option value={NO_GAME}>Select Game</option>
+          {games.map((g) => (
+            <option key={g.id} value={g.id ?? ''}>
+              {g.game_name ?? ''}
+            </option>
+          ))}
+        </select>
+        <label for="mw-type">Bet type</label>
+        <select id="mw-type" value={type} onChange={(e) => setType(e.currentTarget.value)}>
+          <option value={NO_TYPE}>Bazzar Type</option>
+          {types.map((t, i) => (
+            <option key={i} value={t.name ?? ''}>
+              {t.name ?? ''}
+            </option>
+          ))}
+        </select>
+        <label for="mw-draw">Draw</label>
+        <select id="mw-draw" value={draw} onChange={(e) => setDraw(e.currentTarget.value)}>
+          <option value={NO_DRAW}>Open/close</option>
+          <option value="open">Open</option>
+          <option value="close">Close</option>
+        </select>
+        <label for="mw-date">Date</label>
+        <input id="mw-date" type="date" value={date} onInput={(e) => setDate(e.currentTarget.value)} />
+        <div class="actions">
+          <button type="button" class="btn btn-primary" onClick={() => void submit()}>
+            Submit
+          </button>
+          <button type="button" class="btn" onClick={toggleAll}>
+            {toggleLabel}
+          </button>
+          <button type="button" class="btn" onClick={retrieve}>
+            Retreave
+          </button>
+        </div>
+      </div>
+      <div class="lost-bets" aria-live="polite">
+        {listing.kind === 'loading' && <p class="list-note">Loading......</p>}
+        {listing.kind === 'bets' && listing.bets.length === 0 && <p class="list-note">No Data Found</p>}
+        {listing.kind === 'bets' &&
+          listing.bets.map((b, i) => (
+            <article class="card bet-card" key={b.bid_id ?? 'bet' + i} data-bid={b.bid_id ?? ''}>
+              <div class="bet-card-top">
+                <span>User: {b.usrname ?? ''}</span>
+                <span>Win Amount : {b.win_amount ?? ''}</span>
+              </div>
+              <p>Game Name: {b.game_name ?? ''}</p>
+              <p>Game Type: {b.game_type ?? ''}</p>
+              <p>Game Number: {shownNumber(b)}</p>
+              <p>Date: {b.date ?? ''}</p>
+              <label class="tick">
+                <input type="checkbox" checked={listing.ticked[i]} onChange={(e) => tickOne(i, e.currentTarget.checked)} />
+                Display value
+              </label>
+            </article>
+          ))}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,80 @@
+/**
+ * What every bet screen of the main line does with the server: its clock at start and at
+ * submit, the game row, and leaving the screen. Failed requests never settle (see the channel),
+ * so a handler awaiting one simply stops.
+ */
+import { first, named, query, type SendOptions } from '../core/channel';
+import { calendarDay } from '../core/clock';
+import { messageBox } from '../core/dialogs';
+import { back, go, reload } from '../core/nav';
+import { settings } from '../core/settings';
+import { persistent } from '../core/stores';
+import type { Leave } from './screens-config';
+import { serverTime } from './requests';
+import { betGame } from './statements';
+import { drawTimesOf, offeredDraws, readServerClock, type DrawTimes, type Offer, type ServerClock } from './slip';
+
+export const TEXTS = {
+  betTimeOver: 'Bet Time is over',
+  bidTimeOver: 'Bid Time is over now Thanks!',
+  chooseDraw: 'please select Bazar Type',
+  noFunds: 'insuficiant fund ',
+  poorConnectivity: 'Poor connectivity',
+  placed: 'Bid is succefully',
+  failed: 'Bid is failed please do it again',
+  note: 'NOTE : Bid once played not be cancelled',
+} as const;
+
+/** The state of one visit that outlives renders: the draw times and the two one-shot locks. */
+export interface Visit {
+  /** The device's calendar date when the screen started: the bets' `date`. */
+  readonly date: string;
+  times: DrawTimes;
+  /** "SUBMIT" has been pressed once. */
+  pressed: boolean;
+  /** The send guard: 1 once the slip has passed the balance test at submit. */
+  guard: 0 | 1;
+}
+
+export function newVisit(): Visit {
+  return { date: calendarDay('-'), times: { openSec: 0, closeSec: 0 }, pressed: false, guard: 0 };
+}
+
+/** The server's clock. */
+export async function serverClock(options?: SendOptions): Promise<ServerClock> {
+  return readServerClock(await named(serverTime, {}, options));
+}
+
+export interface GameRow {
+  open_sec: string | null;
+  close_sec: string | null;
+  days: string | null;
+}
+
+/**
+ * The start-up: the server's clock, then the game row, then the load check. The visit keeps the
+ * draw times; the answer is which draws to offer. Stops silently without a game row.
+ */
+export async function loadCheck(visit: Visit, closeToo: boolean, options?: SendOptions): Promise<Offer> {
+  const clock = await serverClock(options);
+  const row = await first(query<GameRow>(betGame, { game_id: persistent.get('game_id') }));
+  visit.times = drawTimesOf(row);
+  return offeredDraws(clock, visit.times, row.days, settings.play_gane_before_time, closeToo);
+}
+
+export function leave(to: Leave | 'reload'): void {
+  if (to === 'index2') go('index2');
+  else if (to === 'back') back();
+  else reload();
+}
+
+/** A message, then the screen goes where it says. */
+export async function tellAndLeave(text: string, to: Leave | 'reload'): Promise<void> {
+  await messageBox(text);
+  leave(to);
+}
+
+/** The stored account and game the records name. */
+export function betOwner(): { game_id: string; user_id: string } {
+  return { game_id: persistent.get('game_id') ?? '', user_id: persistent.get('user_id') ?? '' };
+}

@@ -1,0 +1,59 @@
+/**
+ * `adminWithDrawMoneyRequiest`: every pending withdraw request, newest first, with the player's
+ * current balance, the payment method and number, and "Accepted" and "Rejected".
+ */
+import { useEffect, useState } from 'preact/hooks';
+import { query } from '../core/channel';
+import type { FrameOptions } from '../core/screen';
+import { rejectRequest, withdrawAcceptRequest } from './requests';
+import { pendingWithdraws } from './statements';
+import { Line, sendThenReload } from './common';
+
+export const frame: FrameOptions = {};
+
+interface PendingWithdraw {
+  wr_id: string | null;
+  money: string | null;
+  w_user_id: string | null;
+  r_money: string | null;
+  r_type2: string | null;
+  payment_type: string | null;
+  payment_link: string | null;
+  post_date: string | null;
+  usrname: string | null;
+}
+
+export default function AdminWithdrawMoneyRequest() {
+  const [rows, setRows] = useState<PendingWithdraw[]>([]);
+  useEffect(() => {
+    void query<PendingWithdraw>(pendingWithdraws).then(setRows);
+  }, []);
+
+  return (
+    <section>
+      <h2>Withdraw Money Request</h2>
+      <div class="request-list">
+        {rows.map((r, i) => (
+          <article key={r.wr_id ?? i} class="entry card">
+            <Line right={'Point : ' + (r.r_money ?? '')}>{r.r_type2 ?? ''}</Line>
+            <Line right={'Wallet : ' + (r.money ?? '')}>{'Username : ' + (r.usrname ?? '')}</Line>
+            <Line right={'Type : ' + (r.payment_type ?? '')}>{'Requiest Date : ' + (r.post_date ?? '')}</Line>
+            <Line right={r.payment_link ?? ''}>{'Request Status : Pending '}</Line>
+            <div class="entry-controls">
+              <button
+                type="button"
+                class="btn btn-primary"
+                onClick={() => sendThenReload(withdrawAcceptRequest, { amount: r.r_money, user_id: r.w_user_id, wr_id: r.wr_id })}
+              >
+                Accepted
+              </button>
+              <button type="button" class="btn btn-danger" onClick={() => sendThenReload(rejectRequest, { user_id: r.w_user_id, wr_id: r.wr_id })}>
+                Rejected
+              </button>
+            </div>
+          </article>
+        ))}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,160 @@
+/**
+ * `adminfundhistory`: the fund ledger, the point requests of all players. Opens on the 40
+ * newest; filters by kind, by date range and for the game day the screen opened on; ten quick
+ * buttons show only the drawn entries of one status and/or kind.
+ */
+import { useEffect, useState } from 'preact/hooks';
+import { query } from '../core/channel';
+import { curday } from '../core/clock';
+import { messageBox } from '../core/dialogs';
+import type { FrameOptions } from '../core/screen';
+import type { Statement, Values } from '../core/sql';
+import { ledger, ledgerByDate, ledgerToday } from './statements';
+import { DateField, Line, PanelButtons, mark, usePanel } from './common';
+
+export const frame: FrameOptions = {};
+
+export const LEDGER_TEXTS = { wait: 'please wait', selectFilter: 'please select filter' } as const;
+
+interface LedgerRow {
+  wr_id: string | null;
+  r_money: string | null;
+  r_type: string | null;
+  post_date: string | null;
+  usrname: string | null;
+  status: string | null;
+}
+
+/** The mark every drawn entry carries. */
+const ALL = 'all';
+
+/** The quick buttons and the mark each one shows. */
+export const QUICK: readonly (readonly [label: string, mark: string])[] = [
+  ['All', ALL],
+  ['Pending', 'pending'],
+  ['accept', 'accepted'],
+  ['Reject', 'rejected'],
+  ['Add Pending', 'pendingadd_money'],
+  ['Add accept', 'acceptedadd_money'],
+  ['Add Reject', 'rejectedadd_money'],
+  ['withdraw Pending', 'pendingwithdraw_money'],
+  ['withdraw accept', 'acceptedwithdraw_money'],
+  ['withdraw Reject', 'rejectedwithdraw_money'],
+];
+
+/** The four marks of an entry: common, status, kind, and status and kind joined. */
+export function marksOf(r: { status: string | null; r_type: string | null }): string[] {
+  const status = r.status ?? '';
+  const kind = r.r_type ?? '';
+  return [ALL, status, kind, status + kind];
+}
+
+type Kind = 'select' | 'add_money' | 'withdraw_money' | 'All_bid';
+
+export default function AdminFundHistory() {
+  const [day] = useState(() => curday('-'));
+  // null: "please wait" in the list area; undefined: nothing drawn yet.
+  const [rows, setRows] = useState<LedgerRow[] | null | undefined>(undefined);
+  const [only, setOnly] = useState(ALL);
+  const [panel, toggle] = usePanel<'kind' | 'date'>();
+  const [kind, setKind] = useState<Kind>('select');
+  const [from, setFrom] = useState(day);
+  const [to, setTo] = useState(day);
+
+  const draw = (answer: Promise<LedgerRow[]>) =>
+    void answer.then((list) => {
+      setOnly(ALL);
+      setRows(list);
+    });
+  const ask = (stmt: Statement, values: Values) => {
+    setRows(null);
+    draw(query<LedgerRow>(stmt, values));
+  };
+  useEffect(() => draw(query<LedgerRow>(ledger)), []);
+
+  const byKind = async (e: Event) => {
+    e.preventDefault();
+    if (kind === 'select') {
+      await messageBox(LEDGER_TEXTS.selectFilter);
+      return;
+    }
+    ask(ledger, { kind: kind === 'All_bid' ? undefined : kind });
+  };
+
+  return (
+    <section>
+      <h2>Fund History</h2>
+      <button type="button" class="btn btn-primary btn-block today" onClick={() => ask(ledgerToday, { day })}>
+        Today
+      </button>
+      <input type="hidden" id="ledger-today" value={day} />
+      <PanelButtons
+        buttons={[
+          ['kind', 'Filter by Add - Withdraw'],
+          ['date', 'Filter by Date'],
+        ]}
+        open={panel}
+        toggle={toggle}
+      />
+      <form id="panel-kind" class="panel card" hidden={panel !== 'kind'} onSubmit={byKind}>
+        <label for="ledger-kind">Request type</label>
+        <select id="ledger-kind" value={kind} onChange={(e) => setKind(e.currentTarget.value as Kind)}>
+          <option value="select">select</option>
+          <option value="add_money">Add Money</option>
+          <option value="withdraw_money">Withdraw Money</option>
+          <option value="All_bid">All bid</option>
+        </select>
+        <button type="submit" class="btn btn-primary btn-block">
+          Submit
+        </button>
+      </form>
+      <form
+        id="panel-date"
+        class="panel card"
+        hidden={panel !== 'date'}
+        onSubmit={(e) => {
+          e.preventDefault();
+          ask(ledgerByDate, { from, to });
+        }}
+      >
+        <div class="date-row">
+          <DateField id="ledger-from" label="From" value={from} max={day} onValue={setFrom} />
+          <DateField id="ledger-to" label="To" value={to} max={day} onValue={setTo} />
+        </div>
+        <button type="submit" class="btn btn-primary btn-block">
+          Submit
+        </button>
+      </form>
+      <div class="quick" role="group" aria-label="Show only">
+        {QUICK.map(([label, m]) => (
+          <button key={m} type="button" class="btn" aria-pressed={only === m ? 'true' : 'false'} onClick={() => setOnly(m)}>
+            {label}
+          </button>
+        ))}
+      </div>
+      <div class="history-list" aria-live="polite">
+        {rows === null ? (
+          <p class="waiting">{LEDGER_TEXTS.wait}</p>
+        ) : (
+          rows?.map((r, i) => {
+            const marks = marksOf(r);
+            return (
+              <article
+                key={r.wr_id ?? i}
+                class={`entry card mark-${mark(r.status)}`}
+                data-marks={marks.join(' ')}
+                hidden={!marks.includes(only)}
+              >
+                <Line right={'Point : ' + (r.r_money ?? '')}>{r.usrname ?? ''}</Line>
+                <Line right={r.r_type ?? ''} rightClass={`kind kind-${mark(r.r_type)}`}>
+                  {'Date : ' + (r.post_date ?? '')}
+                </Line>
+                <Line>{'Request : ' + (r.status ?? '')}</Line>
+              </article>
+            );
+          })
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,91 @@
+/** Pieces the wallet screens share: entry lines, filter panels, date fields, numbers read from text, the chat link. */
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { contact } from '../accounts/statements';
+import { first, named, query } from '../core/channel';
+import { messageBox } from '../core/dialogs';
+import type { RequestDef, RequestValues } from '../core/named';
+import { reload } from '../core/nav';
+import type { AdminDetailRow } from '../core/model';
+import './wallet.css';
+
+/** One line of a list entry: a text at the left and, when given, one at the right. */
+export function Line({ children, right, rightClass }: { children?: ComponentChildren; right?: ComponentChildren; rightClass?: string }) {
+  return (
+    <div class="line">
+      <span>{children}</span>
+      {right !== undefined && <span class={rightClass ? `right ${rightClass}` : 'right'}>{right}</span>}
+    </div>
+  );
+}
+
+/** Which filter panel is open; opening one closes the other, its button again closes it. */
+export function usePanel<P extends string>(): [P | null, (p: P) => void] {
+  const [open, setOpen] = useState<P | null>(null);
+  return [open, (p) => setOpen((was) => (was === p ? null : p))];
+}
+
+/** The buttons that open a screen's filter panels. */
+export function PanelButtons<P extends string>({ buttons, open, toggle }: { buttons: readonly (readonly [P, string])[]; open: P | null; toggle: (p: P) => void }) {
+  return (
+    <div class="panel-buttons">
+      {buttons.map(([p, label]) => (
+        <button key={p} type="button" class="btn" aria-expanded={open === p ? 'true' : 'false'} aria-controls={`panel-${p}`} onClick={() => toggle(p)}>
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** A date field, year first, that cannot go past `max`. */
+export function DateField({ id, label, value, max, onValue }: { id: string; label: string; value: string; max: string; onValue: (v: string) => void }) {
+  return (
+    <div class="date-field">
+      <label for={id}>{label}</label>
+      <input id={id} type="date" value={value} max={max} onInput={(e) => onValue(e.currentTarget.value)} />
+    </div>
+  );
+}
+
+/** A text read as a whole number: its leading digits (12.7 is 12), NaN when it has none. */
+export function whole(s: string | null | undefined): number {
+  return Number.parseInt((s ?? '').trim(), 10);
+}
+
+/** The chat texts: the blanks already percent-encoded, the amount follows as typed. */
+export const CHAT_ADD = 'Hi%20sir%20please%20add%20';
+export const CHAT_WITHDRAW = 'Hi%20sir%20please%20Withdraw%20';
+
+/** The messaging app's chat with the operator, prefilled with the words and the amount. */
+export function chatLink(whatsapp: string, words: string, amount: string): string {
+  return 'https://wa.me/' + encodeURIComponent(whatsapp) + '?text=' + words + encodeURIComponent(amount);
+}
+
+/** The operator's chat number, the empty text until the contact answer has come. */
+export function useChatNumber(): { readonly current: string } {
+  const number = useRef('');
+  useEffect(() => {
+    void first(query<AdminDetailRow>(contact)).then((row) => {
+      number.current = row.whatsapp ?? '';
+    });
+  }, []);
+  return number;
+}
+
+/** A status or kind as a class name part (the server's words are letters and "_"). */
+export function mark(word: string | null): string {
+  return (word ?? '').replace(/[^A-Za-z0-9_-]/g, '');
+}
+
+/** An operator's change: the request, its answer shown as it comes, then the screen anew. */
+export async function sendThenReload(def: RequestDef, values: RequestValues): Promise<void> {
+  const answer = await named(def, values);
+  await messageBox(answer);
+  reload();
+}
+
+/** The number shown for a bet: its sangam form, unless that is "--" (not a sangam bet). */
+export function shownNumber(sangam: string | null, number: string | null): string {
+  return sangam === '--' || sangam === null ? number ?? '' : sangam;
+}

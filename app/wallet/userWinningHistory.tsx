@@ -1,0 +1,122 @@
+/**
+ * `userWinningHistory`: the player's latest bets as cards with outcome and winnings. Filters by
+ * outcome, by the day a bet was stored, and "Today Bid" for the game day the screen opened on.
+ */
+import { useEffect, useState } from 'preact/hooks';
+import { query } from '../core/channel';
+import { curday } from '../core/clock';
+import { messageBox } from '../core/dialogs';
+import type { FrameOptions } from '../core/screen';
+import type { Statement, Values } from '../core/sql';
+import { persistent } from '../core/stores';
+import { winHistory, winHistoryByDate, winHistoryToday } from './statements';
+import { DateField, Line, PanelButtons, mark, shownNumber, usePanel } from './common';
+
+export const frame: FrameOptions = { accountName: true, balance: true };
+
+export const WIN_TEXTS = { wait: 'Please Wait', empty: 'No Record found', selectFilter: 'please select filter' } as const;
+
+interface WinRow {
+  bid_id: string | null;
+  bid_amount: string | null;
+  status: string | null;
+  win_amount: string | null;
+  bid_game_number: string | null;
+  full_number: string | null;
+  open_close: string | null;
+  game_type: string | null;
+  createe_at: string | null;
+  game_name: string | null;
+}
+
+type Outcome = 'select' | 'win' | 'loose' | 'All_bid';
+
+export default function UserWinningHistory() {
+  // The game day of the moment the screen opened, kept for "Today Bid".
+  const [day] = useState(() => curday('-'));
+  const [rows, setRows] = useState<WinRow[] | null>(null);
+  const [panel, toggle] = usePanel<'outcome' | 'date'>();
+  const [outcome, setOutcome] = useState<Outcome>('select');
+  const [from, setFrom] = useState(day);
+  const [to, setTo] = useState(day);
+  const uid = persistent.get('user_id');
+
+  const ask = (stmt: Statement, values: Values) => {
+    setRows(null);
+    void query<WinRow>(stmt, { uid, ...values }).then(setRows);
+  };
+  useEffect(() => ask(winHistory, {}), []);
+
+  const byOutcome = async (e: Event) => {
+    e.preventDefault();
+    if (outcome === 'select') {
+      await messageBox(WIN_TEXTS.selectFilter);
+      return;
+    }
+    ask(winHistory, { outcome: outcome === 'All_bid' ? undefined : outcome });
+  };
+
+  return (
+    <section>
+      <h2>Winning History</h2>
+      <PanelButtons
+        buttons={[
+          ['outcome', 'Filter by W/L'],
+          ['date', 'Filter by Date'],
+        ]}
+        open={panel}
+        toggle={toggle}
+      />
+      <button type="button" class="btn btn-primary btn-block today" onClick={() => ask(winHistoryToday, { day })}>
+        Today Bid
+      </button>
+      <input type="hidden" id="win-today" value={day} />
+      <form id="panel-outcome" class="panel card" hidden={panel !== 'outcome'} onSubmit={byOutcome}>
+        <label for="win-outcome">Outcome</label>
+        <select id="win-outcome" value={outcome} onChange={(e) => setOutcome(e.currentTarget.value as Outcome)}>
+          <option value="select">select</option>
+          <option value="win">Win</option>
+          <option value="loose">Loose</option>
+          <option value="All_bid">All bid</option>
+        </select>
+        <button type="submit" class="btn btn-primary btn-block">
+          Submit
+        </button>
+      </form>
+      <form
+        id="panel-date"
+        class="panel card"
+        hidden={panel !== 'date'}
+        onSubmit={(e) => {
+          e.preventDefault();
+          ask(winHistoryByDate, { from, to });
+        }}
+      >
+        <div class="date-row">
+          <DateField id="win-from" label="From" value={from} max={day} onValue={setFrom} />
+          <DateField id="win-to" label="To" value={to} max={day} onValue={setTo} />
+        </div>
+        <button type="submit" class="btn btn-primary btn-block">
+          Submit
+        </button>
+      </form>
+      <div class="history-list" aria-live="polite">
+        {rows === null ? (
+          <p class="waiting">{WIN_TEXTS.wait}</p>
+        ) : rows.length === 0 ? (
+          <p class="no-record">{WIN_TEXTS.empty}</p>
+        ) : (
+          rows.map((r, i) => (
+            <article key={r.bid_id ?? i} class={`entry card bet mark-${mark(r.status)}`} data-status={r.status ?? ''}>
+              <p class="centre game-name">{r.game_name ?? ''}</p>
+              <Line right={'Point : ' + (r.bid_amount ?? '')}>{'Type: ' + (r.game_type ?? '')}</Line>
+              <Line right={'Win Amt : ' + (r.win_amount ?? '')}>{'O/C : ' + (r.open_close ?? '')}</Line>
+              <Line right={'W/L : ' + (r.status ?? '')}>{'Number : ' + shownNumber(r.full_number, r.bid_game_number)}</Line>
+              <p class="centre">{'Date : ' + (r.createe_at ?? '')}</p>
+            </article>
+          ))
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,110 @@
+/**
+ * `userfundhistory`: the player's point requests with their status. Opens on the 10 newest; a
+ * kind filter and a date filter (plain calendar dates, starting on today) ask for more.
+ */
+import { useEffect, useState } from 'preact/hooks';
+import { query } from '../core/channel';
+import { calendarDay } from '../core/clock';
+import { messageBox } from '../core/dialogs';
+import type { FrameOptions } from '../core/screen';
+import type { Statement, Values } from '../core/sql';
+import { persistent } from '../core/stores';
+import { FUND_KIND_OF_CHOICE, fundHistory, fundHistoryByDate, fundHistoryByKind } from './statements';
+import { DateField, Line, PanelButtons, mark, usePanel } from './common';
+
+export const frame: FrameOptions = { accountName: true, balance: true };
+
+export const HISTORY_TEXTS = {
+  loading: 'Loading......',
+  empty: 'No Record Found ',
+  selectFilter: 'please select filter',
+} as const;
+
+interface FundRow {
+  wr_id: string | null;
+  r_money: string | null;
+  r_type2: string | null;
+  status: string | null;
+  mydate: string | null;
+}
+
+type KindChoice = 'select' | keyof typeof FUND_KIND_OF_CHOICE;
+
+export default function UserFundHistory() {
+  const [today] = useState(() => calendarDay('-'));
+  const [rows, setRows] = useState<FundRow[] | null>(null);
+  const [panel, toggle] = usePanel<'kind' | 'date'>();
+  const [kind, setKind] = useState<KindChoice>('select');
+  const [from, setFrom] = useState(today);
+  const [to, setTo] = useState(today);
+  const uid = persistent.get('user_id');
+
+  const ask = (stmt: Statement, values: Values) => {
+    setRows(null);
+    void query<FundRow>(stmt, { uid, ...values }).then(setRows);
+  };
+  useEffect(() => ask(fundHistory, {}), []);
+
+  const byKind = async (e: Event) => {
+    e.preventDefault();
+    if (kind === 'select') {
+      await messageBox(HISTORY_TEXTS.selectFilter);
+      return;
+    }
+    ask(fundHistoryByKind, { from, to, kind: FUND_KIND_OF_CHOICE[kind] });
+  };
+  const byDate = (e: Event) => {
+    e.preventDefault();
+    ask(fundHistoryByDate, { from, to });
+  };
+
+  return (
+    <section>
+      <h2>Point History</h2>
+      <PanelButtons
+        buttons={[
+          ['kind', 'Filter by Type'],
+          ['date', 'Filter by Date'],
+        ]}
+        open={panel}
+        toggle={toggle}
+      />
+      <form id="panel-kind" class="panel card" hidden={panel !== 'kind'} onSubmit={byKind}>
+        <label for="fund-kind">Request type</label>
+        <select id="fund-kind" value={kind} onChange={(e) => setKind(e.currentTarget.value as KindChoice)}>
+          <option value="select">Select</option>
+          <option value="add_point">Add Point</option>
+          <option value="withdraw_point">Withdraw Point</option>
+          <option value="both">Both</option>
+        </select>
+        <button type="submit" class="btn btn-primary btn-block">
+          Submit
+        </button>
+      </form>
+      <form id="panel-date" class="panel card" hidden={panel !== 'date'} onSubmit={byDate}>
+        <div class="date-row">
+          <DateField id="fund-from" label="From" value={from} max={today} onValue={setFrom} />
+          <DateField id="fund-to" label="To" value={to} max={today} onValue={setTo} />
+        </div>
+        <button type="submit" class="btn btn-primary btn-block">
+          Submit
+        </button>
+      </form>
+      <div class="history-list" aria-live="polite">
+        {rows === null ? (
+          <p class="waiting">{HISTORY_TEXTS.loading}</p>
+        ) : rows.length === 0 ? (
+          <h3 class="no-record">{HISTORY_TEXTS.empty}</h3>
+        ) : (
+          rows.map((r, i) => (
+            <article key={r.wr_id ?? i} class={`entry card mark-${mark(r.status)}`} data-status={r.status ?? ''}>
+              <Line right={'Point : ' + (r.r_money ?? '')}>{r.r_type2 ?? ''}</Line>
+              <Line>{'Request Date : ' + (r.mydate ?? '')}</Line>
+              <Line>{'Request Status : ' + (r.status ?? '')}</Line>
+            </article>
+          ))
+        )}
+      </div>
+    </section>
+  );
+}
