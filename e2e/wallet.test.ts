@@ -40,12 +40,11 @@ describe('points from request to balance', () => {
     await player.getByRole('button', { name: 'Send Request' }).click();
     await player.getByRole('dialog').waitFor();
     expect(chats).toEqual([]);
-    const chatPage = player.context().waitForEvent('page');
-    expect(await closeMessage(player)).toBe('Add request sent. It waits for the operator.');
-    const chat = await chatPage;
-    await chat.waitForLoadState();
+    // The app leaves the screen for the chat.
     const link = `https://wa.me/${contact!.whatsapp}?text=Hi%20sir%20please%20add%20500`;
-    expect(chat.url()).toBe(link);
+    const left = player.waitForURL(link);
+    expect(await closeMessage(player)).toBe('Add request sent. It waits for the operator.');
+    await left;
     expect(chats).toEqual([link]);
 
     // The operator accepts it from the pending add requests; the reloaded list no longer holds it.

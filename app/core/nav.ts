@@ -62,18 +62,27 @@ export function reload(): void {
   if (!leaving) impl.reload();
 }
 
-/** Opens an outside web address (a share or download link); anything but http(s) is ignored. */
-export function openExternal(url: string): void {
-  if (leaving || url.trim() === '') return;
-  // A link may be relative to the app's own address (the demo release offers "/").
-  let target: URL;
+/** An outside web address from a stored or composed link: relative links resolve against the app's own. */
+function webAddress(url: string): string | null {
+  if (url.trim() === '') return null;
   try {
-    target = new URL(url.trim(), location.href);
+    const target = new URL(url.trim(), location.href);
+    return target.protocol === 'https:' || target.protocol === 'http:' ? target.href : null;
   } catch {
-    return;
+    return null;
   }
-  if (target.protocol !== 'https:' && target.protocol !== 'http:') return;
-  impl.open(target.href);
+}
+
+/** Opens an outside web address (a share or download link) beside the app; anything but http(s) is ignored. */
+export function openExternal(url: string): void {
+  const target = leaving ? null : webAddress(url);
+  if (target) impl.open(target);
+}
+
+/** Leaves the screen for an outside web address (the operator chat link); anything but http(s) is ignored. */
+export function leaveForLink(url: string): void {
+  const target = leaving ? null : webAddress(url);
+  if (target) impl.assign(target);
 }
 
 /** Whether a sign-out is already taking the page away. */

@@ -9,7 +9,7 @@ import { PLAYER, enter, press } from './wallet-test-kit';
 
 const OPERATOR_CHAT = { id: '1', phone: '9000012345', whatsapp: '919000012345', email: 'desk@example.com' };
 const ANSWER = 'Request sent';
-const opened = (s: Rendered) => s.navigations.filter((n) => n.kind === 'open');
+const opened = (s: Rendered) => s.navigations.filter((n) => n.kind === 'assign' && n.url?.startsWith('https://wa.me/'));
 
 async function open(mod: typeof Add | typeof Withdraw, money: string, chat: unknown = [OPERATOR_CHAT]) {
   return renderScreen(mod, {
@@ -50,7 +50,7 @@ describe('add request', () => {
     expect(s.dialog()).toEqual({ kind: 'message', text: ANSWER });
     expect(opened(s)).toEqual([]);
     await s.answerDialog(true);
-    expect(opened(s)).toEqual([{ kind: 'open', url: `https://wa.me/919000012345?text=Hi%20sir%20please%20add%20${amount}` }]);
+    expect(opened(s)).toEqual([{ kind: 'assign', url: `https://wa.me/919000012345?text=Hi%20sir%20please%20add%20${amount}` }]);
   });
 
   it('opens the chat after any answer, also a refusal; without the contact answer the link has no number', async () => {
@@ -60,7 +60,7 @@ describe('add request', () => {
     await press(s, 'Send Request');
     await s.answerDialog(true);
     expect(s.messages).toEqual(['Enter the points as a whole number above 0']);
-    expect(opened(s)).toEqual([{ kind: 'open', url: 'https://wa.me/?text=Hi%20sir%20please%20add%20750' }]);
+    expect(opened(s)).toEqual([{ kind: 'assign', url: 'https://wa.me/?text=Hi%20sir%20please%20add%20750' }]);
   });
 
   it('shows nothing and opens no chat when the request fails in transport; each tap sends once', async () => {
@@ -121,6 +121,6 @@ describe('withdraw request', () => {
     expect(s.messages).toEqual([ANSWER]);
     expect(opened(s)).toEqual([]);
     await s.answerDialog(true);
-    expect(opened(s)).toEqual([{ kind: 'open', url: `https://wa.me/919000012345?text=Hi%20sir%20please%20Withdraw%20${amount}` }]);
+    expect(opened(s)).toEqual([{ kind: 'assign', url: `https://wa.me/919000012345?text=Hi%20sir%20please%20Withdraw%20${amount}` }]);
   });
 });

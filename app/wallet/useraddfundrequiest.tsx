@@ -6,7 +6,7 @@
 import { useState } from 'preact/hooks';
 import { named } from '../core/channel';
 import { messageBox } from '../core/dialogs';
-import { openExternal } from '../core/nav';
+import { leaveForLink } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
 import { persistent } from '../core/stores';
 import { FUND_ADD, fundAddRequest } from './requests';
@@ -30,7 +30,7 @@ export default function UserAddFundRequest() {
     const answer = await named(fundAddRequest, { user_fund_add_or_withdraw: { money, user_id: persistent.get('user_id'), ...FUND_ADD } });
     const link = chatLink(chat.current, CHAT_ADD, money);
     await messageBox(answer);
-    openExternal(link);
+    leaveForLink(link);
   };
 
   return (

@@ -6,7 +6,7 @@
 import { useState } from 'preact/hooks';
 import { named } from '../core/channel';
 import { messageBox } from '../core/dialogs';
-import { openExternal } from '../core/nav';
+import { leaveForLink } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
 import { persistent } from '../core/stores';
 import { FUND_WITHDRAW, fundRequest } from './requests';
@@ -52,7 +52,7 @@ export default function UserWithdrawFundRequest() {
     });
     const link = chatLink(chat.current, CHAT_WITHDRAW, money);
     await messageBox(answer);
-    openExternal(link);
+    leaveForLink(link);
   };
 
   return (
