@@ -42,11 +42,7 @@ async function toTiles(money: number): Promise<{ page: Page; player: Account }> 
   const player = await e2e.createPlayer({ money });
   await e2e.signIn(page, player);
   await page.goto(e2e.url('/index2'));
-  await new Promise((r) => setTimeout(r, 3000));
-  await page.screenshot({ path: `/tmp/dbg-${money}.png` });
-  console.log('DBG', money, await page.evaluate(() => JSON.stringify(localStorage)), page.url());
-  // The board's refresh button floats over the right part of the last row's Play: tap its left edge.
-  await page.locator(`tr[data-game-id="${gameId}"] button.play`).click({ position: { x: 8, y: 8 } });
+  await page.locator(`tr[data-game-id="${gameId}"] button.play`).click();
   await page.waitForURL(/\/userindex2\?/);
   return { page, player };
 }

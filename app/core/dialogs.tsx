@@ -37,7 +37,8 @@ function update(): void {
   }
   const current = queue[0];
   const page = pageRoot();
-  if (page) page.inert = current !== undefined;
+  // The page stays inert while the wait overlay covers it.
+  if (page) page.inert = current !== undefined || document.querySelector('.wait-overlay') !== null;
   render(current ? <Dialog key={current.id} pending={current} /> : null, host);
 }
 
