@@ -107,7 +107,8 @@ const TABLES: readonly Table[] = [
     name: 'game',
     columns: [
       id('id'),
-      str('game_name', 100),
+      // Names sort and compare without case, as MySQL's collation does.
+      str('game_name', 100, { nocase: true }),
       time('open_time'),
       time('close_time'),
       str('game_on_off', 10, { def: 'yes' }),
@@ -115,7 +116,7 @@ const TABLES: readonly Table[] = [
       str('price', 100),
     ],
   },
-  { name: 'game_type', columns: [id('gt_id'), str('name', 50), real('price'), int('myorder')] },
+  { name: 'game_type', columns: [id('gt_id'), str('name', 50, { nocase: true }), real('price'), int('myorder')] },
   {
     name: 'result',
     columns: [
@@ -177,8 +178,8 @@ const TABLES: readonly Table[] = [
   { name: 'live_notice', columns: [id('id'), text('notice'), str('date', 30), text('notice_to')] },
   { name: 'admin_detail', columns: [id('id'), str('phone', 20), str('whatsapp', 20), str('email', 100)] },
   { name: 'app_version', columns: [id('id'), str('version', 20), str('date', 30), str('share_link', 255)] },
-  { name: 'starline_game', columns: [id('id'), str('name', 100)] },
-  { name: 'starline_game_type', columns: [id('id'), str('type_name', 50), real('price')] },
+  { name: 'starline_game', columns: [id('id'), str('name', 100, { nocase: true })] },
+  { name: 'starline_game_type', columns: [id('id'), str('type_name', 50, { nocase: true }), real('price')] },
   {
     name: 'startline_game_time',
     columns: [id('id'), int('game_id'), time('time'), str('days', 50, { def: WEEK }), str('game_on_off', 10, { def: 'yes' })],
