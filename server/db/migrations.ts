@@ -54,11 +54,20 @@ function col(name: string, types: [mysql: string, sqlite: string], o: Opts, def?
   };
 }
 
-/** An auto-increment integer primary key. */
+/** An auto-increment integer primary key: an id is never given twice, even after a deletion. */
 const id = (name: string): Column => ({
   name,
   mysql: `${q(name)} INT NOT NULL AUTO_INCREMENT PRIMARY KEY`,
   sqlite: `${q(name)} INTEGER PRIMARY KEY AUTOINCREMENT`,
+});
+/**
+ * The key of a table whose rows are never deleted: SQLite's plain rowid key grows just the same
+ * and spares the write to sqlite_sequence that AUTOINCREMENT makes on every insert.
+ */
+const appendOnlyId = (name: string): Column => ({
+  name,
+  mysql: `${q(name)} BIGINT NOT NULL AUTO_INCREMENT PRIMARY KEY`,
+  sqlite: `${q(name)} INTEGER PRIMARY KEY`,
 });
 const str = (name: string, len: number, o: Opts = {}): Column => col(name, [`VARCHAR(${len})`, 'TEXT'], o, both(lit(o.def ?? '')));
 const char = (name: string, len: number, o: Opts = {}): Column => col(name, [`CHAR(${len})`, 'TEXT'], o, both(lit(o.def ?? '')));
@@ -239,7 +248,7 @@ const TABLES: readonly Table[] = [
   {
     name: 'ledger',
     columns: [
-      id('id'),
+      appendOnlyId('id'),
       int('user_id'),
       big('delta'),
       str('kind', 30),

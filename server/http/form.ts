@@ -10,7 +10,6 @@ export type Form = Record<string, FormValue>;
 
 export class FormError extends Error {}
 
-const KEY = /^([^[\]]+)(?:\[([^[\]]*)\])?(?:\[([^[\]]*)\])?$/;
 const INDEX = /^(?:0|[1-9][0-9]{0,4})$/;
 const MAX_LIST = 10000;
 
@@ -26,57 +25,98 @@ function bare<T>(): Record<string, T> {
   return new (NoPrototype as unknown as new () => Record<string, T>)();
 }
 
-export function decodeForm(body: string): Form {
-  const scalars = bare<string>();
-  const records = bare<FormRecord>();
-  const lists = bare<Map<number, FormRecord>>();
-  const order: string[] = [];
-  const seen = new Set<string>();
+type Entry =
+  | { kind: 's'; value: string }
+  | { kind: 'r'; value: FormRecord }
+  | { kind: 'l'; value: FormRecord[] };
 
-  for (const [rawKey, value] of new URLSearchParams(body)) {
-    const m = KEY.exec(rawKey);
-    if (!m) throw new FormError('bad key');
-    const [, name, a, b] = m as unknown as [string, string, string | undefined, string | undefined];
-    const kind = a === undefined ? 's' : b === undefined ? 'r' : 'l';
-    const prior = seen.has(name) ? (name in scalars ? 's' : name in records ? 'r' : 'l') : undefined;
-    if (prior && prior !== kind) throw new FormError('mixed shapes');
-    if (!prior) {
-      seen.add(name);
-      order.push(name);
+const PLUS = /\+/g;
+
+/** Percent-decoding of one key or value; "+" is a blank. Malformed escapes are refused. */
+function unescape(s: string): string {
+  const t = s.indexOf('+') < 0 ? s : s.replace(PLUS, ' ');
+  if (t.indexOf('%') < 0) return t;
+  try {
+    return decodeURIComponent(t);
+  } catch {
+    throw new FormError('bad encoding');
+  }
+}
+
+/** Splits name, name[a] or name[a][b]; anything else is refused. */
+function parseKey(key: string): [string, string | undefined, string | undefined] {
+  const open = key.indexOf('[');
+  if (open < 0) {
+    if (key === '' || key.indexOf(']') >= 0) throw new FormError('bad key');
+    return [key, undefined, undefined];
+  }
+  const name = key.slice(0, open);
+  const close = key.indexOf(']', open);
+  if (open === 0 || name.indexOf(']') >= 0 || close < 0) throw new FormError('bad key');
+  const a = key.slice(open + 1, close);
+  if (a.indexOf('[') >= 0) throw new FormError('bad key');
+  if (close === key.length - 1) return [name, a, undefined];
+  const close2 = key.indexOf(']', close + 2);
+  if (key[close + 1] !== '[' || close2 !== key.length - 1) throw new FormError('bad key');
+  const b = key.slice(close + 2, close2);
+  if (b.indexOf('[') >= 0) throw new FormError('bad key');
+  return [name, a, b];
+}
+
+export function decodeForm(body: string): Form {
+  const fields = new Map<string, Entry>();
+  let lastName = '';
+  let lastIndex: string | undefined;
+  let lastRecord: FormRecord | undefined;
+  let at = 0;
+  while (at <= body.length) {
+    let end = body.indexOf('&', at);
+    if (end < 0) end = body.length;
+    if (end > at) {
+      const eq = body.indexOf('=', at);
+      const split = eq >= 0 && eq < end;
+      const key = unescape(body.slice(at, split ? eq : end));
+      const value = split ? unescape(body.slice(eq + 1, end)) : '';
+      const [name, a, b] = parseKey(key);
+      const kind = a === undefined ? 's' : b === undefined ? 'r' : 'l';
+      const entry = fields.get(name);
+      if (entry && entry.kind !== kind) throw new FormError('mixed shapes');
+      if (kind === 's') {
+        if (entry) throw new FormError('repeated key');
+        fields.set(name, { kind: 's', value });
+      } else if (kind === 'r') {
+        let rec = entry?.value as FormRecord | undefined;
+        if (!rec) fields.set(name, { kind: 'r', value: (rec = bare<string>()) });
+        if (a === '' || a! in rec) throw new FormError('repeated field');
+        rec[a!] = value;
+      } else {
+        // The fields of one record come one after another: the last record is kept at hand.
+        let rec: FormRecord;
+        if (name === lastName && a === lastIndex) rec = lastRecord!;
+        else {
+          if (!INDEX.test(a!)) throw new FormError('bad index');
+          const i = Number(a);
+          if (i >= MAX_LIST) throw new FormError('list too long');
+          let list = entry?.value as FormRecord[] | undefined;
+          if (!list) fields.set(name, { kind: 'l', value: (list = []) });
+          rec = list[i] ??= bare<string>();
+          lastName = name;
+          lastIndex = a;
+          lastRecord = rec;
+        }
+        if (b === '' || b! in rec) throw new FormError('repeated field');
+        rec[b!] = value;
+      }
     }
-    if (kind === 's') {
-      if (prior) throw new FormError('repeated key');
-      scalars[name] = value;
-    } else if (kind === 'r') {
-      const rec = (records[name] ??= bare<string>());
-      if (a === '' || a! in rec) throw new FormError('repeated field');
-      rec[a!] = value;
-    } else {
-      if (!INDEX.test(a!) || b === '') throw new FormError('bad index');
-      const i = Number(a);
-      if (i >= MAX_LIST) throw new FormError('list too long');
-      const map = (lists[name] ??= new Map());
-      let rec = map.get(i);
-      if (!rec) map.set(i, (rec = bare<string>()));
-      if (b! in rec) throw new FormError('repeated field');
-      rec[b!] = value;
-    }
+    at = end + 1;
   }
 
   const form = bare<FormValue>();
-  for (const name of order) {
-    if (name in scalars) form[name] = scalars[name]!;
-    else if (name in records) form[name] = records[name]!;
-    else {
-      const map = lists[name]!;
-      const items: FormRecord[] = [];
-      for (let i = 0; i < map.size; i++) {
-        const rec = map.get(i);
-        if (!rec) throw new FormError('gap in list');
-        items.push(rec);
-      }
-      form[name] = items;
+  for (const [name, entry] of fields) {
+    if (entry.kind === 'l') {
+      for (let i = 0; i < entry.value.length; i++) if (entry.value[i] === undefined) throw new FormError('gap in list');
     }
+    form[name] = entry.value;
   }
   return form;
 }
