@@ -151,6 +151,10 @@ describe('adminmistaakewin', () => {
     expect([ticks(s), buttons(s, 'Select All').length]).toEqual([[false, false, false], 1]);
     await press(s, 'Select All');
     expect([ticks(s), buttons(s, 'Unselect All').length]).toEqual([[true, true, true], 1]);
+    // A new list comes ticked, and the control again offers to untick it.
+    await press(s, 'Unselect All');
+    await press(s, 'Submit');
+    expect([ticks(s), buttons(s, 'Unselect All').length]).toEqual([[true, true, true], 1]);
   });
 
   it.each([

@@ -81,6 +81,8 @@ export default function AdminMistakeWin() {
     setListing({ kind: 'loading' });
     const bets = await query<LostBet>(lostBets, { game, type, date, draw });
     setListing({ kind: 'bets', bets, ticked: bets.map(() => true) });
+    // Fresh cards come ticked, so the control offers to untick them again.
+    setToggleLabel(UNSELECT_ALL);
   };
 
   const toggleAll = () => {
