@@ -229,7 +229,7 @@ const TABLES: readonly Table[] = [
       stamp('created_at'),
       stamp('expires_at'),
     ],
-    indexes: [['user_id']],
+    indexes: [['user_id'], ['expires_at']],
   },
   {
     name: 'otp_codes',
@@ -258,7 +258,7 @@ const TABLES: readonly Table[] = [
     ],
     indexes: [['user_id']],
   },
-  { name: 'rate_limits', columns: [str('bucket', 191, { primary: true }), big('window_start'), int('hits')] },
+  { name: 'rate_limits', columns: [str('bucket', 191, { primary: true }), big('window_start'), int('hits')], indexes: [['window_start']] },
 ];
 
 const MYSQL_TABLE = 'ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci';

@@ -72,6 +72,9 @@ export async function loadSession(db: Db, token: string | undefined): Promise<Se
 export async function createSession(db: Queryable, userId: number | null): Promise<{ token: string; session: Session }> {
   const token = randomBytes(32).toString('base64url');
   const hash = hashToken(token);
+  // Housekeeping while we are here: sessions past their expiry are of no use to anyone.
+  // It is best effort: a lock conflict with another sign-in must not fail this one.
+  await db.run('DELETE FROM sessions WHERE expires_at < ?', [now()]).catch(() => undefined);
   await db.run(
     'INSERT INTO sessions (token_hash, user_id, verified_phone, verified_for, verified_user_id, created_at, expires_at) VALUES (?, ?, NULL, NULL, NULL, ?, ?)',
     [hash, userId, now(), localTime(userId === null ? 1 : LIFETIME_DAYS)],
