@@ -6,9 +6,9 @@ import { useEffect, useState } from 'preact/hooks';
 import { query, statement } from '../core/channel';
 import { reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
-import { acceptRequest, rejectRequest } from './requests';
+import { acceptRequest } from './requests';
 import { REJECT_ALL_TEXTS, pendingAdds, rejectAllAdds } from './statements';
-import { Line, sendThenReload } from './common';
+import { Decision, Line } from './common';
 
 export const frame: FrameOptions = {};
 
@@ -45,14 +45,7 @@ export default function AdminAddMoneyRequest() {
             <Line right={'Ph : ' + (r.phone ?? '')}>{'Username : ' + (r.usrname ?? '')}</Line>
             <Line>{'Requiest Date : ' + (r.post_date ?? '')}</Line>
             <Line>Request Status : Pending</Line>
-            <div class="entry-controls">
-              <button type="button" class="btn btn-primary" onClick={() => sendThenReload(acceptRequest, { amount: r.r_money, user_id: r.w_user_id, wr_id: r.wr_id })}>
-                Accepted
-              </button>
-              <button type="button" class="btn btn-danger" onClick={() => sendThenReload(rejectRequest, { user_id: r.w_user_id, wr_id: r.wr_id })}>
-                Rejected
-              </button>
-            </div>
+            <Decision entry={r} accept={acceptRequest} />
           </article>
         ))}
       </div>

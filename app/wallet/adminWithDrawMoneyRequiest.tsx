@@ -5,9 +5,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import { query } from '../core/channel';
 import type { FrameOptions } from '../core/screen';
-import { rejectRequest, withdrawAcceptRequest } from './requests';
+import { withdrawAcceptRequest } from './requests';
 import { pendingWithdraws } from './statements';
-import { Line, sendThenReload } from './common';
+import { Decision, Line } from './common';
 
 export const frame: FrameOptions = {};
 
@@ -39,18 +39,7 @@ export default function AdminWithdrawMoneyRequest() {
             <Line right={'Wallet : ' + (r.money ?? '')}>{'Username : ' + (r.usrname ?? '')}</Line>
             <Line right={'Type : ' + (r.payment_type ?? '')}>{'Requiest Date : ' + (r.post_date ?? '')}</Line>
             <Line right={r.payment_link ?? ''}>{'Request Status : Pending '}</Line>
-            <div class="entry-controls">
-              <button
-                type="button"
-                class="btn btn-primary"
-                onClick={() => sendThenReload(withdrawAcceptRequest, { amount: r.r_money, user_id: r.w_user_id, wr_id: r.wr_id })}
-              >
-                Accepted
-              </button>
-              <button type="button" class="btn btn-danger" onClick={() => sendThenReload(rejectRequest, { user_id: r.w_user_id, wr_id: r.wr_id })}>
-                Rejected
-              </button>
-            </div>
+            <Decision entry={r} accept={withdrawAcceptRequest} />
           </article>
         ))}
       </div>

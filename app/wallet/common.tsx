@@ -7,6 +7,7 @@ import { messageBox } from '../core/dialogs';
 import type { RequestDef, RequestValues } from '../core/named';
 import { reload } from '../core/nav';
 import type { AdminDetailRow } from '../core/model';
+import { rejectRequest } from './requests';
 import './wallet.css';
 
 /** One line of a list entry: a text at the left and, when given, one at the right. */
@@ -83,6 +84,27 @@ export async function sendThenReload(def: RequestDef, values: RequestValues): Pr
   const answer = await named(def, values);
   await messageBox(answer);
   reload();
+}
+
+/** The kept values of a pending request's entry. */
+export interface PendingEntry {
+  readonly wr_id: string | null;
+  readonly w_user_id: string | null;
+  readonly r_money: string | null;
+}
+
+/** The "Accepted" and "Rejected" controls of a pending request; each sends, shows the answer, reloads. */
+export function Decision({ entry, accept }: { entry: PendingEntry; accept: RequestDef }) {
+  return (
+    <div class="entry-controls">
+      <button type="button" class="btn btn-primary" onClick={() => sendThenReload(accept, { amount: entry.r_money, user_id: entry.w_user_id, wr_id: entry.wr_id })}>
+        Accepted
+      </button>
+      <button type="button" class="btn btn-danger" onClick={() => sendThenReload(rejectRequest, { user_id: entry.w_user_id, wr_id: entry.wr_id })}>
+        Rejected
+      </button>
+    </div>
+  );
 }
 
 /** The number shown for a bet: its sangam form, unless that is "--" (not a sangam bet). */
