@@ -10,7 +10,7 @@ import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
 import type { Statement, Values } from '../core/sql';
 import { ledger, ledgerByDate, ledgerToday } from './statements';
-import { DateField, Line, PanelButtons, mark, usePanel } from './common';
+import { DatePanel, Line, PanelButtons, mark, usePanel } from './common';
 
 export const frame: FrameOptions = {};
 
@@ -108,23 +108,7 @@ export default function AdminFundHistory() {
           Submit
         </button>
       </form>
-      <form
-        id="panel-date"
-        class="panel card"
-        hidden={panel !== 'date'}
-        onSubmit={(e) => {
-          e.preventDefault();
-          ask(ledgerByDate, { from, to });
-        }}
-      >
-        <div class="date-row">
-          <DateField id="ledger-from" label="From" value={from} max={day} onValue={setFrom} />
-          <DateField id="ledger-to" label="To" value={to} max={day} onValue={setTo} />
-        </div>
-        <button type="submit" class="btn btn-primary btn-block">
-          Submit
-        </button>
-      </form>
+      <DatePanel idPrefix="ledger" open={panel === 'date'} from={from} to={to} max={day} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(ledgerByDate, { from, to })} />
       <div class="quick" role="group" aria-label="Show only">
         {QUICK.map(([label, m]) => (
           <button key={m} type="button" class="btn" aria-pressed={only === m ? 'true' : 'false'} onClick={() => setOnly(m)}>

@@ -50,6 +50,38 @@ export function DateField({ id, label, value, max, onValue }: { id: string; labe
 }
 
 /** A text read as a whole number: its leading digits (12.7 is 12), NaN when it has none. */
+/** The date panel of the history screens: from- and to-date, neither past `max`, and "Submit". */
+export function DatePanel(props: {
+  idPrefix: string;
+  open: boolean;
+  from: string;
+  to: string;
+  max: string;
+  setFrom: (v: string) => void;
+  setTo: (v: string) => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <form
+      id="panel-date"
+      class="panel card"
+      hidden={!props.open}
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSubmit();
+      }}
+    >
+      <div class="date-row">
+        <DateField id={`${props.idPrefix}-from`} label="From" value={props.from} max={props.max} onValue={props.setFrom} />
+        <DateField id={`${props.idPrefix}-to`} label="To" value={props.to} max={props.max} onValue={props.setTo} />
+      </div>
+      <button type="submit" class="btn btn-primary btn-block">
+        Submit
+      </button>
+    </form>
+  );
+}
+
 export function whole(s: string | null | undefined): number {
   return Number.parseInt((s ?? '').trim(), 10);
 }

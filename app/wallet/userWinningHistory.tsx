@@ -10,7 +10,7 @@ import type { FrameOptions } from '../core/screen';
 import type { Statement, Values } from '../core/sql';
 import { persistent } from '../core/stores';
 import { winHistory, winHistoryByDate, winHistoryToday } from './statements';
-import { DateField, Line, PanelButtons, mark, shownNumber, usePanel } from './common';
+import { DatePanel, Line, PanelButtons, mark, shownNumber, usePanel } from './common';
 
 export const frame: FrameOptions = { accountName: true, balance: true };
 
@@ -83,23 +83,7 @@ export default function UserWinningHistory() {
           Submit
         </button>
       </form>
-      <form
-        id="panel-date"
-        class="panel card"
-        hidden={panel !== 'date'}
-        onSubmit={(e) => {
-          e.preventDefault();
-          ask(winHistoryByDate, { from, to });
-        }}
-      >
-        <div class="date-row">
-          <DateField id="win-from" label="From" value={from} max={day} onValue={setFrom} />
-          <DateField id="win-to" label="To" value={to} max={day} onValue={setTo} />
-        </div>
-        <button type="submit" class="btn btn-primary btn-block">
-          Submit
-        </button>
-      </form>
+      <DatePanel idPrefix="win" open={panel === 'date'} from={from} to={to} max={day} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(winHistoryByDate, { from, to })} />
       <div class="history-list" aria-live="polite">
         {rows === null ? (
           <p class="waiting">{WIN_TEXTS.wait}</p>

@@ -10,7 +10,7 @@ import type { FrameOptions } from '../core/screen';
 import type { Statement, Values } from '../core/sql';
 import { persistent } from '../core/stores';
 import { FUND_KIND_OF_CHOICE, fundHistory, fundHistoryByDate, fundHistoryByKind } from './statements';
-import { DateField, Line, PanelButtons, mark, usePanel } from './common';
+import { DatePanel, Line, PanelButtons, mark, usePanel } from './common';
 
 export const frame: FrameOptions = { accountName: true, balance: true };
 
@@ -53,11 +53,6 @@ export default function UserFundHistory() {
     }
     ask(fundHistoryByKind, { from, to, kind: FUND_KIND_OF_CHOICE[kind] });
   };
-  const byDate = (e: Event) => {
-    e.preventDefault();
-    ask(fundHistoryByDate, { from, to });
-  };
-
   return (
     <section>
       <h2>Point History</h2>
@@ -81,15 +76,7 @@ export default function UserFundHistory() {
           Submit
         </button>
       </form>
-      <form id="panel-date" class="panel card" hidden={panel !== 'date'} onSubmit={byDate}>
-        <div class="date-row">
-          <DateField id="fund-from" label="From" value={from} max={today} onValue={setFrom} />
-          <DateField id="fund-to" label="To" value={to} max={today} onValue={setTo} />
-        </div>
-        <button type="submit" class="btn btn-primary btn-block">
-          Submit
-        </button>
-      </form>
+      <DatePanel idPrefix="fund" open={panel === 'date'} from={from} to={to} max={today} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(fundHistoryByDate, { from, to })} />
       <div class="history-list" aria-live="polite">
         {rows === null ? (
           <p class="waiting">{HISTORY_TEXTS.loading}</p>
