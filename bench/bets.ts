@@ -13,7 +13,7 @@ import { encodeRequest } from '../app/core/named';
 import { now, openDb, today } from '../server/db/index';
 import { seedDemo } from '../server/db/seed';
 import { registerMysqlFunctions } from '../server/db/sqlite';
-import { COOKIE, createSession } from '../server/http/session';
+import { COOKIE, createSession } from '../server/auth/session';
 import { load, show, startChild, tempDbFile } from './_harness';
 
 const PLAYERS = 20;

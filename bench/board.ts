@@ -7,7 +7,7 @@ import { render } from '../app/core/sql';
 import { boardGames } from '../app/board/statements';
 import { openDb, now } from '../server/db/index';
 import { seedDemo } from '../server/db/seed';
-import { hashPassword } from '../server/http/passwords';
+import { hashPassword } from '../server/auth/passwords';
 import { encodeForm } from '../app/core/wire';
 import { encodeRequest } from '../app/core/named';
 import { signIn } from '../app/accounts/requests';

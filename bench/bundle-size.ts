@@ -10,7 +10,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { screens } from '../app/core/screens';
+import { screens } from '../app/screens';
 
 interface Chunk {
   file: string;

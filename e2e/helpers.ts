@@ -36,8 +36,8 @@ import { readConfig, type Config } from '../server/config';
 import { now } from '../server/db/index';
 import type { Db } from '../server/db/types';
 import { buildApp } from '../server/http/app';
-import type { Services } from '../server/http/context';
-import { hashPassword } from '../server/http/passwords';
+import type { Services } from '../server/auth/context';
+import { hashPassword } from '../server/auth/passwords';
 import { ops, startServices } from '../server/services';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -6,8 +6,8 @@ import { seedDemo } from './db/seed';
 import type { Db } from './db/types';
 import { hasCheck } from './guard/access';
 import { Registry } from './guard/registry';
-import type { Services } from './http/context';
-import { hashPassword } from './http/passwords';
+import type { Services } from './auth/context';
+import { hashPassword } from './auth/passwords';
 import { ops } from './ops/index';
 import { smsSender } from './sms/gateway';
 

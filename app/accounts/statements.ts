@@ -1,5 +1,5 @@
 /** Statements of the account screens. */
-import { PUBLIC, check, column, int, own, sql, statement, text } from '../core/sql';
+import { PUBLIC, check, column, int, own, sql, statement, text, type Statement } from '../core/sql';
 
 /** Longest password the server takes; the screens set no upper bound of their own. */
 export const PASSWORD_MAX = 100;
@@ -80,3 +80,6 @@ export const bankChangeAll = statement({
   access: own('uid'),
   sql: sql`UPDATE \`user\` SET \`account_number\` = ${text('account_number', 50)}, \`bank_name\` = ${text('bank_name', 100)}, \`ifsc\` = ${text('ifsc', 20)} WHERE \`user_id\` = ${int('uid')}`,
 });
+
+/** Every statement of this area, for the catalogue. */
+export const accountStatements: readonly Statement[] = [bankChange, bankChangeAll, contact, nameCheck, numberChange, numberCheck, passwordChange, passwordReset, phoneLookup];

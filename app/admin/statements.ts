@@ -1,5 +1,5 @@
 /** Statements of the admin screens: result posting, the result list, the dashboard and the win correction. */
-import { OPERATOR, int, sql, statement, text } from '../core/sql';
+import { OPERATOR, int, sql, statement, text, type Statement } from '../core/sql';
 
 // ---- adminpostresult
 
@@ -82,3 +82,6 @@ export const lostBets = statement({
   access: OPERATOR,
   sql: sql`SELECT \`bid_id\`, \`bid_amount\`, \`usrname\`, \`game_name\`, \`game_id\`, \`bid\`.\`user_id\`, \`bid\`.\`status\`, \`bid_game_number\`, CONCAT(fn,'-',fno,snc,'-',sn) AS full_number, \`open_close\`, \`game_type\`, \`win_amount\`, DATE_FORMAT(date,'%d-%m-%Y') AS date, \`createe_at\` FROM \`bid\` INNER JOIN \`user\` ON \`user\`.\`user_id\` = \`bid\`.\`user_id\` INNER JOIN \`game\` ON \`game_id\` = \`game\`.\`id\` WHERE \`game_id\` = ${int('game')} AND \`game_type\` = ${text('type', 30)} AND \`bid\`.\`date\` = ${text('date', 10)} AND \`open_close\` = ${text('draw', 10, DRAWS)} AND \`bid\`.\`status\` = 'loose' ORDER BY \`bid_id\` DESC`,
 });
+
+/** Every statement of this area, for the catalogue. */
+export const adminStatements: readonly Statement[] = [correctionBetTypes, correctionGames, dashboardBalances, dashboardBets, dashboardPlayers, dashboardStarlineBets, dashboardStarlineWins, latestResults, lostBets, pendingResults, postResultGames];

@@ -3,7 +3,7 @@
  * The operator's contact (`contact`, accounts) and the rates by `gt_id` (`gameTypesById`,
  * wallet) are defined in their own areas and imported by the screens from there.
  */
-import { SIGNED_IN, sql, statement, text } from '../core/sql';
+import { SIGNED_IN, sql, statement, text, type Statement } from '../core/sql';
 
 /** The day's games in open-time order, with what the playable test needs. */
 export const boardGames = statement({
@@ -60,3 +60,6 @@ export const starlineRates = statement({
   access: SIGNED_IN,
   sql: sql`SELECT \`id\`, \`type_name\` as name, \`price\` FROM \`starline_game_type\``,
 });
+
+/** Every statement of this area, for the catalogue. */
+export const boardStatements: readonly Statement[] = [boardGames, closingGames, ratesInOrder, release, runningNotice, starlineRates, timetable, todayResults];

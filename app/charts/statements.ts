@@ -1,2 +1,5 @@
 /** Statements of the charts screens. */
-export {};
+import type { Statement } from '../core/sql';
+
+/** Every statement of this area, for the catalogue. */
+export const chartStatements: readonly Statement[] = [];

@@ -9,7 +9,7 @@ import { Frame, balanceCell } from './frame';
 import { loadMenu } from './menu';
 import { replace } from './nav';
 import type { ScreenModule } from './screen';
-import { findScreen, guardTarget, screenNameOf, type ScreenEntry } from './screens';
+import { findScreen, guardTarget, screenNameOf, type ScreenEntry } from './guards';
 import { settings } from './settings';
 import { check_status } from './status-check';
 import { persistent, signedIn } from './stores';

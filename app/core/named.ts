@@ -7,25 +7,62 @@ import { encodeForm, type FieldValue, type Scalar, type WireRecord } from './wir
 
 export type Endpoint = 'main' | 'starline' | 'table';
 
-export type FieldSpec =
-  | { readonly key: string; readonly kind: 'scalar'; readonly fixed?: string }
-  | { readonly key: string; readonly kind: 'record'; readonly fields: readonly string[] }
-  | { readonly key: string; readonly kind: 'list'; readonly fields: readonly string[] };
+export interface ScalarSpec<K extends string = string> {
+  readonly key: K;
+  readonly kind: 'scalar';
+  readonly fixed?: string;
+}
+export interface RecordSpec<K extends string = string, N extends string = string> {
+  readonly key: K;
+  readonly kind: 'record';
+  readonly fields: readonly N[];
+}
+export interface ListSpec<K extends string = string, N extends string = string> {
+  readonly key: K;
+  readonly kind: 'list';
+  readonly fields: readonly N[];
+}
+export type FieldSpec = ScalarSpec | RecordSpec | ListSpec;
 
-export interface RequestDef {
+export interface RequestDef<F extends readonly FieldSpec[] = readonly FieldSpec[]> {
   /** The key whose presence names the operation (for sign-up, a field only it sends). */
   readonly detect: string;
   readonly endpoint: Endpoint;
-  readonly fields: readonly FieldSpec[];
+  readonly fields: F;
 }
 
-export const scalar = (key: string, fixed?: string): FieldSpec => ({ key, kind: 'scalar', fixed });
-export const record = (key: string, fields: readonly string[]): FieldSpec => ({ key, kind: 'record', fields });
-export const list = (key: string, fields: readonly string[]): FieldSpec => ({ key, kind: 'list', fields });
+export const scalar = <K extends string>(key: K, fixed?: string): ScalarSpec<K> => ({ key, kind: 'scalar', fixed });
+export const record = <K extends string, const N extends string>(key: K, fields: readonly N[]): RecordSpec<K, N> => ({
+  key,
+  kind: 'record',
+  fields,
+});
+export const list = <K extends string, const N extends string>(key: K, fields: readonly N[]): ListSpec<K, N> => ({ key, kind: 'list', fields });
 
-export function request(endpoint: Endpoint, fields: readonly FieldSpec[], detect?: string): RequestDef {
+export function request<const F extends readonly FieldSpec[]>(endpoint: Endpoint, fields: F, detect?: string): RequestDef<F> {
   return { endpoint, fields, detect: detect ?? fields[0]!.key };
 }
+
+type FieldInput<S> =
+  S extends ScalarSpec<infer K>
+    ? { readonly [P in K]?: string }
+    : S extends RecordSpec<infer K, infer N>
+      ? { readonly [P in K]?: { readonly [Q in N]?: string } }
+      : S extends ListSpec<infer K, infer N>
+        ? { readonly [P in K]: readonly { readonly [Q in N]?: string }[] }
+        : never;
+
+type Merge<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? { readonly [K in keyof I]: I[K] } : never;
+
+/**
+ * What the server hands an operation's handler: each field its definition lists, decoded into
+ * its shape (a scalar's text, a record's listed fields, a list's records; absent scalars and
+ * records are undefined, an absent list is empty). Keys the definition does not list are dropped.
+ */
+export type Input<D extends RequestDef> = string extends D['fields'][number]['key'] ? AnyInput : Merge<FieldInput<D['fields'][number]>>;
+
+/** The input of a request whose definition is not known at the type level. */
+export type AnyInput = { readonly [key: string]: string | { readonly [field: string]: string | undefined } | readonly { readonly [field: string]: string | undefined }[] | undefined };
 
 export type RecordValues = Readonly<Record<string, Scalar>>;
 export type RequestValues = Readonly<Record<string, Scalar | RecordValues | readonly RecordValues[]>>;

@@ -8,9 +8,14 @@
  *
  * Once a sign-out has begun (`leaveFor`), other moves of the leaving screen are ignored.
  */
-import type { ScreenName } from './screens';
+/**
+ * The page names the app knows. The screens table (`app/screens.ts`) fills this registry by
+ * declaration merging, so names stay type-checked while the core imports no area.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenNames {}
 
-export type { ScreenName };
+export type ScreenName = ScreenNames extends { readonly names: infer N extends string } ? N : string;
 export type Params = URLSearchParams | Readonly<Record<string, string | number>>;
 
 /** How the page moves; tests install a recorder with `setNavigation`. */

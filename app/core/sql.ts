@@ -11,16 +11,24 @@
 export type Access =
   | { readonly kind: 'public' }
   | { readonly kind: 'signedIn' }
+  /** A signed-in player (not the operator). */
+  | { readonly kind: 'player' }
   | { readonly kind: 'operator' }
-  /** The slot holds a user id that must be the session's own account (or any, for the operator when `orOperator`). */
-  | { readonly kind: 'own'; readonly slot: string; readonly orOperator?: boolean }
+  /**
+   * The slot holds a user id that must be the session's own account (or any, for the operator
+   * when `orOperator`; only a player's when `player`).
+   */
+  | { readonly kind: 'own'; readonly slot: string; readonly orOperator?: boolean; readonly player?: boolean }
   /** A server-side check of that name decides. */
   | { readonly kind: 'check'; readonly name: string };
 
 export const PUBLIC: Access = { kind: 'public' };
 export const SIGNED_IN: Access = { kind: 'signedIn' };
+export const PLAYER: Access = { kind: 'player' };
 export const OPERATOR: Access = { kind: 'operator' };
 export const own = (slot: string, orOperator = false): Access => ({ kind: 'own', slot, orOperator });
+/** The slot holds the session's own user id, and the session is a player's. */
+export const ownPlayer = (slot: string): Access => ({ kind: 'own', slot, player: true });
 export const check = (name: string): Access => ({ kind: 'check', name });
 
 export type Slot =

@@ -1,5 +1,5 @@
 /** Statements of the client core: the balance refresh and the status check. */
-import { int, own, sql, statement, text } from './sql';
+import { int, own, sql, statement, text, type Statement } from './sql';
 
 /** The balance refresh: wallet and notice counters of the signed-in account. */
 export const walletRefresh = statement({
@@ -16,3 +16,6 @@ export const statusCheck = statement({
   suspendedToo: true,
   sql: sql`SELECT \`status\` FROM \`user\` WHERE \`user_id\` = ${int('uid')}`,
 });
+
+/** Every statement of this area, for the catalogue. */
+export const coreStatements: readonly Statement[] = [statusCheck, walletRefresh];

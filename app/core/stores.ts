@@ -13,7 +13,7 @@ import { named } from './channel';
 import { ask } from './dialogs';
 import { isLeaving, leaveFor, type ScreenName } from './nav';
 import { endSession } from './requests';
-import { guardTarget, route } from './screens';
+import { guardTarget, route } from './guards';
 
 /** Keys of the persistent store. */
 export type PersistentKey =

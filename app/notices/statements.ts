@@ -1,5 +1,5 @@
 /** Statements of the notice screens. */
-import { check, ints, sql, statement } from '../core/sql';
+import { check, ints, sql, statement, type Statement } from '../core/sql';
 
 /** The player's personal notices by the ids of their list; only ids on the player's own list. */
 export const myNotices = statement({
@@ -7,3 +7,6 @@ export const myNotices = statement({
   access: check('ownNoticeIds'),
   sql: sql`SELECT \`id\`, \`notice\`, DATE_FORMAT(\`date\`, '%d/%m/%y') as date FROM \`live_notice\` WHERE \`id\` IN (${ints('ids')})`,
 });
+
+/** Every statement of this area, for the catalogue. */
+export const noticeStatements: readonly Statement[] = [myNotices];

@@ -1,2 +1,5 @@
 /** Statements of the starline screens. */
-export {};
+import type { Statement } from '../core/sql';
+
+/** Every statement of this area, for the catalogue. */
+export const starlineStatements: readonly Statement[] = [];

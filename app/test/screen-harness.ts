@@ -1,7 +1,7 @@
 /**
  * Renders screens in happy-dom the way the app starts them, with a fake channel.
  *
- *   import { renderScreen, startAt } from '../test/screen-harness';
+ *   import { renderScreen, startAt } from './screen-harness';
  *   import * as Index2 from './index2';
  *
  *   const s = await renderScreen(Index2, {
@@ -29,7 +29,8 @@ import { afterEach } from 'vitest';
 import { boot, mountScreen } from '../core/boot';
 import { setNavigation } from '../core/nav';
 import type { ScreenModule } from '../core/screen';
-import { screens as realScreens, type ScreenEntry } from '../core/screens';
+import type { ScreenEntry } from '../core/guards';
+import { screens as realScreens } from '../screens';
 import type { PersistentKey, TemporaryKey } from '../core/stores';
 import { fakeChannel, type FakeChannel } from './fake-channel';
 

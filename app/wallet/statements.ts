@@ -6,7 +6,7 @@
  * The operator contact that the two point-request screens read is `contact` of the accounts area.
  * A stored user id goes into the player queries as a quoted text, as the screens insert it.
  */
-import { OPERATOR, SIGNED_IN, int, optional, own, sql, statement, text, type Fragment } from '../core/sql';
+import { OPERATOR, SIGNED_IN, int, optional, own, sql, statement, text, type Fragment, type Statement } from '../core/sql';
 
 /** Two fragments one after the other, for texts that share a beginning. */
 function cat(a: Fragment, b: Fragment): Fragment {
@@ -202,3 +202,6 @@ export const deleteBets = statement({
   access: OPERATOR,
   sql: sql`DELETE FROM \`bid\` WHERE \`user_id\` = ${int('uid')}`,
 });
+
+/** Every statement of this area, for the catalogue. */
+export const walletStatements: readonly Statement[] = [bidHistory, bidHistoryDay, deleteBets, fundHistory, fundHistoryByDate, fundHistoryByKind, gameTypesById, gamesByName, ledger, ledgerByDate, ledgerToday, pendingAdds, pendingWithdraws, playersAsc, playersDesc, recentCredits, recentDebits, rejectAllAdds, winHistory, winHistoryByDate, winHistoryToday];

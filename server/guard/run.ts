@@ -4,8 +4,8 @@
  */
 import type { Statement } from '../../app/core/sql';
 import type { Queryable } from '../db/types';
-import type { Ctx } from '../http/context';
-import { hashPassword } from '../http/passwords';
+import type { Ctx } from '../auth/context';
+import { hashPassword } from '../auth/passwords';
 import { allowed, type MatchedValues } from './access';
 import { bind, type Match } from './registry';
 

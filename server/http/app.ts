@@ -5,10 +5,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../app/core/named';
 import type { Op } from '../ops/op';
-import { wireRow, type Answer, type Ctx, type Services } from './context';
+import { wireRow, type Answer, type Ctx, type Services } from '../auth/context';
 import { dispatcher } from './dispatch';
 import { decodeForm, FormError, type Form } from './form';
-import { loadSession, readCookie } from './session';
+import { loadSession, readCookie } from '../auth/session';
 
 export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   '/lumo/app_get_post.php': 'main',

@@ -5,11 +5,11 @@ import { endSession } from '../../app/core/requests';
 import { now } from '../db/index';
 import { defineCheck } from '../guard/access';
 import { defineAfter, execute, recognise } from '../guard/run';
-import { hit } from '../http/limits';
-import { isOperator, refuse, text, wireRow, type Answer, type Ctx } from '../http/context';
+import { hit } from '../auth/limits';
+import { isOperator, refuse, text, wireRow, type Answer, type Ctx } from '../auth/context';
 import { str, type Form } from '../http/form';
-import { hashPassword, verifyPassword } from '../http/passwords';
-import { clearedCookie, createSession, endOtherSessions, endSession as end, sessionCookie } from '../http/session';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { clearedCookie, createSession, endOtherSessions, endSession as end, sessionCookie } from '../auth/session';
 import { useVerification } from './codes';
 import { op } from './op';
 

@@ -14,7 +14,7 @@ import { isAnk, isDoublePana, isJodi, isSangamPana, isSinglePana, isTriplePana }
 import { NUMBER_TYPES, SANGAM_TYPES, placeBets, placeSangams, serverTime } from '../../app/betting/requests';
 import { now, today } from '../db/index';
 import type { Param, Queryable } from '../db/types';
-import { refuse, text, type Answer, type Ctx } from '../http/context';
+import { refuse, text, type Answer, type Ctx } from '../auth/context';
 import { recs, type Form, type FormRecord } from '../http/form';
 import { move } from './money';
 import { op, type Op } from './op';

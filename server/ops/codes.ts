@@ -7,10 +7,10 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { checkCode, CODE_PURPOSES, sendCode, type CodePurpose } from '../../app/accounts/requests';
 import { now } from '../db/index';
 import type { Queryable } from '../db/types';
-import { refuse, text, type Ctx } from '../http/context';
+import { refuse, text, type Ctx } from '../auth/context';
 import { str } from '../http/form';
-import { hit } from '../http/limits';
-import { createSession, sessionCookie, type Session } from '../http/session';
+import { hit } from '../auth/limits';
+import { createSession, sessionCookie, type Session } from '../auth/session';
 import { op } from './op';
 
 export const CODE_LIFE_SECONDS = 10 * 60;

@@ -5,8 +5,9 @@
 import { gameListJson, gameOptions, latestResults, todayResultsJson } from '../../app/board/requests';
 import { today } from '../db/index';
 import type { Queryable, Row } from '../db/types';
-import { refuse, text, type Answer, type Ctx } from '../http/context';
-import { op, type Op } from './op';
+import { SIGNED_IN } from '../../app/core/sql';
+import { text, type Answer } from '../auth/context';
+import { defineOp, type Op } from './op';
 
 /** The hour before which the game day is still the previous calendar day. */
 export const GAME_DAY_START_HOUR = 3;
@@ -87,15 +88,9 @@ async function options(db: Queryable): Promise<Answer> {
   return text(list.map((g) => `<option value="${escapeHtml(g.id)}">${escapeHtml(g.game_name)}</option>`).join('\n'));
 }
 
-/** Answers 403 to a request without a valid session, before reading anything. */
-const signedInOnly =
-  (handle: (db: Queryable) => Promise<Answer>): Op['handle'] =>
-  (ctx: Ctx) =>
-    ctx.session ? handle(ctx.db) : Promise.resolve(refuse(403));
-
 export const marketOps: Op[] = [
-  op(gameListJson, signedInOnly(async (db) => ({ rows: await games(db) }))),
-  op(todayResultsJson, signedInOnly(todayResults)),
-  op(latestResults, signedInOnly(latest)),
-  op(gameOptions, signedInOnly(options)),
+  defineOp(gameListJson, SIGNED_IN, async (ctx) => ({ rows: await games(ctx.db) })),
+  defineOp(todayResultsJson, SIGNED_IN, (ctx) => todayResults(ctx.db)),
+  defineOp(latestResults, SIGNED_IN, (ctx) => latest(ctx.db)),
+  defineOp(gameOptions, SIGNED_IN, (ctx) => options(ctx.db)),
 ];

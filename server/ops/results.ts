@@ -5,11 +5,14 @@
 import { resultDelete, resultPost, resultUpdate, winCorrection } from '../../app/admin/requests';
 import { now } from '../db/index';
 import type { Queryable } from '../db/types';
-import { isOperator, refuse, text, type Answer, type Ctx } from '../http/context';
-import { rec, recs, str, type FormRecord } from '../http/form';
+import { OPERATOR } from '../../app/core/sql';
+import { refuse, text, type Answer, type Ctx } from '../auth/context';
 import { move } from './money';
-import { op, type Op } from './op';
+import { defineOp, type Op } from './op';
 import { settle, winAmount } from './settlement';
+
+/** A decoded record's fields. */
+type Fields = { readonly [field: string]: string | undefined };
 
 export const ANSWERS = {
   posted: 'Result posted',
@@ -35,7 +38,7 @@ export interface ResultNumbers {
 }
 
 /** The four numbers of a record, or the texts saying which are not digits of the right length. */
-export function readNumbers(r: FormRecord): { numbers: ResultNumbers } | { problems: string[] } {
+export function readNumbers(r: Fields): { numbers: ResultNumbers } | { problems: string[] } {
   const problems: string[] = [];
   const out: Record<string, string> = {};
   for (const f of NUMBER_FIELDS) {
@@ -69,7 +72,7 @@ const ID = /^[1-9][0-9]{0,9}$/;
 const asId = (v: string | undefined): number | null => (v !== undefined && ID.test(v) ? Number(v) : null);
 
 /** What a record of the post or the update carries, checked; or the answer saying why not. */
-function readResult(r: FormRecord): { numbers: ResultNumbers; openDate: string } | { answer: Answer } {
+function readResult(r: Fields): { numbers: ResultNumbers; openDate: string } | { answer: Answer } {
   const nums = readNumbers(r);
   if ('problems' in nums) return { answer: text(nums.problems.join('\n')) };
   const openDate = normaliseDate(r.date ?? '');
@@ -85,7 +88,7 @@ async function resultDay(tx: Queryable, resultId: number): Promise<{ gameId: num
   return row ? { gameId: Number(row.result_game_id), day: String(row.day) } : null;
 }
 
-async function postResult(ctx: Ctx, r: FormRecord): Promise<Answer> {
+async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
   const gameId = asId(r.select_game);
   const read = readResult(r);
   return ctx.db.tx(async (tx) => {
@@ -101,7 +104,7 @@ async function postResult(ctx: Ctx, r: FormRecord): Promise<Answer> {
   });
 }
 
-async function updateResult(ctx: Ctx, r: FormRecord): Promise<Answer> {
+async function updateResult(ctx: Ctx, r: Fields): Promise<Answer> {
   const resultId = asId(r.id);
   const read = readResult(r);
   return ctx.db.tx(async (tx) => {
@@ -137,7 +140,7 @@ const CHUNK = 500;
  * Credits each listed lost bet once as a win at the rate it was placed at. The amount and the
  * player come from the bet, never from the request; bets not "loose" are left as they are.
  */
-async function correctWins(ctx: Ctx, list: FormRecord[]): Promise<Answer> {
+async function correctWins(ctx: Ctx, list: readonly Fields[]): Promise<Answer> {
   const ids = [...new Set(list.map((x) => asId(x.bid_id)).filter((x): x is number => x !== null))];
   const credited = await ctx.db.tx(async (tx) => {
     let n = 0;
@@ -169,36 +172,15 @@ async function correctWins(ctx: Ctx, list: FormRecord[]): Promise<Answer> {
   return { json: { credited } };
 }
 
-/** Operator-only requests answer 403 to everyone else before reading anything. */
-const operatorOnly =
-  (handle: Op['handle']): Op['handle'] =>
-  (ctx, form) =>
-    isOperator(ctx) ? handle(ctx, form) : Promise.resolve(refuse(403));
-
 export const resultsOps: Op[] = [
-  op(
-    resultPost,
-    operatorOnly((ctx, form) => {
-      const r = rec(form, 'game_resut_post');
-      return r ? postResult(ctx, r) : Promise.resolve(refuse(400));
-    }),
-  ),
-  op(
-    resultUpdate,
-    operatorOnly((ctx, form) => {
-      const r = rec(form, 'game_update_save_data');
-      return r ? updateResult(ctx, r) : Promise.resolve(refuse(400));
-    }),
-  ),
-  op(
-    resultDelete,
-    operatorOnly((ctx, form) => deleteResult(ctx, str(form, 'result_id'))),
-  ),
-  op(
-    winCorrection,
-    operatorOnly((ctx, form) => {
-      const list = recs(form, 'mistake_add_money');
-      return list ? correctWins(ctx, list) : Promise.resolve(refuse(400));
-    }),
-  ),
+  defineOp(resultPost, OPERATOR, (ctx, input) => {
+    const r = input.game_resut_post;
+    return r ? postResult(ctx, r) : Promise.resolve(refuse(400));
+  }),
+  defineOp(resultUpdate, OPERATOR, (ctx, input) => {
+    const r = input.game_update_save_data;
+    return r ? updateResult(ctx, r) : Promise.resolve(refuse(400));
+  }),
+  defineOp(resultDelete, OPERATOR, (ctx, input) => deleteResult(ctx, input.result_id)),
+  defineOp(winCorrection, OPERATOR, (ctx, input) => correctWins(ctx, input.mistake_add_money)),
 ];

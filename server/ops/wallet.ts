@@ -19,7 +19,7 @@ import {
 } from '../../app/wallet/requests';
 import { now } from '../db/index';
 import type { Queryable } from '../db/types';
-import { isOperator, refuse, text, type Answer, type Ctx } from '../http/context';
+import { isOperator, refuse, text, type Answer, type Ctx } from '../auth/context';
 import { rec, str, type Form } from '../http/form';
 import { balance, move } from './money';
 import { op, type Op } from './op';

@@ -18,8 +18,8 @@ import { now } from '../../server/db/index';
 import { seedDemo } from '../../server/db/seed';
 import type { Db } from '../../server/db/types';
 import { buildApp } from '../../server/http/app';
-import type { Services } from '../../server/http/context';
-import { hashPassword } from '../../server/http/passwords';
+import type { Services } from '../../server/auth/context';
+import { hashPassword } from '../../server/auth/passwords';
 import { buildRegistry, ops } from '../../server/services';
 import type { SmsSender } from '../../server/sms/gateway';
 

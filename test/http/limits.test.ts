@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../../server/db/types';
-import { hit } from '../../server/http/limits';
+import { hit } from '../../server/auth/limits';
 import { testDatabases } from '../helpers/dbs';
 
 describe.each(testDatabases())('rate limits on $name', ({ open }) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resultDelete, resultPost, resultUpdate, winCorrection } from '../../app/admin/requests';
 import type { Db } from '../../server/db/types';
-import type { Ctx } from '../../server/http/context';
+import type { Ctx } from '../../server/auth/context';
 import { move } from '../../server/ops/money';
 import { resultsOps } from '../../server/ops/results';
 import { testDatabases } from '../helpers/dbs';
@@ -154,7 +154,7 @@ describe.each(testDatabases())('result corrections on $name', ({ open }) => {
       // The operation itself answers an empty list with nothing credited.
       const handler = resultsOps.find((o) => o.def === winCorrection)!;
       const ctx = { db, session: { role: 'admin', userId: Number(operator.userId) } } as unknown as Ctx;
-      expect(await handler.handle(ctx, Object.create(null))).toEqual({ json: { credited: 0 } });
+      expect(await handler.handle(ctx, { mistake_add_money: [] })).toEqual({ json: { credited: 0 } });
       expect(await ledgerCount(db)).toBe(rows);
     });
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { startAt } from '../test/screen-harness';
-import { findScreen, guardTarget, screens } from './screens';
+import { startAt } from './test/screen-harness';
+import { findScreen, guardTarget } from './core/guards';
+import { screens } from './screens';
 
 const visitor = {};
 const player = { username: 'ravi', user_id: '7', user_type: 'user' };
@@ -44,7 +45,7 @@ const cases: [string, Record<string, string>, string | null][] = [
 
 describe('guards', () => {
   it.each(cases)('%s with %j goes to %s', (name, store, target) => {
-    const entry = findScreen(name);
+    const entry = findScreen(name, screens);
     expect(entry).toBeDefined();
     expect(guardTarget(entry!.guard, (k) => store[k] ?? null)).toBe(target);
   });

@@ -1,0 +1,93 @@
+/**
+ * The screens table: every screen by its page name, its guard, and the loader of its module.
+ * `load` stays undefined until the screen is built; its area then gives it a dynamic import, so
+ * that each screen is a chunk of its own:
+ *
+ *   s('userfundhistory', userTypeIs('user', 'index'), { load: () => import('./wallet/userfundhistory') }),
+ *
+ * Browser-free (the benchmarks read it under Node).
+ */
+import { hasUserType, none, operator, route, screen, signedIn, userTypeIs, type Guard, type ScreenEntry } from './core/guards';
+import type { ScreenName } from './core/nav';
+import './screen-names';
+
+const s = <N extends ScreenName>(name: N, guard: Guard, more: Omit<ScreenEntry, 'name' | 'guard'> = {}) => screen(name, guard, more);
+
+export const screens = [
+  s('index', route),
+  s('login', none, { load: () => import('./accounts/login') }),
+  s('register', none, { load: () => import('./accounts/register') }),
+  s('register2', none, { load: () => import('./accounts/register2') }),
+  s('forgetPassword', none, { load: () => import('./accounts/forgetPassword') }),
+  s('forgetPasswordChange', none, { load: () => import('./accounts/forgetPasswordChange') }),
+  s('logout', none, { load: () => import('./core/logout') }),
+  s('index2', signedIn('login'), { statusCheck: true, load: () => import('./board/index2') }),
+  s('userindex', signedIn('index'), { load: () => import('./board/userindex') }),
+  s('userindex2', signedIn('index'), { load: () => import('./board/userindex2') }),
+  s('halfsangam', none, { load: () => import('./board/halfsangam') }),
+  s('singleank', none, { load: () => import('./betting/singleank') }),
+  s('jodi', none, { load: () => import('./betting/jodi') }),
+  s('singlepana', none, { load: () => import('./betting/singlepana') }),
+  s('triplepana', none, { load: () => import('./betting/triplepana') }),
+  s('doublepana', signedIn('index'), { load: () => import('./betting/doublepana') }),
+  s('halfsangamopen', signedIn('index'), { load: () => import('./betting/halfsangamopen') }),
+  s('halfsangamclose', signedIn('index'), { load: () => import('./betting/halfsangamclose') }),
+  s('fullsangam', signedIn('index'), { load: () => import('./betting/fullsangam') }),
+  s('starline', signedIn('index')),
+  s('starline2', signedIn('index')),
+  s('starline_gameselected', signedIn('index')),
+  s('userstarline-singleank', hasUserType('index')),
+  s('userstarline-singlepana', hasUserType('index')),
+  s('userstarline-doublepana', hasUserType('index')),
+  s('userstarline-triplepana', hasUserType('index')),
+  s('starline-bidhistory', signedIn('index')),
+  s('starline-panelchart', signedIn('index')),
+  s('useraddfundrequiest', userTypeIs('user', 'index'), { load: () => import('./wallet/useraddfundrequiest') }),
+  s('userwithdrawfundrequiest', userTypeIs('user', 'index'), { load: () => import('./wallet/userwithdrawfundrequiest') }),
+  s('userfundhistory', userTypeIs('user', 'index'), { load: () => import('./wallet/userfundhistory') }),
+  s('userBidHistory', userTypeIs('user', 'index2'), { load: () => import('./wallet/userBidHistory') }),
+  s('userWinningHistory', userTypeIs('user', 'index'), { load: () => import('./wallet/userWinningHistory') }),
+  s('userprofile', userTypeIs('user', 'index'), { load: () => import('./accounts/userprofile') }),
+  s('userprofile2', userTypeIs('user', 'index'), { load: () => import('./accounts/userprofile2') }),
+  s('usernoticeboard', hasUserType('index')),
+  s('usernoticeboard2', hasUserType('index')),
+  s('userGameRate', signedIn('index'), { load: () => import('./board/userGameRate') }),
+  s('tt', hasUserType('login'), { load: () => import('./board/tt') }),
+  s('htp', signedIn('index'), { load: () => import('./board/htp') }),
+  s('ChangePassword', hasUserType('index'), { load: () => import('./accounts/ChangePassword') }),
+  s('pchart', none),
+  s('jchart', none),
+  s('monthchart', none),
+  s('jodimonthchart', none),
+  s('adminindex', operator('index'), { load: () => import('./admin/adminindex') }),
+  s('dashboard', userTypeIs('admin', 'index2'), { load: () => import('./admin/dashboard') }),
+  s('adminmistaakewin', userTypeIs('admin', 'index2'), { load: () => import('./admin/adminmistaakewin') }),
+  s('adminpostresult', userTypeIs('admin', 'index'), { load: () => import('./admin/adminpostresult') }),
+  s('adminaddnewgame', operator('index')),
+  s('adminGameTypePrice', operator('index')),
+  s('adminBidHistory', userTypeIs('admin', 'index2')),
+  s('adminBidHistory_number', userTypeIs('admin', 'index2')),
+  s('adminBidHistory_number2', userTypeIs('admin', 'index2')),
+  s('adminGameHistory', userTypeIs('admin', 'index2')),
+  s('adminpostresult-starline', userTypeIs('admin', 'index')),
+  s('adminBidHistory-starline', userTypeIs('admin', 'index2')),
+  s('adminAddMoneyRequiest', operator('index'), { load: () => import('./wallet/adminAddMoneyRequiest') }),
+  s('adminWithDrawMoneyRequiest', operator('index'), { load: () => import('./wallet/adminWithDrawMoneyRequiest') }),
+  s('adminAddMoneyToUserAccount', operator('index'), { load: () => import('./wallet/adminAddMoneyToUserAccount') }),
+  s('adminWithdrawMoneyFromUSerAccount', operator('index'), { load: () => import('./wallet/adminWithdrawMoneyFromUSerAccount') }),
+  s('adminfundhistory', userTypeIs('admin', 'index2'), { load: () => import('./wallet/adminfundhistory') }),
+  s('admintransationdelte', operator('index'), { load: () => import('./wallet/admintransationdelte') }),
+  s('adminUserList', operator('index')),
+  s('adminViewUserProfile', operator('index')),
+  s('adminprofile', userTypeIs('admin', 'index2')),
+  s('adminnotice', operator('index')),
+  s('adminnotice2', operator('index')),
+  s('adminnotice_inactive_user', operator('index')),
+  s('adminnotice_inactive_delete', operator('index')),
+  s('adminnotice_inactive_copy', operator('index')),
+];
+
+
+/** Every page name has its entry. */
+type Missing = Exclude<ScreenName, (typeof screens)[number]['name']>;
+export const everyScreenHasAnEntry: [Missing] extends [never] ? true : Missing = true;
