@@ -139,7 +139,7 @@ async function addTestRoutes(app: FastifyInstance, fixtureDir: string): Promise<
 let counter = 0;
 
 export async function startE2E(): Promise<E2E> {
-  const staticDir = join(ROOT, 'dist/app');
+  const staticDir = process.env.LUMO_STATIC_DIR ?? join(ROOT, 'dist/app');
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('dist/app is missing: run `npx vite build` first');
 
   const work = mkdtempSync(join(tmpdir(), 'lumo-e2e-'));

@@ -7,7 +7,7 @@
  * that this may bring are met by running the whole transaction again.
  */
 import mysql from 'mysql2/promise';
-import type { Db, Param, Queryable, Row, RunResult } from './types';
+import type { Db, Param, Queryable, Row, RunResult, Tx } from './types';
 
 /** How often a transaction is run again after a deadlock or a lock wait timeout. */
 const RETRIES = 5;
@@ -71,7 +71,7 @@ export async function openMysql(url: string): Promise<Db> {
     throw err;
   }
 
-  async function tx<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  async function tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       const conn = await pool.getConnection();
       let open = true;
@@ -88,8 +88,9 @@ export async function openMysql(url: string): Promise<Db> {
           throw err;
         }
       };
-      const handle: Queryable = {
+      const handle: Tx = {
         all: (sql, params) => guard(() => all(conn, forTx(sql), params)),
+        forUpdate: (sql, params) => guard(() => all(conn, `${sql}\nFOR UPDATE`, params)),
         get: (sql, params) => guard(async () => (await all(conn, forTx(sql), params))[0]),
         run: (sql, params) => guard(() => run(conn, sql, params)),
       };

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { concat, dateDiff, dateFormat, now, timeFormat, timeToSec, today } from './functions';
-import type { Db, Param, Queryable, Row, RunResult } from './types';
+import type { Db, Param, Queryable, Row, RunResult, Tx } from './types';
 
 interface Prepared {
   stmt: Database.Statement<unknown[]>;
@@ -109,13 +109,14 @@ export function openSqlite(file: string): Db {
     all: (sql, params) => call(() => direct.all(sql, params)),
     get: (sql, params) => call(() => direct.get(sql, params)),
     run: (sql, params) => call(() => direct.run(sql, params)),
-    tx<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
       return exclusive(async () => {
         let open = true;
         const inside = <R>(job: () => R): Promise<R> =>
           open ? settle(job) : Promise.reject(new Error('statement on a transaction that has ended'));
-        const handle: Queryable = {
+        const handle: Tx = {
           all: (sql, params) => inside(() => direct.all(sql, params)),
+          forUpdate: (sql, params) => inside(() => direct.all(sql, params)),
           get: (sql, params) => inside(() => direct.get(sql, params)),
           run: (sql, params) => inside(() => direct.run(sql, params)),
         };

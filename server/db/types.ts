@@ -18,6 +18,15 @@ export interface Queryable {
   run(sql: string, params?: readonly Param[]): Promise<RunResult>;
 }
 
+/** The handle of one transaction. */
+export interface Tx extends Queryable {
+  /**
+   * A SELECT whose rows decide a write of this transaction: they stay as read until it ends
+   * (MySQL: SELECT … FOR UPDATE; SQLite: the transaction already holds the database's write lock).
+   */
+  forUpdate(sql: string, params?: readonly Param[]): Promise<Row[]>;
+}
+
 export type Dialect = 'sqlite' | 'mysql';
 
 export interface Db extends Queryable {
@@ -26,6 +35,6 @@ export interface Db extends Queryable {
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws.
    * Statements inside use the handed `tx`, never the Db itself.
    */
-  tx<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
