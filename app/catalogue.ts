@@ -10,6 +10,9 @@ import { bettingStatements } from './betting/statements';
 import { starlineStatements } from './starline/statements';
 import { walletStatements } from './wallet/statements';
 import { adminStatements } from './admin/statements';
+import { reportStatements } from './admin/report-statements';
+import { setupStatements } from './admin/setup-statements';
+import { playerStatements } from './admin/players-statements';
 import { chartStatements } from './charts/statements';
 import { noticeStatements } from './notices/statements';
 
@@ -21,6 +24,9 @@ export const statements: readonly Statement[] = [
   ...starlineStatements,
   ...walletStatements,
   ...adminStatements,
+  ...reportStatements,
+  ...setupStatements,
+  ...playerStatements,
   ...chartStatements,
   ...noticeStatements,
 ];

@@ -9,6 +9,7 @@
 import { createServer } from 'node:http';
 import Database from 'better-sqlite3';
 import { placeBets } from '../app/betting/requests';
+import { ENDPOINT_PATHS } from '../app/core/endpoints';
 import { encodeRequest } from '../app/core/named';
 import { now, openDb, today } from '../server/db/index';
 import { seedDemo } from '../server/db/seed';
@@ -28,6 +29,8 @@ const ACCEPTED = 'yes Bid placed';
 function serveBare(file: string): void {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // As durable as ours: every commit is on disk before it is answered.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   registerMysqlFunctions(db);
   // The same statements as ours: the first bid alone, the rest in INSERTs of up to 100 rows.
@@ -144,7 +147,7 @@ async function measure(kind: 'ours' | 'bare', size: number): Promise<number> {
   const s = await setup();
   const child = kind === 'ours' ? await startChild('ours', s.file) : await startChild('bare', s.file, 'bench/bets.ts');
   try {
-    const url = `http://127.0.0.1:${child.port}/lumo/app_get_post.php`;
+    const url = `http://127.0.0.1:${child.port}${ENDPOINT_PATHS.main}`;
     const day = today();
     const runs = s.players.map((p) => ({
       url,

@@ -9,6 +9,7 @@ import { openDb, now } from '../server/db/index';
 import { seedDemo } from '../server/db/seed';
 import { hashPassword } from '../server/auth/passwords';
 import { encodeForm } from '../app/core/wire';
+import { ENDPOINT_PATHS } from '../app/core/endpoints';
 import { encodeRequest } from '../app/core/named';
 import { signIn } from '../app/accounts/requests';
 import { load, show, startChild, tempDbFile } from './_harness';
@@ -40,7 +41,7 @@ const headers = { 'content-type': 'application/x-www-form-urlencoded' };
 async function measure(kind: 'ours' | 'bare'): Promise<number> {
   const child = await startChild(kind, file);
   try {
-    const url = `http://127.0.0.1:${child.port}/lumo/app_get_post.php`;
+    const url = `http://127.0.0.1:${child.port}${ENDPOINT_PATHS.main}`;
     let cookie = '';
     if (kind === 'ours') {
       const res = await fetch(url, { method: 'POST', headers, body: encodeRequest(signIn, { uname: 'benchplayer', pass: 'bench-password' }) });

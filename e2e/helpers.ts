@@ -30,7 +30,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { signIn as signInRequest } from '../app/accounts/requests';
 import { encodeRequest } from '../app/core/named';
-import { render, type Statement, type Values } from '../app/core/sql';
+import { ENDPOINT_PATHS } from '../app/core/endpoints';
+import { render, type Statement, type Values, type ValuesArg } from '../app/core/sql';
 import { encodeForm } from '../app/core/wire';
 import { readConfig, type Config } from '../server/config';
 import { now } from '../server/db/index';
@@ -39,9 +40,9 @@ import { buildApp } from '../server/http/app';
 import type { Services } from '../server/auth/context';
 import { hashPassword } from '../server/auth/passwords';
 import { ops, startServices } from '../server/services';
+import { TEST_PASSWORD_COST } from '../test/helpers/server';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const MAIN = '/lumo/app_get_post.php';
 
 export interface Account {
   readonly name: string;
@@ -70,7 +71,7 @@ export interface E2E {
   createPlayer(opts?: { name?: string; password?: string; money?: number; phone?: string; status?: string }): Promise<Account>;
   signIn(page: Page, account: Account): Promise<Record<string, string | null>>;
   /** A query request through the page (with its cookies); resolves with the HTTP status and text. */
-  query(page: Page, stmt: Statement, values?: Values): Promise<{ status: number; text: string }>;
+  query<V>(page: Page, stmt: Statement<V>, ...values: ValuesArg<NoInfer<V>>): Promise<{ status: number; text: string }>;
   close(): Promise<void>;
 }
 
@@ -155,6 +156,7 @@ export async function startE2E(): Promise<E2E> {
     operatorPassword: 'operator-pass-1',
     smsGatewayUrl: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}`,
     smsGatewayKey: '00000000-0000-4000-8000-000000000000',
+    passwordCost: TEST_PASSWORD_COST,
   };
   const services: Services = await startServices(config, () => {});
   const app = await buildApp(services, ops);
@@ -170,7 +172,7 @@ export async function startE2E(): Promise<E2E> {
   const url = (path: string) => baseUrl + path;
 
   const post = async (page: Page, body: string) => {
-    const res = await page.request.post(url(MAIN), { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, data: body });
+    const res = await page.request.post(url(ENDPOINT_PATHS.main), { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, data: body });
     return { status: res.status(), text: await res.text() };
   };
 
@@ -191,7 +193,7 @@ export async function startE2E(): Promise<E2E> {
       const n = ++counter;
       const name = opts.name ?? `player${n}${Math.random().toString(36).slice(2, 6)}`;
       const password = opts.password ?? 'player-pass-1';
-      const hash = await hashPassword(password);
+      const hash = await hashPassword(password, config.passwordCost);
       const userId = await services.db.tx(async (tx) => {
         const res = await tx.run(
           "INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES (?, ?, ?, 'user', ?, 'yes', ?, 'no', '0')",
@@ -221,8 +223,8 @@ export async function startE2E(): Promise<E2E> {
       }, row);
       return row;
     },
-    async query(page, stmt, values = {}) {
-      const text = render(stmt, values);
+    async query(page, stmt, ...[values]) {
+      const text = render(stmt as Statement, values as Values);
       if (text === null) throw new Error(`${stmt.id}: the client would not send this`);
       return post(page, encodeForm([['user_fund_history', text]]));
     },

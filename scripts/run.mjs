@@ -1,25 +1,74 @@
 #!/usr/bin/env node
-// The project's entry points. Each one first installs the packages from the lock file when they
-// are missing or stale, so that `npm start` and `npm test` work on a fresh clone.
-import { spawnSync } from 'node:child_process';
+// The project's entry points: start, test, bench, backup. Each first installs the packages from
+// the lock file when they are missing or stale, so that every command works on a fresh clone.
+// A step that fails says which one and why. SIGINT, SIGTERM and SIGHUP are passed on to the
+// step that runs (the server, under `npm start`), and this process exits when it has.
+import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join, resolve } from 'node:path';
+import { constants } from 'node:os';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const task = process.argv[2];
+const rest = process.argv.slice(3);
 
-function run(cmd, args, extraEnv = {}) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...extraEnv } });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+/** The step running now, if any. */
+let current = null;
+let stopSignal = null;
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    stopSignal = signal;
+    if (current) current.kill(signal);
+    else process.exit(128 + constants.signals[signal]);
+  });
 }
 
-function ensurePackages() {
+function fail(what, why, code = 1) {
+  console.error(`npm ${task}: ${what} failed: ${why}`);
+  process.exit(code);
+}
+
+/** Runs one step to its end; a failure ends this process with a line saying why. */
+function step(what, cmd, args, extraEnv = {}) {
+  if (stopSignal) process.exit(128 + constants.signals[stopSignal]);
+  return new Promise((done) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...extraEnv } });
+    current = child;
+    child.once('error', (err) => {
+      current = null;
+      fail(what, err.code === 'ENOENT' ? `the program "${cmd}" was not found (is it installed and on PATH?)` : err.message);
+    });
+    child.once('exit', (code, signal) => {
+      current = null;
+      // Asked to stop: leave as the step left.
+      if (stopSignal) process.exit(code ?? 128 + constants.signals[signal ?? stopSignal]);
+      if (code === 0) return done();
+      const program = cmd === process.execPath ? 'node' : cmd.startsWith(root) ? basename(cmd) : cmd;
+      const shown = [program, ...args].join(' ');
+      if (signal) fail(what, `"${shown}" was ended by ${signal}`, 128 + constants.signals[signal]);
+      fail(what, `"${shown}" exited with code ${code}`, code ?? 1);
+    });
+  });
+}
+
+/** The programs every command needs from node_modules (the build and test tools are devDependencies). */
+const TOOLS = ['tsx', 'vite', 'tsc', 'vitest'];
+
+function packagesReady() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
-    console.log('Installing packages from package-lock.json ...');
-    run('npm', ['ci', '--no-audit', '--no-fund']);
-  }
+  if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) return false;
+  // An install made under NODE_ENV=production leaves the devDependencies out.
+  return TOOLS.every((bin) => existsSync(join(root, 'node_modules', '.bin', bin)));
+}
+
+async function ensurePackages() {
+  if (packagesReady()) return;
+  console.log('Installing packages from package-lock.json ...');
+  // With the devDependencies whatever NODE_ENV says: the client is built from them at start.
+  await step('installing the packages', 'npm', ['ci', '--include=dev', '--no-audit', '--no-fund']);
 }
 
 function onPath(name) {
@@ -27,12 +76,12 @@ function onPath(name) {
 }
 
 /** The browser tests drive Debian's Chromium; install it when we may, else say how. */
-function ensureChromium() {
+async function ensureChromium() {
   if (process.env.LUMO_CHROMIUM || onPath('chromium') || onPath('chromium-browser')) return;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log('Installing Chromium for the browser tests ...');
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { DEBIAN_FRONTEND: 'noninteractive' });
+    await step('updating the package lists', 'apt-get', ['update', '-qq']);
+    await step('installing Chromium', 'apt-get', ['install', '-y', '-qq', 'chromium'], { DEBIAN_FRONTEND: 'noninteractive' });
     return;
   }
   console.error('The browser tests need Chromium. Install it with:  sudo apt-get install -y chromium');
@@ -40,30 +89,44 @@ function ensureChromium() {
   process.exit(1);
 }
 
-const npx = (bin, args, env) => run(join(root, 'node_modules', '.bin', bin), args, env);
+const tool = (what, bin, args, env) => step(what, join(root, 'node_modules', '.bin', bin), args, env);
+const build = () => tool('building the client', 'vite', ['build', '--logLevel', 'warn']);
+const tsxRun = (what, script, args) => step(what, process.execPath, ['--import', 'tsx', script, ...args]);
 
 switch (task) {
-  case 'start':
-    ensurePackages();
-    npx('vite', ['build', '--logLevel', 'warn']);
-    run(process.execPath, ['--import', 'tsx', 'server/main.ts']);
+  case 'start': {
+    await ensurePackages();
+    // A client built elsewhere is served as it is.
+    const prebuilt = process.env.LUMO_STATIC_DIR;
+    if (prebuilt) {
+      if (!existsSync(join(resolve(root, prebuilt), 'index.html'))) fail('serving the built client', `LUMO_STATIC_DIR (${prebuilt}) holds no index.html`);
+    } else {
+      console.log('Building the client ...');
+      await build();
+    }
+    await tsxRun('the server', 'server/main.ts', []);
     break;
+  }
   case 'test':
-    ensurePackages();
-    ensureChromium();
+    await ensurePackages();
+    await ensureChromium();
     console.log('Type-checking ...');
-    npx('tsc', ['-p', 'tsconfig.json']);
+    await tool('type-checking', 'tsc', ['-p', 'tsconfig.json']);
     // Statements are shared with the server: they must not need a browser.
-    npx('tsc', ['-p', 'tsconfig.statements.json']);
-    npx('vite', ['build', '--logLevel', 'warn']);
-    npx('vitest', ['run', ...process.argv.slice(3)]);
+    await tool('type-checking the statements', 'tsc', ['-p', 'tsconfig.statements.json']);
+    await build();
+    await tool('the tests', 'vitest', ['run', ...rest]);
     break;
   case 'bench':
-    ensurePackages();
-    npx('vite', ['build', '--logLevel', 'warn']);
-    run(process.execPath, ['--import', 'tsx', 'bench/run.ts', ...process.argv.slice(3)]);
+    await ensurePackages();
+    await build();
+    await tsxRun('the benchmark', 'bench/run.ts', rest);
+    break;
+  case 'backup':
+    await ensurePackages();
+    await tsxRun('the backup', 'scripts/backup.ts', rest);
     break;
   default:
-    console.error('usage: node scripts/run.mjs start|test|bench');
+    console.error('usage: node scripts/run.mjs start|test|bench|backup');
     process.exit(2);
 }

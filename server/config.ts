@@ -1,4 +1,107 @@
 /** The server's settings, read once from the environment. */
+import { isIP } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
+
+/** The cost of a password hash: scrypt with N = 2^logN, block size r, parallelism p. */
+export interface PasswordCost {
+  readonly logN: number;
+  readonly r: number;
+  readonly p: number;
+}
+
+/** Production's cost: about 128 MiB and a good fraction of a second of one core per hash. */
+export const PASSWORD_COST: PasswordCost = { logN: 17, r: 8, p: 1 };
+
+/** At most `hits` counted events per fixed window of `windowSeconds`. */
+export interface Limit {
+  readonly hits: number;
+  readonly windowSeconds: number;
+}
+
+export interface Limits {
+  /** Sign-in tries from one address (each costs a password hash); a try refused here counts nowhere else. */
+  readonly signInPerAddress: Limit;
+  /**
+   * Wrong passwords (or unknown names) for one name. Past this budget the name is not locked:
+   * only the addresses that have failed on it in the window are refused, so the owner still
+   * signs in from any other address.
+   */
+  readonly signInFailuresPerName: Limit;
+  /** Code sends from one address, and to one number. */
+  readonly codeSendsPerAddress: Limit;
+  readonly codeSendsPerNumber: Limit;
+  /** The public look-ups (number and name taken, account of a number) from one address: every limit applies. */
+  readonly lookupsPerAddress: readonly Limit[];
+}
+
+export const LIMITS: Limits = {
+  signInPerAddress: { hits: 60, windowSeconds: 15 * 60 },
+  signInFailuresPerName: { hits: 10, windowSeconds: 15 * 60 },
+  codeSendsPerAddress: { hits: 10, windowSeconds: 60 * 60 },
+  codeSendsPerNumber: { hits: 3, windowSeconds: 10 * 60 },
+  // The sign-up screens check at every key release: one sign-up takes some 20 to 40 look-ups.
+  lookupsPerAddress: [
+    { hits: 120, windowSeconds: 10 * 60 },
+    { hits: 600, windowSeconds: 24 * 60 * 60 },
+  ],
+};
+
+export type TrustProxy = false | number | readonly string[];
+
+export const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** A setting whose value cannot be used: its message is one line for the operator. */
+export class SettingError extends Error {}
+
+/** LUMO_TRUST_PROXY: unset or 0 for none, a number of hops, or a comma list of addresses and CIDR ranges. */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0') return false;
+  if (/^[0-9]+$/.test(v)) return Number(v);
+  const list = v.split(',').map((x) => x.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!family || !bitsOk || extra !== undefined) {
+      throw new SettingError(`LUMO_TRUST_PROXY: "${entry}" is neither a number of hops nor an IP address or range`);
+    }
+  }
+  return list;
+}
+
+/** The host name of a Host header or URL host: lower case, without port, brackets or a final dot. */
+export function hostName(host: string): string {
+  let h = host.trim().toLowerCase();
+  if (h.startsWith('[')) {
+    const end = h.indexOf(']');
+    h = h.slice(1, end < 0 ? undefined : end);
+  } else if (isIP(h) !== 6) {
+    h = h.replace(/:[0-9]*$/, '');
+  }
+  return h.replace(/\.$/, '');
+}
+
+/** LUMO_ALLOWED_HOSTS: a comma list of host names; by default localhost and this machine's names and addresses. */
+export function parseHosts(value: string | undefined): readonly string[] {
+  const given = (value ?? '').split(',').map(hostName).filter(Boolean);
+  if (given.length) return [...new Set(given)];
+  const own = ['localhost', '127.0.0.1', '::1', hostname()];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) own.push(a.address.replace(/%.*$/, ''));
+  }
+  return [...new Set(own.map(hostName))];
+}
+
+export function parseLogLevel(value: string | undefined): LogLevel {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '') return 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(v)) return v as LogLevel;
+  throw new SettingError(`LOG_LEVEL: "${value}" is none of ${LOG_LEVELS.join(', ')}`);
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -10,8 +113,19 @@ export interface Config {
   production: boolean;
   /** Where the built client lives. */
   staticDir: string;
-  /** Behind a proxy that sets X-Forwarded-*: trust it for the client address and scheme. */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies in front that set X-Forwarded-For and X-Forwarded-Proto: false for none,
+   * a number of trusted hops (1: the peer is a proxy, the address it adds is the client's), or the
+   * proxies' own addresses and ranges. Hops further out are the client's word and never trusted.
+   */
+  trustProxy: TrustProxy;
+  /** The host names this server answers for (the Host header); others are refused, against DNS rebinding. */
+  allowedHosts: readonly string[];
+  /** Which log lines are written: refusals and errors always; `debug` adds a line per request. */
+  logLevel: LogLevel;
+  /** The cost of new password hashes (a stored hash carries its own, so any cost verifies). */
+  passwordCost: PasswordCost;
+  limits: Limits;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -25,6 +139,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGatewayKey: env.SMS_GATEWAY_KEY || undefined,
     production: env.NODE_ENV === 'production',
     staticDir: env.LUMO_STATIC_DIR ?? 'dist/app',
-    trustProxy: env.LUMO_TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.LUMO_TRUST_PROXY),
+    allowedHosts: parseHosts(env.LUMO_ALLOWED_HOSTS),
+    logLevel: parseLogLevel(env.LOG_LEVEL),
+    passwordCost: PASSWORD_COST,
+    limits: LIMITS,
   };
 }

@@ -27,7 +27,7 @@ export async function ensureOperator(db: Db, config: Config, log: (m: string) =>
     log('No operator account exists. Set LUMO_OPERATOR_NAME and LUMO_OPERATOR_PASSWORD and restart to create one.');
     return;
   }
-  const hash = await hashPassword(config.operatorPassword);
+  const hash = await hashPassword(config.operatorPassword, config.passwordCost);
   await db.tx(async (tx) => {
     const res = await tx.run(
       "INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES (?, NULL, ?, 'admin', 'active', 'yes', ?, 'no', '0')",

@@ -24,7 +24,7 @@ export default function ChangePassword() {
       await messageBox(MISMATCH);
       return;
     }
-    const answer = await statement(passwordChange, { pass, uid: persistent.get('user_id') }, CHANGED, FAILED);
+    const answer = await statement(passwordChange, { pass, uid: persistent.get('user_id') ?? '' }, CHANGED, FAILED);
     await messageBox(answer);
     go('logout');
   };

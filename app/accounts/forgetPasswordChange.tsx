@@ -25,7 +25,7 @@ export default function ForgetPasswordChange({ params }: ScreenProps) {
       await messageBox(TOO_SHORT);
       return;
     }
-    const answer = await statement(passwordReset, { pass, id: params.get('id') }, 'yes', 'no');
+    const answer = await statement(passwordReset, { pass, id: params.get('id') ?? '' }, 'yes', 'no');
     if (answer === 'yes') {
       await messageBox(CHANGED);
       go('login');

@@ -4,7 +4,7 @@ import { renderScreen } from '../test/screen-harness';
 import * as Login from './login';
 import { signIn } from './requests';
 import { contact } from './statements';
-import { press, textOf, typeInto } from './test-input';
+import { press, textOf, typeInto } from './test-kit';
 
 const account = (over: Record<string, string | null> = {}) => ({
   usrname: 'ravi',

@@ -92,6 +92,14 @@ export default function Login() {
             <a href="/register">New User? Register</a>
           </div>
         </form>
+        <nav class="card chart-links" aria-label="Charts" style={{ display: 'flex', gap: '8px' }}>
+          <a class="btn" href="/jchart">
+            Jodi chart
+          </a>
+          <a class="btn" href="/pchart">
+            Panel Chart
+          </a>
+        </nav>
         <section class="card contact" aria-label="Contact">
           <h2>Contact</h2>
           <p>

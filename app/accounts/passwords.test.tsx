@@ -6,7 +6,7 @@ import * as ForgetPassword from './forgetPassword';
 import * as ForgetPasswordChange from './forgetPasswordChange';
 import { checkCode, sendCode } from './requests';
 import { passwordChange, passwordReset, phoneLookup } from './statements';
-import { press, textOf, typeInto } from './test-input';
+import { press, textOf, typeInto } from './test-kit';
 
 describe('forgetPassword', () => {
   /** Account 12 has 9876543210; the server holds code 4321 for it. */

@@ -3,7 +3,7 @@ import type { FakeChannel } from '../test/fake-channel';
 import { renderScreen } from '../test/screen-harness';
 import { bankDetailAll, profile } from './requests';
 import { bankChange, numberChange } from './statements';
-import { press, typeInto } from './test-input';
+import { press, typeInto } from './test-kit';
 import * as UserProfile from './userprofile';
 import * as UserProfile2 from './userprofile2';
 

@@ -5,7 +5,7 @@ import { renderScreen } from '../test/screen-harness';
 import * as Register from './register';
 import { checkCode, sendCode } from './requests';
 import { numberCheck } from './statements';
-import { press, textOf, typeInto } from './test-input';
+import { press, textOf, typeInto } from './test-kit';
 
 const BAD_NUMBER = 'mobile number Must be correct 10 digit \n  And \n Do not use if this number is already in use';
 

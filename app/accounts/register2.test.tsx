@@ -4,7 +4,7 @@ import { renderScreen } from '../test/screen-harness';
 import * as Register2 from './register2';
 import { signUp } from './requests';
 import { nameCheck } from './statements';
-import { press, textOf, typeInto } from './test-input';
+import { press, textOf, typeInto } from './test-kit';
 
 const M = {
   chars: 'Only Alphabets and Numbers allowed. \n',

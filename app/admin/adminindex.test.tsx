@@ -3,7 +3,7 @@ import { silent, type Reply } from '../test/fake-channel';
 import { renderScreen, startAt, type Rendered } from '../test/screen-harness';
 import * as Screen from './adminindex';
 import { resultDelete } from './requests';
-import { bodyRows, press } from './results-test-kit';
+import { bodyRows, press } from './test-kit';
 import { latestResults } from './statements';
 
 const operator = { username: 'boss', user_id: '1', user_type: 'admin', money: '0' };

@@ -5,7 +5,7 @@ import { silent, type Reply } from '../test/fake-channel';
 import { renderScreen, type Rendered } from '../test/screen-harness';
 import * as Screen from './adminmistaakewin';
 import { winCorrection } from './requests';
-import { buttons, enter, press, value } from './results-test-kit';
+import { buttons, enter, press, value } from './test-kit';
 import { correctionBetTypes, correctionGames, lostBets } from './statements';
 
 const operator = { username: 'boss', user_id: '1', user_type: 'admin', money: '0' };

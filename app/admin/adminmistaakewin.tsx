@@ -79,7 +79,7 @@ export default function AdminMistakeWin() {
       return;
     }
     setListing({ kind: 'loading' });
-    const bets = await query<LostBet>(lostBets, { game, type, date, draw });
+    const bets: LostBet[] = await query(lostBets, { game, type, date, draw });
     setListing({ kind: 'bets', bets, ticked: bets.map(() => true) });
     // Fresh cards come ticked, so the control offers to untick them again.
     setToggleLabel(UNSELECT_ALL);

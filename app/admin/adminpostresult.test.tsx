@@ -4,7 +4,7 @@ import { renderScreen, type Rendered, type Setup } from '../test/screen-harness'
 import * as Screen from './adminpostresult';
 import { HAND_OFF_KEYS } from './adminpostresult';
 import { resultPost, resultUpdate } from './requests';
-import { bodyRows, buttons, enter, press, under, value } from './results-test-kit';
+import { bodyRows, buttons, enter, press, under, value } from './test-kit';
 import { pendingResults, postResultGames } from './statements';
 
 const operator = { username: 'boss', user_id: '1', user_type: 'admin', money: '0' };

@@ -41,9 +41,9 @@ export default function Dashboard() {
       });
     void first(query<Row>(dashboardPlayers)).then((r) => fill({ users: r.total_user }));
     void first(query<Row>(dashboardBalances)).then((r) => fill({ wallet: r.money }));
-    void first(query<Row>(dashboardBets, { day })).then((r) => fill({ bet: r.bid_amount, win: r.win_amount }));
-    void first(query<Row>(dashboardStarlineBets, { day })).then((r) => fill({ starlineBet: r.bid }));
-    void first(query<Row>(dashboardStarlineWins, { day })).then((r) => fill({ starlineWin: r.win }));
+    void first(query(dashboardBets, { day })).then((r) => fill({ bet: r.bid_amount, win: r.win_amount }));
+    void first(query(dashboardStarlineBets, { day })).then((r) => fill({ starlineBet: r.bid }));
+    void first(query(dashboardStarlineWins, { day })).then((r) => fill({ starlineWin: r.win }));
   }, []);
 
   return (

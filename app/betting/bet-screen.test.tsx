@@ -26,7 +26,7 @@ import {
   review,
   slips,
   waiting,
-} from './testing';
+} from './test-kit';
 import * as triplepana from './triplepana';
 
 const SCREENS: Record<string, ScreenModule> = { singleank, jodi, singlepana, doublepana, triplepana };

@@ -16,7 +16,7 @@ import { placeBets } from './requests';
 import { Review } from './review';
 import type { NumberScreenConfig } from './screens-config';
 import { balanceOf, drawStillOpen, staked, totalOf, type Offer } from './slip';
-import { TEXTS, betOwner, loadCheck, newVisit, serverClock, tellAndLeave, type Visit } from './visit';
+import { BET_SCREEN_TEXTS, betOwner, loadCheck, newVisit, serverClock, tellAndLeave, type Visit } from './visit';
 
 /** What the review dialog shows, taken when it opens. */
 interface Snapshot {
@@ -54,9 +54,9 @@ function BetScreen({ config }: { config: NumberScreenConfig }) {
   const slip = () => numbers.filter((n) => staked(fields.current.get(n)));
 
   useEffect(() => {
-    const options = config.poorConnectivity ? { onTransportError: () => void messageBox(TEXTS.poorConnectivity) } : undefined;
+    const options = config.poorConnectivity ? { onTransportError: () => void messageBox(BET_SCREEN_TEXTS.poorConnectivity) } : undefined;
     void loadCheck(visit, config.drawChooser, options).then((o) => {
-      if (o === 'none') return tellAndLeave(TEXTS.betTimeOver, config.afterBetTimeOver);
+      if (o === 'none') return tellAndLeave(BET_SCREEN_TEXTS.betTimeOver, config.afterBetTimeOver);
       if (!config.drawChooser) return;
       setOffer(o);
       setDraw(o === 'both' ? 'select' : 'close');
@@ -70,11 +70,11 @@ function BetScreen({ config }: { config: NumberScreenConfig }) {
   const openReview = () => {
     const numbersIn = slip();
     if (numbersIn.length === 0) return void messageBox(config.emptySlipMessage);
-    if (chosen === 'select') return void messageBox(TEXTS.chooseDraw);
+    if (chosen === 'select') return void messageBox(BET_SCREEN_TEXTS.chooseDraw);
     const texts = numbersIn.map((n) => fields.current.get(n) ?? '');
     const total = totalOf(texts);
     const balance = balanceOf(persistent.get('money'));
-    if (!(balance - total > 0)) return void messageBox(TEXTS.noFunds);
+    if (!(balance - total > 0)) return void messageBox(BET_SCREEN_TEXTS.noFunds);
     const column = config.gameTypeColumn === 'draw' ? chosen : config.gameTypeColumn;
     setReview({ rows: numbersIn.map((n, i) => [n, texts[i]!, column]), total, balance });
   };
@@ -89,7 +89,7 @@ function BetScreen({ config }: { config: NumberScreenConfig }) {
     if (v.pressed) return;
     v.pressed = true;
     if (config.submitStart === 'overlay') please_wait();
-    if (chosen === 'select') return messageBox(TEXTS.chooseDraw);
+    if (chosen === 'select') return messageBox(BET_SCREEN_TEXTS.chooseDraw);
     if (config.submitStart === 'choice-close') setReview(null);
     if (config.submitStart !== 'overlay') please_wait();
 
@@ -97,7 +97,7 @@ function BetScreen({ config }: { config: NumberScreenConfig }) {
     const texts = numbersIn.map((n) => fields.current.get(n) ?? '');
     const total = totalOf(texts);
     const balance = balanceOf(persistent.get('money'));
-    if (!(balance - total > 0 && v.guard === 0)) return messageBox(TEXTS.noFunds);
+    if (!(balance - total > 0 && v.guard === 0)) return messageBox(BET_SCREEN_TEXTS.noFunds);
     v.guard = 1;
     const owner = betOwner();
     const records = numbersIn.map((n, i) => ({
@@ -112,10 +112,10 @@ function BetScreen({ config }: { config: NumberScreenConfig }) {
     }));
 
     const clock = await serverClock();
-    if (!drawStillOpen(chosen, clock, v.times)) return tellAndLeave(TEXTS.bidTimeOver, config.afterBidTimeOver);
+    if (!drawStillOpen(chosen, clock, v.times)) return tellAndLeave(BET_SCREEN_TEXTS.bidTimeOver, config.afterBidTimeOver);
     const answer = await named(placeBets, { bet_is_done: records, point: String(balance - total) });
-    if (answer.includes('yes')) await tellAndLeave(TEXTS.placed, 'back');
-    else await tellAndLeave(TEXTS.failed, 'reload');
+    if (answer.includes('yes')) await tellAndLeave(BET_SCREEN_TEXTS.placed, 'back');
+    else await tellAndLeave(BET_SCREEN_TEXTS.failed, 'reload');
   };
 
   return (

@@ -5,7 +5,7 @@
  */
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { TEXTS } from './visit';
+import { BET_SCREEN_TEXTS } from './visit';
 
 export interface ReviewProps {
   /** The head: the date, and on the sangam screens the game name. */
@@ -65,7 +65,7 @@ export function Review({ head, title, columns, rows, lines, onCancel, onSubmit }
             </p>
           ))}
         </div>
-        <p class="review-note">{TEXTS.note}</p>
+        <p class="review-note">{BET_SCREEN_TEXTS.note}</p>
         <div class="dialog-buttons">
           <button type="button" class="btn" data-review-cancel onClick={onCancel}>
             CANCEL

@@ -5,7 +5,7 @@ import * as fullsangam from './fullsangam';
 import * as halfsangamclose from './halfsangamclose';
 import * as halfsangamopen from './halfsangamopen';
 import { placeSangams, serverTime } from './requests';
-import { DAY, GAME, PLAYER, at, clockAt, deviceClock, okAll, openScreen, press, review, slips, typeInto, waiting } from './testing';
+import { DAY, GAME, PLAYER, at, clockAt, deviceClock, okAll, openScreen, press, review, slips, typeInto, waiting } from './test-kit';
 
 const SCREENS: Record<string, ScreenModule> = { halfsangamopen, halfsangamclose, fullsangam };
 const KEY = 'bet_is_done_half_and_full_sangam';

@@ -13,7 +13,7 @@ import { placeSangams } from './requests';
 import { Review } from './review';
 import type { SangamField, SangamScreenConfig } from './screens-config';
 import { MIN_POINTS, balanceOf, drawStillOpen, totalOf, wholeNumber } from './slip';
-import { TEXTS, betOwner, loadCheck, newVisit, serverClock, tellAndLeave, type Visit } from './visit';
+import { BET_SCREEN_TEXTS, betOwner, loadCheck, newVisit, serverClock, tellAndLeave, type Visit } from './visit';
 
 export const SANGAM_TEXTS = {
   badEntry: 'Please fill correctly and amount should be 10 or more',
@@ -56,7 +56,7 @@ function SangamScreen({ config }: { config: SangamScreenConfig }) {
 
   useEffect(() => {
     void loadCheck(visit, false).then((o) => {
-      if (o === 'none') return tellAndLeave(TEXTS.betTimeOver, 'back');
+      if (o === 'none') return tellAndLeave(BET_SCREEN_TEXTS.betTimeOver, 'back');
     });
   }, []);
 
@@ -113,12 +113,12 @@ function SangamScreen({ config }: { config: SangamScreenConfig }) {
     }));
     const total = totalOf(entries.map((e) => e.points));
     const balance = balanceOf(persistent.get('money'));
-    if (!(balance - total > 0 && visit.guard === 0)) return messageBox(TEXTS.noFunds);
+    if (!(balance - total > 0 && visit.guard === 0)) return messageBox(BET_SCREEN_TEXTS.noFunds);
     visit.guard = 1;
 
     const clock = await serverClock();
     // Before the open draw on every sangam screen, whatever the record's draw.
-    if (!drawStillOpen('open', clock, visit.times)) return tellAndLeave(TEXTS.bidTimeOver, 'back');
+    if (!drawStillOpen('open', clock, visit.times)) return tellAndLeave(BET_SCREEN_TEXTS.bidTimeOver, 'back');
     const answer = await named(placeSangams, { bet_is_done_half_and_full_sangam: records, point: String(balance - total) });
     if (answer.includes('yes')) await tellAndLeave(SANGAM_TEXTS.placed, config.afterSuccess);
     else await messageBox(SANGAM_TEXTS.failed);

@@ -14,7 +14,8 @@ import { serverTime } from './requests';
 import { betGame } from './statements';
 import { drawTimesOf, offeredDraws, readServerClock, type DrawTimes, type Offer, type ServerClock } from './slip';
 
-export const TEXTS = {
+/** The messages of the bet screens. */
+export const BET_SCREEN_TEXTS = {
   betTimeOver: 'Bet Time is over',
   bidTimeOver: 'Bid Time is over now Thanks!',
   chooseDraw: 'please select Bazar Type',
@@ -57,7 +58,7 @@ export interface GameRow {
  */
 export async function loadCheck(visit: Visit, closeToo: boolean, options?: SendOptions): Promise<Offer> {
   const clock = await serverClock(options);
-  const row = await first(query<GameRow>(betGame, { game_id: persistent.get('game_id') }));
+  const row = await first<GameRow>(query(betGame, { game_id: persistent.get('game_id') ?? '' }));
   visit.times = drawTimesOf(row);
   return offeredDraws(clock, visit.times, row.days, settings.play_gane_before_time, closeToo);
 }

@@ -80,7 +80,7 @@ export default function Index2() {
     void first(query<AdminDetailRow>(contact)).then(setAdmin);
     void query<BoardGameRow>(boardGames).then(async (rows) => {
       setGames(rows);
-      const lines = await query<ResultLine>(todayResults, { day: curday('-') });
+      const lines: ResultLine[] = await query(todayResults, { day: curday('-') });
       const byGame = new Map<string, string>();
       for (const r of lines) if (r.id !== null && r.number !== null) byGame.set(r.id, r.number);
       setResults(byGame);

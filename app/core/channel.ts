@@ -6,10 +6,11 @@
  * the handler waiting on it simply stops there. Answers that arrive after a sign-out has begun
  * are dropped the same way.
  */
+import { ENDPOINT_PATHS } from './endpoints';
 import { encodeRequest, type RequestDef, type RequestValues } from './named';
 import { isLeaving } from './nav';
 import { settings } from './settings';
-import { render, type Statement, type Values } from './sql';
+import { render, type Statement, type ValuesArg } from './sql';
 import { encodeForm } from './wire';
 
 export interface TransportAnswer {
@@ -46,7 +47,6 @@ export function halt<T>(): Promise<T> {
   return new Promise<T>(() => {});
 }
 
-const ENDPOINT_URL = { main: settings.query_link, starline: settings.query_link_starline, table: settings.table_link };
 
 export interface SendOptions {
   /** Called when the request fails in transport (the one screen that says so). */
@@ -102,9 +102,17 @@ export function parseJson<T = unknown>(text: string): Promise<T> {
 
 export type Row = Record<string, string | null>;
 
-/** A query request: the rows of a statement; never settles when the text can't be built or the answer is no array. */
-export async function query<T = Row>(stmt: Statement, values: Values = {}, options?: SendOptions): Promise<T[]> {
-  const text = render(stmt, values);
+/** The values of a statement, then the send options: the values may be left out when it needs none. */
+export type QueryArgs<V> = {} extends V ? [values?: V, options?: SendOptions] : [values: V, options?: SendOptions];
+
+/**
+ * A query request: the rows of a statement; never settles when the text can't be built or the
+ * answer is no array. The row type comes from where the rows go (`const rows: GameRow[] = await
+ * query(stmt, values)`) or is given: `query<GameRow>(stmt)` for a statement that needs no
+ * values, `query<GameRow, ValuesOf<typeof stmt>>(stmt, values)` for one that does.
+ */
+export async function query<T extends object = Row, V = {}>(stmt: Statement<V>, ...[values, options]: QueryArgs<NoInfer<V>>): Promise<T[]> {
+  const text = render(stmt as Statement, values);
   if (text === null) return halt();
   const rows = await parseJson<unknown>(await post(settings.query_link, encodeForm([['user_fund_history', text]]), options));
   return Array.isArray(rows) ? live(rows as T[]) : halt();
@@ -117,8 +125,8 @@ export async function first<T = Row>(rows: Promise<T[]>): Promise<T> {
 }
 
 /** A statement request: resolves with the success or the failed text the server answers. */
-export async function statement(stmt: Statement, values: Values, success: string, failed: string): Promise<string> {
-  const text = render(stmt, values);
+export async function statement<V>(stmt: Statement<V>, values: NoInfer<V>, success: string, failed: string): Promise<string> {
+  const text = render(stmt as Statement, values);
   if (text === null) return halt();
   return post(
     settings.query_link,
@@ -132,7 +140,7 @@ export async function statement(stmt: Statement, values: Values, success: string
 
 /** A named request: resolves with the answer text. */
 export function named(def: RequestDef, values: RequestValues = {}, options?: SendOptions): Promise<string> {
-  return post(ENDPOINT_URL[def.endpoint], encodeRequest(def, values), options);
+  return post(ENDPOINT_PATHS[def.endpoint], encodeRequest(def, values), options);
 }
 
 /** A named request whose answer is JSON. */

@@ -3,9 +3,10 @@
  * One definition serves the client that sends it and the server that recognises it.
  * Browser-free.
  */
+import type { Endpoint } from './endpoints';
 import { encodeForm, type FieldValue, type Scalar, type WireRecord } from './wire';
 
-export type Endpoint = 'main' | 'starline' | 'table';
+export type { Endpoint } from './endpoints';
 
 export interface ScalarSpec<K extends string = string> {
   readonly key: K;

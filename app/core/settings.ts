@@ -1,8 +1,10 @@
+import { ENDPOINT_PATHS } from './endpoints';
+
 /** The client's settings, fixed at build time. The endpoints are paths on this origin. */
 export const settings = {
-  query_link: '/lumo/app_get_post.php',
-  query_link_starline: '/lumo/app_startline.php',
-  table_link: '/lumo/app_table.php',
+  query_link: ENDPOINT_PATHS.main,
+  query_link_starline: ENDPOINT_PATHS.starline,
+  table_link: ENDPOINT_PATHS.table,
   app_name: '3 LUMO',
   logoname: '3 LUMO',
   app_version: '1.0.0',

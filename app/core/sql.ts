@@ -31,47 +31,107 @@ export const own = (slot: string, orOperator = false): Access => ({ kind: 'own',
 export const ownPlayer = (slot: string): Access => ({ kind: 'own', slot, player: true });
 export const check = (name: string): Access => ({ kind: 'check', name });
 
-export type Slot =
-  /** A quoted string literal; `oneOf` restricts it to fixed values. */
-  | { readonly type: 'text'; readonly name: string; readonly max: number; readonly oneOf?: readonly string[] }
-  /** A whole number written as bare digits. */
-  | { readonly type: 'int'; readonly name: string }
-  /** Whole numbers joined with "," (the template writes the parentheses). */
-  | { readonly type: 'ints'; readonly name: string }
-  /** A column name taken from a fixed list, never from input. */
-  | { readonly type: 'column'; readonly name: string; readonly columns: readonly string[] };
+/** A quoted string literal; `oneOf` restricts it to fixed values. */
+export interface TextSlot<N extends string = string> {
+  readonly type: 'text';
+  readonly name: N;
+  readonly max: number;
+  readonly oneOf?: readonly string[];
+}
+/** A whole number written as bare digits. */
+export interface IntSlot<N extends string = string> {
+  readonly type: 'int';
+  readonly name: N;
+}
+/** Whole numbers joined with "," (the template writes the parentheses). */
+export interface IntsSlot<N extends string = string> {
+  readonly type: 'ints';
+  readonly name: N;
+}
+/** A column name taken from a fixed list, never from input. */
+export interface ColumnSlot<N extends string = string> {
+  readonly type: 'column';
+  readonly name: N;
+  readonly columns: readonly string[];
+}
+
+export type Slot<N extends string = string> = TextSlot<N> | IntSlot<N> | IntsSlot<N> | ColumnSlot<N>;
+
+/**
+ * The values a statement needs, as a type: `V` maps each slot name to what it takes. It only
+ * exists for the type checker (render() then demands every slot's value, under its right name).
+ */
+declare const valuesOf: unique symbol;
 
 /** A piece of the template that is present or absent as a whole (an optional condition). */
-export interface Optional {
+export interface Optional<N extends string = string, V = any> {
   readonly type: 'optional';
-  readonly name: string;
-  readonly body: Fragment;
+  readonly name: N;
+  readonly body: Fragment<V>;
 }
 
-export interface Fragment {
+export interface Fragment<V = any> {
   readonly parts: readonly string[];
   readonly items: readonly (Slot | Optional)[];
+  /** Never set: carries the values type (a function parameter, so a fragment that needs less fits where more is given). */
+  readonly [valuesOf]?: (values: V) => void;
 }
 
-export function sql(strings: TemplateStringsArray, ...items: (Slot | Optional)[]): Fragment {
+/** What each kind of slot takes. */
+export type TextValue = string | number;
+export type IntValue = string | number;
+export type IntsValue = string | readonly (string | number)[];
+export type ColumnValue = string;
+/** An optional piece is present unless its value is undefined, null or false. */
+export type Presence = Value;
+
+type Item = Slot | Optional;
+
+/** The values one item of a template asks for. */
+type ItemValues<I> =
+  I extends TextSlot<infer N> ? { [K in N]: TextValue }
+  : I extends IntSlot<infer N> ? { [K in N]: IntValue }
+  : I extends IntsSlot<infer N> ? { [K in N]: IntsValue }
+  : I extends ColumnSlot<infer N> ? { [K in N]: ColumnValue }
+  : I extends Optional<infer N, infer V> ? { [K in N | keyof V]?: (K extends keyof V ? V[K] : Presence) | null | false }
+  : never;
+
+/** The values of all items of a template: the intersection of each one's. */
+type ItemsValues<I extends readonly unknown[]> = I extends readonly [infer H, ...infer R] ? ItemValues<H> & ItemsValues<R> : unknown;
+
+/** An intersection written out as one object type (for readable errors and excess-property checks). */
+export type Flat<T> = { [K in keyof T]: T[K] } & {};
+
+export function sql<const I extends readonly Item[]>(strings: TemplateStringsArray, ...items: I): Fragment<Flat<ItemsValues<I>>> {
   return { parts: [...strings], items };
 }
 
-export const text = (name: string, max = 255, oneOf?: readonly string[]): Slot => ({ type: 'text', name, max, oneOf });
-export const int = (name: string): Slot => ({ type: 'int', name });
-export const ints = (name: string): Slot => ({ type: 'ints', name });
-export const column = (name: string, columns: readonly string[]): Slot => ({ type: 'column', name, columns });
-export const optional = (name: string, body: Fragment): Optional => ({ type: 'optional', name, body });
+/** Two fragments one after the other (the last text of the first joins the first text of the second). */
+export function concat<A, B>(a: Fragment<A>, b: Fragment<B>): Fragment<Flat<A & B>> {
+  const parts = [...a.parts];
+  parts[parts.length - 1] += b.parts[0] ?? '';
+  return { parts: [...parts, ...b.parts.slice(1)], items: [...a.items, ...b.items] };
+}
+
+export const text = <N extends string>(name: N, max = 255, oneOf?: readonly string[]): TextSlot<N> => ({ type: 'text', name, max, oneOf });
+export const int = <N extends string>(name: N): IntSlot<N> => ({ type: 'int', name });
+export const ints = <N extends string>(name: N): IntsSlot<N> => ({ type: 'ints', name });
+export const column = <N extends string>(name: N, columns: readonly string[]): ColumnSlot<N> => ({ type: 'column', name, columns });
+export const optional = <N extends string, V>(name: N, body: Fragment<V>): Optional<N, V> => ({ type: 'optional', name, body });
 
 /** The request field that carries a statement: a query, a statement, or a named request holding SQL. */
 export type Carrier = 'user_fund_history' | 'user_genral_sql' | (string & {});
 
-export interface Statement {
+/**
+ * A statement. `V` is the values it takes (see Fragment); a list of statements of different
+ * shapes (the catalogue) is `Statement[]`, whose values are unchecked.
+ */
+export interface Statement<V = any> {
   /** Unique name, used in logs and tests. */
   readonly id: string;
   readonly carrier: Carrier;
   readonly access: Access;
-  readonly sql: Fragment;
+  readonly sql: Fragment<V>;
   /** 'changed': a statement counts as done only when it changed at least one row. */
   readonly successWhen?: 'ok' | 'changed';
   /** Text slots whose value the server replaces by its hash before binding (passwords). */
@@ -80,21 +140,28 @@ export interface Statement {
   readonly suspendedToo?: boolean;
 }
 
-export function statement(def: {
+export function statement<V>(def: {
   id: string;
   carrier?: Carrier;
   access: Access;
-  sql: Fragment;
+  sql: Fragment<V>;
   successWhen?: 'ok' | 'changed';
-  hashed?: readonly string[];
+  hashed?: readonly (keyof NoInfer<V> & string)[];
   suspendedToo?: boolean;
-}): Statement {
+}): Statement<V> {
   const carrier = def.carrier ?? (/^\s*select\b/i.test(def.sql.parts[0] ?? '') ? 'user_fund_history' : 'user_genral_sql');
   return { ...def, carrier };
 }
 
 export type Value = string | number | boolean | null | undefined | readonly (string | number)[];
+/** Values of no particular statement (what a list of statements of different shapes takes). */
 export type Values = Readonly<Record<string, Value>>;
+
+/** The values of a statement as an argument: omissible when the statement needs none. */
+export type ValuesArg<V> = {} extends V ? [values?: V] : [values: V];
+
+/** The values a statement takes. */
+export type ValuesOf<S> = S extends Statement<infer V> ? V : never;
 
 const ESCAPES: Record<string, string> = {
   '\0': '\\0',
@@ -111,36 +178,35 @@ export function quote(value: string): string {
   return "'" + value.replace(/[\0\n\r\x1a'"\\]/g, (c) => ESCAPES[c]!) + "'";
 }
 
-const DIGITS = /^[0-9]+$/;
+/** A whole number as the client writes it and the server takes it: bare digits, at most 15 (exact as a double). */
+export const WHOLE_NUMBER = /^[0-9]{1,15}$/;
 
 /** Thrown when a value fails its slot's test; the request is then not sent. */
 export class ValueRejected extends Error {}
 
-function asText(v: Value): string {
-  if (v === null || v === undefined || v === false) return '';
-  return String(v);
-}
-
 function renderSlot(slot: Slot, values: Values): string {
   const v = values[slot.name];
+  // A missing value is refused, never sent as '' (the types already demand every slot's value).
+  if (v === undefined || v === null || v === false) throw new ValueRejected(slot.name);
   switch (slot.type) {
     case 'text': {
-      const s = asText(v);
-      if (slot.oneOf && !slot.oneOf.includes(s)) throw new ValueRejected(slot.name);
+      const s = String(v);
+      // The server refuses a text over the slot's cap, and any but the fixed values when there are some.
+      if (s.length > slot.max || (slot.oneOf && !slot.oneOf.includes(s))) throw new ValueRejected(slot.name);
       return quote(s);
     }
     case 'int': {
-      const s = asText(v);
-      if (!DIGITS.test(s)) throw new ValueRejected(slot.name);
+      const s = String(v);
+      if (!WHOLE_NUMBER.test(s)) throw new ValueRejected(slot.name);
       return s;
     }
     case 'ints': {
-      const list = Array.isArray(v) ? v.map(String) : asText(v).split(',');
-      if (list.length === 0 || !list.every((s) => DIGITS.test(s))) throw new ValueRejected(slot.name);
+      const list = Array.isArray(v) ? v.map(String) : String(v).split(',');
+      if (list.length === 0 || !list.every((s) => WHOLE_NUMBER.test(s))) throw new ValueRejected(slot.name);
       return list.join(',');
     }
     case 'column': {
-      const s = asText(v);
+      const s = String(v);
       if (!slot.columns.includes(s)) throw new ValueRejected(slot.name);
       return s;
     }
@@ -164,9 +230,9 @@ function renderFragment(f: Fragment, values: Values): string {
 }
 
 /** The SQL text for these values, or null when a value fails its test (nothing is sent then). */
-export function render(stmt: Statement, values: Values = {}): string | null {
+export function render<V>(stmt: Statement<V>, ...[values]: ValuesArg<NoInfer<V>>): string | null {
   try {
-    return renderFragment(stmt.sql, values);
+    return renderFragment(stmt.sql, (values ?? {}) as Values);
   } catch (e) {
     if (e instanceof ValueRejected) return null;
     throw e;

@@ -11,7 +11,9 @@ import type { Statement, Values } from './sql';
 import { statusCheck } from './statements';
 import { forcedSignOut, persistent } from './stores';
 
+export function check_status(): Promise<void>;
+export function check_status<V>(stmt: Statement<V>, values: NoInfer<V>): Promise<void>;
 export async function check_status(stmt: Statement = statusCheck, values?: Values): Promise<void> {
-  const row = await first(query<{ status: string | null }>(stmt, values ?? { uid: persistent.get('user_id') }));
+  const row = await first(query<{ status: string | null }, Values>(stmt, values ?? { uid: persistent.get('user_id') ?? '' }));
   if (row.status === 'deactive') await forcedSignOut('login');
 }

@@ -6,18 +6,13 @@
  *   wallat_update((b) => { ... b.money, b.count, b.operator ... });
  */
 import { first, query } from './channel';
+import type { UserRow, WalletRow } from './model';
 import { isLeaving } from './nav';
 import { walletRefresh } from './statements';
 import { forcedSignOut, persistent } from './stores';
 
-export interface WalletRow {
-  wallet_id: string | null;
-  money: string | null;
-  user_user_id: string | null;
-  status: string | null;
-  pnotice: string | null;
-  notice1: string | null;
-}
+/** The refresh's row: the account's wallet with its status and notice counters. */
+type RefreshRow = Pick<WalletRow, 'wallet_id' | 'money' | 'user_user_id'> & Pick<UserRow, 'status' | 'pnotice' | 'notice1'>;
 
 /** What the balance area shows. */
 export interface Balance {
@@ -43,7 +38,7 @@ export function badgeText(count: number): string {
  * does a null `pnotice` (before anything is shown or stored).
  */
 export async function wallat_update(show: (balance: Balance) => void): Promise<void> {
-  const row = await first(query<WalletRow>(walletRefresh, { uid: persistent.get('user_id') }));
+  const row = await first<RefreshRow>(query(walletRefresh, { uid: persistent.get('user_id') ?? '' }));
   if (row.pnotice === null || isLeaving()) return;
   const money = row.money ?? '';
   show({ money, count: notificationCount(row.notice1, row.pnotice), operator: persistent.get('user_type') === 'admin' });

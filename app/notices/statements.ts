@@ -1,5 +1,110 @@
-/** Statements of the notice screens. */
-import { check, ints, sql, statement, type Statement } from '../core/sql';
+/**
+ * Statements of the notice screens and of the inactive-player tools: the general and running
+ * notices, personal notices and each player's notice flags, the idle players and their deletion.
+ * Browser-free.
+ */
+import { OPERATOR, SIGNED_IN, check, int, ints, own, sql, statement, text, type Statement } from '../core/sql';
+
+/** Longest general notice as stored (every blank is stored as "&nbsp;", every line break as "<br>"). */
+export const GENERAL_NOTICE_MAX = 15000;
+/** Longest running or personal notice. */
+export const NOTICE_MAX = 5000;
+/** Longest personal-notice list a player's update may carry. */
+export const LIST_MAX = 9000;
+
+// ---- The notice board (adminnotice)
+
+/** The general notice (row 1) and the running notice (row 2), in that order. */
+export const currentNotices = statement({
+  id: 'notices.current',
+  access: OPERATOR,
+  sql: sql`SELECT  \`notice\`, \`notice_date\` FROM \`notice\` where \`notice\`.\`notice_id\` in (1,2)`,
+});
+
+/** The 30 newest personal notices. */
+export const lastPersonalNotices = statement({
+  id: 'notices.lastPersonal',
+  access: OPERATOR,
+  sql: sql`SELECT \`id\`, \`notice\`, date_format(\`date\`,'%d-%m-%Y')  as date, \`notice_to\` FROM \`live_notice\` ORDER BY id desc limit 30`,
+});
+
+export const GENERAL_NOTICE_TEXTS = { success: 'Notice succefully posted', failed: 'Notice Post Failed' } as const;
+
+/** Replaces the general notice (its stored form) and the day of the change. */
+export const generalNoticeUpdate = statement({
+  id: 'notices.generalUpdate',
+  access: OPERATOR,
+  sql: sql`UPDATE \`notice\` SET \`notice\` = ${text('notice', GENERAL_NOTICE_MAX)}, \`notice_date\` = ${text('date', 30)} WHERE \`notice_id\` = 1`,
+});
+
+/** Marks the general notice unread for every account; sent as a query, its answer is not read. */
+export const everyoneUnread = statement({
+  id: 'notices.everyoneUnread',
+  carrier: 'user_fund_history',
+  access: OPERATOR,
+  sql: sql`UPDATE user set notice1 ='1'`,
+});
+
+export const RUNNING_NOTICE_TEXTS = { success: 'Marquee Notice succefully posted', failed: 'Marquee Notice Post Failed' } as const;
+
+/** Replaces the running notice of the market board. */
+export const runningNoticeUpdate = statement({
+  id: 'notices.runningUpdate',
+  access: OPERATOR,
+  sql: sql`UPDATE \`notice\` SET \`notice\` = ${text('notice', NOTICE_MAX)}, \`notice_date\` = ${text('date', 30)} WHERE \`notice_id\` = 2`,
+});
+
+// ---- Personal notices: the INSERTs the three notice requests carry
+
+/** A personal notice to every player (carried by `user_genral_sql_notice`). */
+export const noticeToAll = statement({
+  id: 'notices.toAll',
+  carrier: 'user_genral_sql_notice',
+  access: OPERATOR,
+  sql: sql`INSERT INTO \`live_notice\` (\`notice\`, \`date\`, \`notice_to\`) VALUES (${text('notice', NOTICE_MAX)}, ${text('date', 30)}, 'ALL')`,
+});
+
+/** A personal notice to the active players (carried by `user_genral_sql_active`). */
+export const noticeToActive = statement({
+  id: 'notices.toActive',
+  carrier: 'user_genral_sql_active',
+  access: OPERATOR,
+  sql: sql`INSERT INTO \`live_notice\` (\`notice\`, \`date\`, \`notice_to\`) VALUES (${text('notice', NOTICE_MAX)}, ${text('date', 30)}, 'Active user')`,
+});
+
+/** A personal notice to chosen players, `notice_to` their names (carried by `user_genral_sql_notice2`). */
+export const noticeToChosen = statement({
+  id: 'notices.toChosen',
+  carrier: 'user_genral_sql_notice2',
+  access: OPERATOR,
+  sql: sql`INSERT INTO \`live_notice\` (\`notice\`, \`date\`, \`notice_to\`) VALUES (${text('notice', NOTICE_MAX)}, ${text('date', 30)}, ${text('notice_to', NOTICE_MAX)})`,
+});
+
+export const NOTICE_DELETE_TEXTS = { success: 'success', failed: 'failed' } as const;
+
+/** Removes one personal notice; the players' lists keep its element. */
+export const personalNoticeDelete = statement({
+  id: 'notices.personalDelete',
+  access: OPERATOR,
+  successWhen: 'changed',
+  sql: sql`DELETE FROM \`live_notice\` WHERE \`id\` = ${int('id')}`,
+});
+
+// ---- The player's notice screens (usernoticeboard, usernoticeboard2)
+
+/** The general notice for players, dated day/month/year. */
+export const generalNotice = statement({
+  id: 'notices.general',
+  access: SIGNED_IN,
+  sql: sql`SELECT \`notice_id\`, \`notice\`, date_format(\`notice_date\`,'%d/%m/%Y') as notice_date FROM \`notice\` WHERE notice_id =1 order by notice_id DESC Limit 1 `,
+});
+
+/** The account's personal-notice list and unread flag. */
+export const noticeFlags = statement({
+  id: 'notices.flags',
+  access: own('uid'),
+  sql: sql`SELECT \`pnotice\`, \`notice1\` FROM \`user\` WHERE \`user_id\` = ${int('uid')}`,
+});
 
 /** The player's personal notices by the ids of their list; only ids on the player's own list. */
 export const myNotices = statement({
@@ -8,5 +113,91 @@ export const myNotices = statement({
   sql: sql`SELECT \`id\`, \`notice\`, DATE_FORMAT(\`date\`, '%d/%m/%y') as date FROM \`live_notice\` WHERE \`id\` IN (${ints('ids')})`,
 });
 
+/**
+ * Stores the account's shortened list. It names the list it was made from, and changes the row
+ * only while that is still the stored list, so that a notice arriving meanwhile is never lost;
+ * the server honours it only as the stored list less whole elements, on the account's own row.
+ */
+export const noticeListUpdate = statement({
+  id: 'notices.listUpdate',
+  access: check('ownNoticeListShortened'),
+  successWhen: 'changed',
+  sql: sql`UPDATE \`user\` SET \`pnotice\` = ${text('list', LIST_MAX)} WHERE \`user_id\` = ${int('uid')} AND \`pnotice\` = ${text('was', LIST_MAX)}`,
+});
+
+/** The general notice counts as read by this account. */
+export const markRead = statement({
+  id: 'notices.markRead',
+  access: own('uid'),
+  sql: sql`UPDATE \`user\` SET \`notice1\` = '0' WHERE \`user_id\` = ${int('uid')}`,
+});
+
+// ---- Inactive players (adminnotice_inactive_*)
+
+/** Every player with the whole days from the game day `day` back to the wallet's last change, longest idle first. */
+export const idlePlayers = statement({
+  id: 'notices.idlePlayers',
+  access: OPERATOR,
+  sql: sql`SELECT \`wallet_id\`, \`money\`, \`user_user_id\` as uid, DATEDIFF(${text('day', 10)}, \`update_at\`) as d, \`usrname\`, \`phone\` FROM \`wallet\` INNER JOIN \`user\` ON \`user\`.\`user_id\` = \`wallet\`.\`user_user_id\` WHERE \`user\`.\`user_type\` = 'user' ORDER BY d DESC`,
+});
+
+/** The players idle for more than 30 days, longest idle first. */
+export const idlePlayersOver30 = statement({
+  id: 'notices.idlePlayersOver30',
+  access: OPERATOR,
+  sql: sql`SELECT \`wallet_id\`, \`money\`, \`user_user_id\` as uid, DATEDIFF(${text('day', 10)}, \`update_at\`) as d, \`usrname\`, \`phone\` FROM \`wallet\` INNER JOIN \`user\` ON \`user\`.\`user_id\` = \`wallet\`.\`user_user_id\` WHERE \`user\`.\`user_type\` = 'user' AND DATEDIFF(${text('day', 10)}, \`update_at\`) > 30 ORDER BY d DESC`,
+});
+
+export const DELETE_ALL_TEXTS = {
+  wallets: { success: 'wallets Deleted success', failed: 'wallets Deleted failed' },
+  users: { success: 'users Deleted success', failed: 'users Deleted failed' },
+} as const;
+
+export const DELETE_SELECTED_TEXTS = {
+  wallets: { success: 'wallet Deleted success', failed: 'wallet Deleted failed' },
+  users: { success: 'user Deleted success', failed: 'user Deleted failed' },
+} as const;
+
+// The pair that deletes idle players. A player goes only as a whole and only when nothing of
+// value goes with them: balance 0, no pending bet, Starline bet or point request. The two
+// statements judge alike, and once one half of a player is gone the other half follows without
+// a second judgement of what is pending, so whichever arrives first, both act on the same players.
+// Bids, requests and ledger rows stay. Each answers its failed text when it deleted nothing.
+
+/** Wallets of the listed players that hold 0 points: of a player with nothing pending, or of an account already gone. */
+export const idleWalletsDelete = statement({
+  id: 'notices.idleWalletsDelete',
+  access: OPERATOR,
+  successWhen: 'changed',
+  sql: sql`DELETE FROM \`wallet\` WHERE \`user_user_id\` IN (${ints('ids')}) AND \`money\` = 0 AND (NOT EXISTS (SELECT 1 FROM \`user\` WHERE \`user\`.\`user_id\` = \`wallet\`.\`user_user_id\`) OR EXISTS (SELECT 1 FROM \`user\` WHERE \`user\`.\`user_id\` = \`wallet\`.\`user_user_id\` AND \`user\`.\`user_type\` = 'user') AND NOT EXISTS (SELECT 1 FROM \`bid\` WHERE \`bid\`.\`user_id\` = \`wallet\`.\`user_user_id\` AND \`bid\`.\`status\` = 'pending') AND NOT EXISTS (SELECT 1 FROM \`startline_bid\` WHERE \`startline_bid\`.\`user_id\` = \`wallet\`.\`user_user_id\` AND \`startline_bid\`.\`win_loose\` = 'pending') AND NOT EXISTS (SELECT 1 FROM \`wallet_request\` WHERE \`wallet_request\`.\`w_user_id\` = \`wallet\`.\`user_user_id\` AND \`wallet_request\`.\`status\` = 'pending'))`,
+});
+
+/** Accounts of the listed players: with a wallet of 0 points and nothing pending, or whose wallet is already gone. */
+export const idleUsersDelete = statement({
+  id: 'notices.idleUsersDelete',
+  access: OPERATOR,
+  successWhen: 'changed',
+  sql: sql`DELETE FROM \`user\` WHERE \`user_id\` IN (${ints('ids')}) AND \`user_type\` = 'user' AND (NOT EXISTS (SELECT 1 FROM \`wallet\` WHERE \`wallet\`.\`user_user_id\` = \`user\`.\`user_id\`) OR EXISTS (SELECT 1 FROM \`wallet\` WHERE \`wallet\`.\`user_user_id\` = \`user\`.\`user_id\` AND \`wallet\`.\`money\` = 0) AND NOT EXISTS (SELECT 1 FROM \`bid\` WHERE \`bid\`.\`user_id\` = \`user\`.\`user_id\` AND \`bid\`.\`status\` = 'pending') AND NOT EXISTS (SELECT 1 FROM \`startline_bid\` WHERE \`startline_bid\`.\`user_id\` = \`user\`.\`user_id\` AND \`startline_bid\`.\`win_loose\` = 'pending') AND NOT EXISTS (SELECT 1 FROM \`wallet_request\` WHERE \`wallet_request\`.\`w_user_id\` = \`user\`.\`user_id\` AND \`wallet_request\`.\`status\` = 'pending'))`,
+});
+
 /** Every statement of this area, for the catalogue. */
-export const noticeStatements: readonly Statement[] = [myNotices];
+export const noticeStatements: readonly Statement[] = [
+  currentNotices,
+  everyoneUnread,
+  generalNotice,
+  generalNoticeUpdate,
+  idlePlayers,
+  idlePlayersOver30,
+  idleUsersDelete,
+  idleWalletsDelete,
+  lastPersonalNotices,
+  markRead,
+  myNotices,
+  noticeFlags,
+  noticeListUpdate,
+  noticeToActive,
+  noticeToAll,
+  noticeToChosen,
+  personalNoticeDelete,
+  runningNoticeUpdate,
+];

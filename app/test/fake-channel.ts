@@ -30,7 +30,7 @@ import { resolve } from 'node:path';
 import { setTransport, type TransportAnswer } from '../core/channel';
 import type { RequestDef } from '../core/named';
 import type { Fragment, Statement } from '../core/sql';
-import { settings } from '../core/settings';
+import { ENDPOINT_PATHS } from '../core/endpoints';
 
 export interface RecordedRequest {
   readonly url: string;
@@ -64,8 +64,6 @@ type Plain = string | number | boolean | null | object;
 export type Reply = Plain | Failure | typeof NEVER | ((req: RecordedRequest) => Plain | Failure | typeof NEVER);
 
 const SQL_FIELDS = ['user_fund_history', 'user_genral_sql', 'month_list', 'month_list2'];
-
-const ENDPOINT_URL = { main: settings.query_link, starline: settings.query_link_starline, table: settings.table_link };
 
 function decode(body: string): [string, string][] {
   if (body === '') return [];
@@ -107,7 +105,7 @@ function toPredicate(m: Matcher): (req: RecordedRequest) => boolean {
     };
   }
   const def = m as RequestDef;
-  return (req) => req.method === 'POST' && req.url === ENDPOINT_URL[def.endpoint] && req.fields.some(([k]) => k === def.detect || k.startsWith(def.detect + '['));
+  return (req) => req.method === 'POST' && req.url === ENDPOINT_PATHS[def.endpoint] && req.fields.some(([k]) => k === def.detect || k.startsWith(def.detect + '['));
 }
 
 function record(url: string, body: string, method: 'POST' | 'GET'): RecordedRequest {

@@ -8,7 +8,6 @@ import { query } from '../core/channel';
 import { curday } from '../core/clock';
 import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
-import type { Statement, Values } from '../core/sql';
 import { ledger, ledgerByDate, ledgerToday } from './statements';
 import { DatePanel, Line, PanelButtons, mark, usePanel } from './common';
 
@@ -66,9 +65,9 @@ export default function AdminFundHistory() {
       setOnly(ALL);
       setRows(list);
     });
-  const ask = (stmt: Statement, values: Values) => {
+  const ask = (answer: Promise<LedgerRow[]>) => {
     setRows(null);
-    draw(query<LedgerRow>(stmt, values));
+    draw(answer);
   };
   useEffect(() => draw(query<LedgerRow>(ledger)), []);
 
@@ -78,13 +77,13 @@ export default function AdminFundHistory() {
       await messageBox(LEDGER_TEXTS.selectFilter);
       return;
     }
-    ask(ledger, { kind: kind === 'All_bid' ? undefined : kind });
+    ask(query(ledger, { kind: kind === 'All_bid' ? undefined : kind }));
   };
 
   return (
     <section>
       <h2>Fund History</h2>
-      <button type="button" class="btn btn-primary btn-block today" onClick={() => ask(ledgerToday, { day })}>
+      <button type="button" class="btn btn-primary btn-block today" onClick={() => ask(query(ledgerToday, { day }))}>
         Today
       </button>
       <input type="hidden" id="ledger-today" value={day} />
@@ -108,7 +107,7 @@ export default function AdminFundHistory() {
           Submit
         </button>
       </form>
-      <DatePanel idPrefix="ledger" open={panel === 'date'} from={from} to={to} max={day} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(ledgerByDate, { from, to })} />
+      <DatePanel idPrefix="ledger" open={panel === 'date'} from={from} to={to} max={day} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(query(ledgerByDate, { from, to }))} />
       <div class="quick" role="group" aria-label="Show only">
         {QUICK.map(([label, m]) => (
           <button key={m} type="button" class="btn" aria-pressed={only === m ? 'true' : 'false'} onClick={() => setOnly(m)}>

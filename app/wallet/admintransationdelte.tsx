@@ -26,7 +26,7 @@ export default function AdminTransactionDelete() {
   const remove = async () => {
     if (!(await ask(DELETE_TEXTS.question))) return;
     // Without a chosen player the id fails its test and nothing is sent.
-    const answer = await statement(deleteBets, { uid: chosen?.user_id }, DELETE_BETS_TEXTS.success, DELETE_BETS_TEXTS.failed);
+    const answer = await statement(deleteBets, { uid: chosen?.user_id ?? '' }, DELETE_BETS_TEXTS.success, DELETE_BETS_TEXTS.failed);
     if (answer.includes('success')) {
       await messageBox(DELETE_TEXTS.done);
       reload();

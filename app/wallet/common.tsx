@@ -49,7 +49,6 @@ export function DateField({ id, label, value, max, onValue }: { id: string; labe
   );
 }
 
-/** A text read as a whole number: its leading digits (12.7 is 12), NaN when it has none. */
 /** The date panel of the history screens: from- and to-date, neither past `max`, and "Submit". */
 export function DatePanel(props: {
   idPrefix: string;
@@ -82,6 +81,7 @@ export function DatePanel(props: {
   );
 }
 
+/** A text read as a whole number: its leading digits (12.7 is 12), NaN when it has none. */
 export function whole(s: string | null | undefined): number {
   return Number.parseInt((s ?? '').trim(), 10);
 }

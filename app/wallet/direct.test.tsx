@@ -4,7 +4,7 @@ import * as Credit from './adminAddMoneyToUserAccount';
 import * as Debit from './adminWithdrawMoneyFromUSerAccount';
 import { creditRequest, debitRequest } from './requests';
 import { playersAsc, playersDesc, recentCredits, recentDebits } from './statements';
-import { OPERATOR, bodyRows, enter, options, pick, press, textOf } from './wallet-test-kit';
+import { OPERATOR, bodyRows, enter, options, pick, press, textOf } from './test-kit';
 
 const PLAYERS = [
   { user_id: '3', usrname: 'abc', money: '500', phone: '9876500001' },

@@ -33,8 +33,8 @@ type PickerChoice = 'select' | 'selectusername' | 'selectphone';
 
 export interface DirectProps {
   readonly kind: 'credit' | 'debit';
-  readonly players: Statement;
-  readonly recent: Statement;
+  readonly players: Statement<{}>;
+  readonly recent: Statement<{}>;
 }
 
 export function DirectForm({ kind, players: playersQuery, recent: recentQuery }: DirectProps) {

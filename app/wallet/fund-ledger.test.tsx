@@ -5,7 +5,7 @@ import { renderScreen, startAt, type Rendered } from '../test/screen-harness';
 import * as Ledger from './adminfundhistory';
 import * as DeleteBets from './admintransationdelte';
 import { deleteBets, ledger, ledgerByDate, ledgerToday, playersDesc } from './statements';
-import { OPERATOR, PLAYER, enter, entries, options, pick, press, textOf } from './wallet-test-kit';
+import { OPERATOR, PLAYER, enter, entries, options, pick, press, textOf } from './test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

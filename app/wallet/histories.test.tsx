@@ -17,7 +17,7 @@ import {
   winHistoryByDate,
   winHistoryToday,
 } from './statements';
-import { PLAYER, bodyRows, enter, entries, press, textOf } from './wallet-test-kit';
+import { PLAYER, bodyRows, enter, entries, press, textOf } from './test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
 import { renderScreen, type Rendered } from '../test/screen-harness';
 import { PlayerPicker, SHOWN_MAX, filterPlayers, type PlayerRow } from './player-picker';
-import { OPERATOR, enter, key, options } from './wallet-test-kit';
+import { OPERATOR, enter, key, options } from './test-kit';
 
 const P = (user_id: string, usrname: string, phone: string): PlayerRow => ({ user_id, usrname, phone, money: '0' });
 const PLAYERS = [P('1', 'Ravi', '9876500001'), P('2', 'aRAVind', '9123400002'), P('3', 'mira', '9876511113'), P('4', 'Om', '7000098765')];

@@ -5,7 +5,7 @@ import * as AddRequests from './adminAddMoneyRequiest';
 import * as WithdrawRequests from './adminWithDrawMoneyRequiest';
 import { acceptRequest, rejectRequest, withdrawAcceptRequest } from './requests';
 import { pendingAdds, pendingWithdraws, rejectAllAdds } from './statements';
-import { OPERATOR, entries, press } from './wallet-test-kit';
+import { OPERATOR, entries, press } from './test-kit';
 
 const ADDS = [
   { wr_id: '12', w_user_id: '8', r_money: '700', r_type: 'add_money', r_type2: 'Add Money', payment_type: '', payment_link: '', post_date: '03/05/2024', update_at: null, usrname: 'abc', phone: '9876500001' },

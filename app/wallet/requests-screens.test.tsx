@@ -5,7 +5,7 @@ import { renderScreen, type Rendered } from '../test/screen-harness';
 import * as Add from './useraddfundrequiest';
 import * as Withdraw from './userwithdrawfundrequiest';
 import { fundAddRequest, fundRequest } from './requests';
-import { PLAYER, enter, press } from './wallet-test-kit';
+import { PLAYER, enter, press } from './test-kit';
 
 const OPERATOR_CHAT = { id: '1', phone: '9000012345', whatsapp: '919000012345', email: 'desk@example.com' };
 const ANSWER = 'Request sent';

@@ -6,18 +6,11 @@
  * The operator contact that the two point-request screens read is `contact` of the accounts area.
  * A stored user id goes into the player queries as a quoted text, as the screens insert it.
  */
-import { OPERATOR, SIGNED_IN, int, optional, own, sql, statement, text, type Fragment, type Statement } from '../core/sql';
-
-/** Two fragments one after the other, for texts that share a beginning. */
-function cat(a: Fragment, b: Fragment): Fragment {
-  const parts = [...a.parts];
-  parts[parts.length - 1] += b.parts[0] ?? '';
-  return { parts: [...parts, ...b.parts.slice(1)], items: [...a.items, ...b.items] };
-}
+import { OPERATOR, SIGNED_IN, concat as cat, int, optional, own, sql, statement, text, type Statement } from '../core/sql';
 
 const KINDS = ['add_money', 'withdraw_money'] as const;
 /** A date field's value, year first. */
-const day = (name: string) => text(name, 10);
+const day = <N extends string>(name: N) => text(name, 10);
 
 // ---- Request processing (adminAddMoneyRequiest, adminWithDrawMoneyRequiest)
 

@@ -57,12 +57,12 @@ export default function UserBidHistory() {
       return;
     }
     const chosen = {
-      uid: persistent.get('user_id'),
+      uid: persistent.get('user_id') ?? '',
       game: game === 'all' ? undefined : game,
       draw: draw === 'all' ? undefined : draw,
       type: type === 'all' ? undefined : type,
     };
-    const answer = a < b ? query<BidRow>(bidHistory, { ...chosen, from, to }) : query<BidRow>(bidHistoryDay, { ...chosen, day: from });
+    const answer: Promise<BidRow[]> = a < b ? query(bidHistory, { ...chosen, from, to }) : query(bidHistoryDay, { ...chosen, day: from });
     setRows(await answer);
   };
 

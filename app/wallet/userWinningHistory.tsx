@@ -7,7 +7,6 @@ import { query } from '../core/channel';
 import { curday } from '../core/clock';
 import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
-import type { Statement, Values } from '../core/sql';
 import { persistent } from '../core/stores';
 import { winHistory, winHistoryByDate, winHistoryToday } from './statements';
 import { DatePanel, Line, PanelButtons, mark, shownNumber, usePanel } from './common';
@@ -39,13 +38,13 @@ export default function UserWinningHistory() {
   const [outcome, setOutcome] = useState<Outcome>('select');
   const [from, setFrom] = useState(day);
   const [to, setTo] = useState(day);
-  const uid = persistent.get('user_id');
+  const uid = persistent.get('user_id') ?? '';
 
-  const ask = (stmt: Statement, values: Values) => {
+  const ask = (answer: Promise<WinRow[]>) => {
     setRows(null);
-    void query<WinRow>(stmt, { uid, ...values }).then(setRows);
+    void answer.then(setRows);
   };
-  useEffect(() => ask(winHistory, {}), []);
+  useEffect(() => ask(query(winHistory, { uid })), []);
 
   const byOutcome = async (e: Event) => {
     e.preventDefault();
@@ -53,7 +52,7 @@ export default function UserWinningHistory() {
       await messageBox(WIN_TEXTS.selectFilter);
       return;
     }
-    ask(winHistory, { outcome: outcome === 'All_bid' ? undefined : outcome });
+    ask(query(winHistory, { uid, outcome: outcome === 'All_bid' ? undefined : outcome }));
   };
 
   return (
@@ -67,7 +66,7 @@ export default function UserWinningHistory() {
         open={panel}
         toggle={toggle}
       />
-      <button type="button" class="btn btn-primary btn-block today" onClick={() => ask(winHistoryToday, { day })}>
+      <button type="button" class="btn btn-primary btn-block today" onClick={() => ask(query(winHistoryToday, { uid, day }))}>
         Today Bid
       </button>
       <input type="hidden" id="win-today" value={day} />
@@ -83,7 +82,7 @@ export default function UserWinningHistory() {
           Submit
         </button>
       </form>
-      <DatePanel idPrefix="win" open={panel === 'date'} from={from} to={to} max={day} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(winHistoryByDate, { from, to })} />
+      <DatePanel idPrefix="win" open={panel === 'date'} from={from} to={to} max={day} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(query(winHistoryByDate, { uid, from, to }))} />
       <div class="history-list" aria-live="polite">
         {rows === null ? (
           <p class="waiting">{WIN_TEXTS.wait}</p>

@@ -7,7 +7,6 @@ import { query } from '../core/channel';
 import { calendarDay } from '../core/clock';
 import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
-import type { Statement, Values } from '../core/sql';
 import { persistent } from '../core/stores';
 import { FUND_KIND_OF_CHOICE, fundHistory, fundHistoryByDate, fundHistoryByKind } from './statements';
 import { DatePanel, Line, PanelButtons, mark, usePanel } from './common';
@@ -37,13 +36,13 @@ export default function UserFundHistory() {
   const [kind, setKind] = useState<KindChoice>('select');
   const [from, setFrom] = useState(today);
   const [to, setTo] = useState(today);
-  const uid = persistent.get('user_id');
+  const uid = persistent.get('user_id') ?? '';
 
-  const ask = (stmt: Statement, values: Values) => {
+  const ask = (answer: Promise<FundRow[]>) => {
     setRows(null);
-    void query<FundRow>(stmt, { uid, ...values }).then(setRows);
+    void answer.then(setRows);
   };
-  useEffect(() => ask(fundHistory, {}), []);
+  useEffect(() => ask(query(fundHistory, { uid })), []);
 
   const byKind = async (e: Event) => {
     e.preventDefault();
@@ -51,7 +50,7 @@ export default function UserFundHistory() {
       await messageBox(HISTORY_TEXTS.selectFilter);
       return;
     }
-    ask(fundHistoryByKind, { from, to, kind: FUND_KIND_OF_CHOICE[kind] });
+    ask(query(fundHistoryByKind, { uid, from, to, kind: FUND_KIND_OF_CHOICE[kind] }));
   };
   return (
     <section>
@@ -76,7 +75,7 @@ export default function UserFundHistory() {
           Submit
         </button>
       </form>
-      <DatePanel idPrefix="fund" open={panel === 'date'} from={from} to={to} max={today} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(fundHistoryByDate, { from, to })} />
+      <DatePanel idPrefix="fund" open={panel === 'date'} from={from} to={to} max={today} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(query(fundHistoryByDate, { uid, from, to }))} />
       <div class="history-list" aria-live="polite">
         {rows === null ? (
           <p class="waiting">{HISTORY_TEXTS.loading}</p>

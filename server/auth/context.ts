@@ -42,7 +42,3 @@ export function wireRow(row: Record<string, unknown>): Record<string, string | n
   }
   return row as Record<string, string | null>;
 }
-
-export function isOperator(ctx: Ctx): boolean {
-  return ctx.session?.role === 'admin';
-}

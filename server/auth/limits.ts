@@ -1,45 +1,48 @@
 /**
- * Fixed-window rate limits kept in the database, so every server process counts alike.
- * A hit is one atomic upsert that also hands back the count (no read-then-write transaction,
- * so concurrent first hits take no gap locks and cannot deadlock).
+ * Fixed-window rate limits kept in the database (table `rate_limits`), so that every server
+ * process counts alike. A hit is one atomic statement of the adapter that also hands back the
+ * count, so concurrent first hits take no gap locks and cannot deadlock.
  */
+import { createHash } from 'node:crypto';
+import type { Limit } from '../config';
+import { epochSeconds } from '../db/index';
 import type { Db } from '../db/types';
 
-export interface Limit {
-  readonly hits: number;
-  readonly windowSeconds: number;
-}
+export type { Limit } from '../config';
 
 /** Windows older than this are of no use to any limit. */
-const KEEP_SECONDS = 86400;
+const KEEP_SECONDS = 2 * 86400;
+const KEY_MAX = 191;
 
-// The assignments read the row's old values: SQLite evaluates every SET expression on the old
-// row, MySQL left to right, and `hits` comes before `window_start` changes. Each statement
-// hands back the count it left: SQLite through RETURNING, MySQL through LAST_INSERT_ID(expr),
-// which becomes the statement's insert id (0 when the row was new, its count being 1).
-const UPSERT = {
-  sqlite: `INSERT INTO rate_limits (bucket, window_start, hits) VALUES (?, ?, 1)
-    ON CONFLICT(bucket) DO UPDATE SET
-      hits = CASE WHEN window_start <= ? THEN 1 ELSE hits + 1 END,
-      window_start = CASE WHEN window_start <= ? THEN excluded.window_start ELSE window_start END
-    RETURNING hits`,
-  mysql: `INSERT INTO rate_limits (bucket, window_start, hits) VALUES (?, ?, 1)
-    ON DUPLICATE KEY UPDATE
-      hits = LAST_INSERT_ID(IF(window_start <= ?, 1, hits + 1)),
-      window_start = IF(window_start <= ?, VALUES(window_start), window_start)`,
-} as const;
+/** The stored key of a bucket: as given, or a hash when it is longer than the column. */
+function keyOf(bucket: string): string {
+  return bucket.length <= KEY_MAX ? bucket : `#${createHash('sha256').update(bucket).digest('hex')}`;
+}
 
-/** Counts one hit on `bucket`; false when the bucket is already full for this window. */
+/** Counts one hit on `bucket`; false when the bucket was already full for this window. */
 export async function hit(db: Db, bucket: string, limit: Limit): Promise<boolean> {
-  const nowSec = Math.floor(Date.now() / 1000);
-  const key = bucket.slice(0, 191);
-  const expired = nowSec - limit.windowSeconds;
-  const params = [key, nowSec, expired, expired];
-  const count =
-    db.dialect === 'sqlite'
-      ? Number((await db.get(UPSERT.sqlite, params))?.hits)
-      : (await db.run(UPSERT.mysql, params)).lastId || 1;
+  const at = epochSeconds();
+  const count = await db.countHit(keyOf(bucket), at, limit.windowSeconds);
   // Housekeeping, best effort: a lock conflict here must not fail the request.
-  if (Math.random() < 0.01) await db.run('DELETE FROM rate_limits WHERE window_start < ?', [nowSec - KEEP_SECONDS]).catch(() => undefined);
+  if (Math.random() < 0.01) await db.run('DELETE FROM rate_limits WHERE window_start < ?', [at - KEEP_SECONDS]).catch(() => undefined);
   return count <= limit.hits;
+}
+
+/**
+ * Counts one hit on each bucket with its limit, in order, and stops at the first that is full
+ * (false): a refused hit counts against no later bucket. Put the shortest window first.
+ */
+export async function hitAll(db: Db, buckets: readonly (readonly [string, Limit])[]): Promise<boolean> {
+  for (const [bucket, limit] of buckets) if (!(await hit(db, bucket, limit))) return false;
+  return true;
+}
+
+/** The hits of each bucket's current window, counting nothing (0 for a bucket without a live window). */
+export async function hitsOf(db: Db, buckets: readonly string[], windowSeconds: number): Promise<number[]> {
+  const keys = buckets.map(keyOf);
+  const rows = await db.all(`SELECT bucket, window_start, hits FROM rate_limits WHERE bucket IN (${keys.map(() => '?').join(', ')})`, keys);
+  const live = new Map<string, number>();
+  const ended = epochSeconds() - windowSeconds;
+  for (const r of rows) if (Number(r.window_start) > ended) live.set(String(r.bucket), Number(r.hits));
+  return keys.map((k) => live.get(k) ?? 0);
 }

@@ -1,9 +1,7 @@
-/** Salted scrypt password hashes (N=2^17, r=8, p=1), stored with their parameters. */
+/** Salted scrypt password hashes, stored with their parameters, so that a hash of any cost verifies. */
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { PASSWORD_COST, type PasswordCost } from '../config';
 
-const LOG_N = 17;
-const R = 8;
-const P = 1;
 const KEY_LEN = 32;
 
 function derive(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
@@ -15,19 +13,23 @@ function derive(password: string, salt: Buffer, logN: number, r: number, p: numb
   );
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** `scrypt$logN$r$p$salt$key`, salt and key in base64. */
+export async function hashPassword(password: string, cost: PasswordCost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, LOG_N, R, P);
-  return `scrypt$${LOG_N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+  const key = await derive(password, salt, cost.logN, cost.r, cost.p);
+  return `scrypt$${cost.logN}$${cost.r}$${cost.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-/** A hash to compare against when the account does not exist, so both paths take as long. */
-let dummy: Promise<string> | undefined;
+/** Hashes to compare against when the account does not exist (one per cost), so both paths take as long. */
+const dummies = new Map<string, Promise<string>>();
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null | undefined, cost: PasswordCost = PASSWORD_COST): Promise<boolean> {
   const parts = (stored ?? '').split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') {
-    await verifyPassword(password, await (dummy ??= hashPassword('no account')));
+    const key = `${cost.logN}$${cost.r}$${cost.p}`;
+    let dummy = dummies.get(key);
+    if (!dummy) dummies.set(key, (dummy = hashPassword('no account', cost)));
+    await verifyPassword(password, await dummy, cost);
     return false;
   }
   const [, logN, r, p, salt, key] = parts as [string, string, string, string, string, string];

@@ -4,11 +4,13 @@
  * while its account exists and is active.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { epochSeconds } from '../db/index';
 import type { Db, Queryable } from '../db/types';
-import { now } from '../db/index';
 
 export const COOKIE = 'lumo_sid';
 const LIFETIME_DAYS = 30;
+/** A visitor session (one that asked for a code before signing up or recovering) lives a day. */
+export const VISITOR_DAYS = 1;
 
 export interface Session {
   readonly tokenHash: string;
@@ -35,31 +37,27 @@ export function readCookie(header: string | undefined, name = COOKIE): string | 
   return undefined;
 }
 
-function localTime(offsetDays: number): string {
-  return now(new Date(Date.now() + offsetDays * 86400000));
-}
+const DAY_SECONDS = 86400;
 
-const LOAD = `SELECT s.token_hash, s.user_id, s.verified_phone, s.verified_for, s.verified_user_id, s.expires_at,
-  u.user_type, u.status FROM sessions s LEFT JOIN user u ON u.user_id = s.user_id WHERE s.token_hash = ?`;
+// The session with its account, in one statement: this is all the auth a request costs.
+const LOAD = `SELECT s.user_id, s.verified_phone, s.verified_for, s.verified_user_id, u.user_type, u.status
+  FROM sessions s LEFT JOIN user u ON u.user_id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`;
 
 /**
  * The session this token names, or null when it is unknown or expired or its account is gone.
- * A session whose account was deactivated comes back marked `suspended`.
+ * A session whose account was deactivated comes back marked `suspended`. Read afresh for every
+ * request, so a deactivation or a sign-out elsewhere holds from the next request on.
  */
 export async function loadSession(db: Db, token: string | undefined): Promise<Session | null> {
   if (!token || token.length > 100) return null;
-  const hash = hashToken(token);
-  const row = await db.get(LOAD, [hash]);
+  const tokenHash = hashToken(token);
+  const row = await db.get(LOAD, [tokenHash, epochSeconds()]);
   if (!row) return null;
-  if (String(row.expires_at) < now()) {
-    await db.run('DELETE FROM sessions WHERE token_hash = ?', [hash]);
-    return null;
-  }
   const userId = row.user_id === null ? null : Number(row.user_id);
   if (userId !== null && (row.status === null || row.status === undefined)) return null;
   return {
     suspended: userId !== null && row.status !== 'active',
-    tokenHash: hash,
+    tokenHash,
     userId,
     role: userId === null ? null : String(row.user_type),
     verifiedPhone: (row.verified_phone as string | null) ?? null,
@@ -74,10 +72,11 @@ export async function createSession(db: Queryable, userId: number | null): Promi
   const hash = hashToken(token);
   // Housekeeping while we are here: sessions past their expiry are of no use to anyone.
   // It is best effort: a lock conflict with another sign-in must not fail this one.
-  await db.run('DELETE FROM sessions WHERE expires_at < ?', [now()]).catch(() => undefined);
+  const at = epochSeconds();
+  await db.run('DELETE FROM sessions WHERE expires_at <= ?', [at]).catch(() => undefined);
   await db.run(
     'INSERT INTO sessions (token_hash, user_id, verified_phone, verified_for, verified_user_id, created_at, expires_at) VALUES (?, ?, NULL, NULL, NULL, ?, ?)',
-    [hash, userId, now(), localTime(userId === null ? 1 : LIFETIME_DAYS)],
+    [hash, userId, at, at + (userId === null ? VISITOR_DAYS : LIFETIME_DAYS) * DAY_SECONDS],
   );
   const session: Session = { tokenHash: hash, userId, role: null, verifiedPhone: null, verifiedFor: null, verifiedUserId: null };
   return { token, session };

@@ -284,3 +284,8 @@ export function now(at: Date = new Date()): string {
 export function today(at: Date = new Date()): string {
   return `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
+
+/** Whole seconds since 1970 (UTC): the form of the server's own times (session and code expiry, limit windows). */
+export function epochSeconds(at: Date = new Date()): number {
+  return Math.floor(at.getTime() / 1000);
+}

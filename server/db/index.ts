@@ -1,22 +1,103 @@
 /** Opens the database named by a URL and brings its schema up to date. */
+import { resolve } from 'node:path';
 import { migrate } from './migrations';
-import { openMysql } from './mysql';
+import { openMysql, type MysqlOptions } from './mysql';
 import { openSqlite } from './sqlite';
 import type { Db } from './types';
 
-export { now, today } from './functions';
+export { epochSeconds, now, today } from './functions';
 export type { Db, Queryable, Row, Param, RunResult, Dialect } from './types';
 
 export const DEFAULT_DB = 'data/lumo.db';
 
+export type OpenOptions = MysqlOptions;
+
+/** The database cannot be used at start; the message is one line saying which one and why. */
+export class OpenError extends Error {}
+
 /** A `mysql://user:pass@host:port/db` URL opens MySQL or MariaDB; anything else is an SQLite file. */
-export async function openDb(url: string = DEFAULT_DB): Promise<Db> {
-  const db = /^mysql:\/\//i.test(url) ? await openMysql(url) : openSqlite(url);
+export async function openDb(url: string = DEFAULT_DB, options: OpenOptions = {}): Promise<Db> {
+  let db: Db;
+  try {
+    db = /^mysql:\/\//i.test(url) ? await openMysql(url, options) : openSqlite(url);
+  } catch (err) {
+    throw openError(url, err);
+  }
   try {
     await migrate(db);
   } catch (err) {
-    await db.close();
-    throw err;
+    await db.close().catch(() => undefined);
+    throw isUnavailable(err) ? openError(url, err) : err;
   }
   return db;
+}
+
+/** Which database, for a message: the file's full path, or the URL without its password. */
+function nameOf(url: string): string {
+  if (!/^mysql:\/\//i.test(url)) return `The database file ${resolve(url)}`;
+  try {
+    const u = new URL(url);
+    return `The database ${u.protocol}//${u.username ? `${u.username}@` : ''}${u.host}${u.pathname}`;
+  } catch {
+    return 'The database of DATABASE_URL';
+  }
+}
+
+const code = (err: unknown): string => String((err as { code?: unknown } | null)?.code ?? '');
+
+/** Why a database cannot be opened, in words. */
+function why(err: unknown): string {
+  const c = code(err);
+  const plain: [RegExp, string][] = [
+    [/^SQLITE_CANTOPEN/, 'it cannot be opened for reading and writing (check the path, its permissions, and that the disk is not mounted read-only)'],
+    [/^SQLITE_READONLY/, 'it is read-only (the file, its folder or the disk)'],
+    [/^SQLITE_NOTADB/, 'it is not an SQLite database'],
+    [/^SQLITE_CORRUPT/, 'it is damaged (restore it from a backup)'],
+    [/^SQLITE_FULL/, 'the disk is full'],
+    [/^SQLITE_IOERR/, 'reading or writing the disk failed'],
+    [/^SQLITE_BUSY/, 'another program holds it locked'],
+    [/^(EACCES|EPERM)$/, 'permission denied'],
+    [/^EROFS$/, 'the disk is mounted read-only'],
+    [/^ENOTDIR$/, 'a part of its path is a file, not a folder'],
+    [/^ECONNREFUSED$/, 'nothing answers at that host and port'],
+    [/^ENOTFOUND$/, 'the host name is unknown'],
+    [/^(ETIMEDOUT|PROTOCOL_SEQUENCE_TIMEOUT)$/, 'it did not answer in time'],
+    [/^ER_ACCESS_DENIED_ERROR$/, 'the user name or password is refused'],
+    [/^ER_BAD_DB_ERROR$/, 'the database does not exist'],
+  ];
+  for (const [re, text] of plain) if (re.test(c)) return text;
+  const message = String((err as { message?: unknown } | null)?.message ?? err).split('\n')[0];
+  return c ? `${message} (${c})` : message;
+}
+
+function openError(url: string, err: unknown): OpenError {
+  return new OpenError(`${nameOf(url)} cannot be used: ${why(err)}.`, { cause: err });
+}
+
+/**
+ * A failure of the database itself rather than of the statement: not reachable in time, a full
+ * pool queue, a lost link, a locked, full, read-only or failing file. The server answers 503.
+ */
+export function isUnavailable(err: unknown): boolean {
+  const c = code(err);
+  if (/^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN|PROTOCOL)/.test(c)) return true;
+  if ((err as { fatal?: unknown } | null)?.fatal === true) return true;
+  return [
+    'PROTOCOL_SEQUENCE_TIMEOUT',
+    'POOL_ENQUEUELIMIT',
+    'POOL_ACQUIRE_TIMEOUT',
+    'POOL_CLOSED',
+    'PROTOCOL_CONNECTION_LOST',
+    'ECONNREFUSED',
+    'ECONNRESET',
+    'ETIMEDOUT',
+    'EPIPE',
+    'ER_CON_COUNT_ERROR',
+    'ER_LOCK_WAIT_TIMEOUT',
+    'ER_DISK_FULL',
+    'ER_RECORD_FILE_FULL',
+    'ER_OUT_OF_RESOURCES',
+    'ER_OPTION_PREVENTS_STATEMENT',
+    'ER_STATEMENT_TIMEOUT',
+  ].includes(c);
 }

@@ -1,10 +1,16 @@
 /**
  * The MySQL / MariaDB adapter on a mysql2 pool; every statement is a prepared statement.
  *
- * Inside a transaction every plain SELECT is run as SELECT … FOR UPDATE, so that what a
- * transaction reads stays as it read it until it commits: "read, then write" code behaves as
- * it does on SQLite, where transactions run one at a time. Deadlocks and lock wait timeouts
- * that this may bring are met by running the whole transaction again.
+ * Transactions run at MySQL's default isolation (REPEATABLE READ): a plain SELECT inside one reads
+ * its snapshot and locks nothing. A read whose rows decide a write of the transaction says so with
+ * `forUpdate` (SELECT … FOR UPDATE: the rows, and the gaps of the range it read, stay as read until
+ * the transaction ends); money moves are compare-and-set writes whose changed rows decide.
+ * Deadlocks and lock wait timeouts are met by running the whole transaction again.
+ *
+ * Nothing waits on the database without end: a statement, a transaction's BEGIN and COMMIT and the
+ * wait for a free connection each fail after the timeout, a connection whose statement timed out
+ * is dropped (its transaction dies with it), and the queue of requests waiting for a connection
+ * is bounded. These failures are "unavailable" ones: the server answers 503.
  */
 import mysql from 'mysql2/promise';
 import type { Db, Param, Queryable, Row, RunResult, Tx } from './types';
@@ -16,15 +22,24 @@ const RETRYABLE = new Set([1213, 1205]);
 const SQL_MODE = `SET SESSION sql_mode = TRIM(BOTH ',' FROM
   REPLACE(REPLACE(@@SESSION.sql_mode, 'ONLY_FULL_GROUP_BY', ''), ',,', ','))`;
 
-type Runner = Pick<mysql.Pool, 'execute'>;
+/** How long a statement or the wait for a connection may take by default. */
+export const TIMEOUT_MS = 10_000;
+/** Requests waiting for a free connection at most; the next one fails at once. */
+const QUEUE_LIMIT = 200;
 
-async function all(on: Runner, sql: string, params: readonly Param[] = []): Promise<Row[]> {
-  const [rows] = await on.execute(sql, params as Param[]);
+export interface MysqlOptions {
+  timeoutMs?: number;
+}
+
+type Runner = Pick<mysql.PoolConnection, 'execute'>;
+
+async function all(on: Runner, timeout: number, sql: string, params: readonly Param[] = []): Promise<Row[]> {
+  const [rows] = await on.execute({ sql, timeout }, params as Param[]);
   return Array.isArray(rows) ? (rows as Row[]) : [];
 }
 
-async function run(on: Runner, sql: string, params: readonly Param[] = []): Promise<RunResult> {
-  const [res] = await on.execute(sql, params as Param[]);
+async function run(on: Runner, timeout: number, sql: string, params: readonly Param[] = []): Promise<RunResult> {
+  const [res] = await on.execute({ sql, timeout }, params as Param[]);
   if (Array.isArray(res)) return { changes: 0, lastId: 0 };
   const head = res as mysql.ResultSetHeader;
   return { changes: head.affectedRows, lastId: Number(head.insertId ?? 0) };
@@ -32,23 +47,27 @@ async function run(on: Runner, sql: string, params: readonly Param[] = []): Prom
 
 const isRetryable = (err: unknown): boolean => RETRYABLE.has(Number((err as { errno?: unknown } | null)?.errno));
 
-const LOCKING = /\b(for\s+update|for\s+share|lock\s+in\s+share\s+mode|union)\b/i;
-const locking = new Map<string, string>();
+/** The connection is in an unknown state (a statement timed out, the link broke): drop it. */
+const isBroken = (err: unknown): boolean => {
+  const e = err as { code?: unknown; fatal?: unknown } | null;
+  return e?.code === 'PROTOCOL_SEQUENCE_TIMEOUT' || e?.fatal === true;
+};
 
-/** The SQL a transaction runs: a plain SELECT gets FOR UPDATE (on a new line, after any comment). */
-function forTx(sql: string): string {
-  let out = locking.get(sql);
-  if (out === undefined) {
-    out = /^\s*select\b/i.test(sql) && !LOCKING.test(sql) ? `${sql.replace(/[\s;]+$/, '')}\nFOR UPDATE` : sql;
-    if (locking.size < 2000) locking.set(sql, out);
-  }
-  return out;
-}
+// The assignments run left to right, each on the row as the ones before left it: `hits` comes
+// first and still sees the old `window_start`. LAST_INSERT_ID(expr) makes the count the
+// statement's insert id (0 when the row was new: its count is 1).
+const COUNT_HIT = `INSERT INTO rate_limits (bucket, window_start, hits) VALUES (?, ?, 1)
+  ON DUPLICATE KEY UPDATE
+    hits = LAST_INSERT_ID(IF(window_start <= ?, 1, hits + 1)),
+    window_start = IF(window_start <= ?, VALUES(window_start), window_start)`;
 
-export async function openMysql(url: string): Promise<Db> {
+export async function openMysql(url: string, options: MysqlOptions = {}): Promise<Db> {
+  const timeout = options.timeoutMs ?? TIMEOUT_MS;
   const pool = mysql.createPool({
     uri: url,
     connectionLimit: 20,
+    queueLimit: QUEUE_LIMIT,
+    connectTimeout: timeout,
     dateStrings: true,
     supportBigNumbers: true,
     // SUM() and AVG() give DECIMAL: numbers, as SQLite gives them.
@@ -65,15 +84,53 @@ export async function openMysql(url: string): Promise<Db> {
     });
   });
   try {
-    await pool.query('SELECT 1');
+    await pool.query({ sql: 'SELECT 1', timeout });
   } catch (err) {
-    await pool.end();
+    await pool.end().catch(() => undefined);
     throw err;
+  }
+
+  /** A free connection, or a failure once the timeout has passed (one that comes later goes back). */
+  function acquire(): Promise<mysql.PoolConnection> {
+    return new Promise((resolve, reject) => {
+      let late = false;
+      const timer = setTimeout(() => {
+        late = true;
+        reject(Object.assign(new Error('no database connection came free in time'), { code: 'POOL_ACQUIRE_TIMEOUT' }));
+      }, timeout);
+      pool.getConnection().then(
+        (conn) => {
+          if (late) conn.release();
+          else {
+            clearTimeout(timer);
+            resolve(conn);
+          }
+        },
+        (err: unknown) => {
+          clearTimeout(timer);
+          if (!late) reject(err);
+        },
+      );
+    });
+  }
+
+  /** One statement outside a transaction, on a connection of its own. */
+  async function alone<T>(job: (conn: Runner) => Promise<T>): Promise<T> {
+    const conn = await acquire();
+    try {
+      const out = await job(conn);
+      conn.release();
+      return out;
+    } catch (err) {
+      if (isBroken(err)) conn.destroy();
+      else conn.release();
+      throw err;
+    }
   }
 
   async function tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
-      const conn = await pool.getConnection();
+      const conn = await acquire();
       let open = true;
       let broken = false;
       // A deadlock has already rolled the transaction back: nothing more may run, and it must not commit.
@@ -89,19 +146,22 @@ export async function openMysql(url: string): Promise<Db> {
         }
       };
       const handle: Tx = {
-        all: (sql, params) => guard(() => all(conn, forTx(sql), params)),
-        forUpdate: (sql, params) => guard(() => all(conn, `${sql}\nFOR UPDATE`, params)),
-        get: (sql, params) => guard(async () => (await all(conn, forTx(sql), params))[0]),
-        run: (sql, params) => guard(() => run(conn, sql, params)),
+        all: (sql, params) => guard(() => all(conn, timeout, sql, params)),
+        forUpdate: (sql, params) => guard(() => all(conn, timeout, `${sql}\nFOR UPDATE`, params)),
+        forShare: (sql, params) => guard(() => all(conn, timeout, `${sql}\nLOCK IN SHARE MODE`, params)),
+        get: (sql, params) => guard(async () => (await all(conn, timeout, sql, params))[0]),
+        run: (sql, params) => guard(() => run(conn, timeout, sql, params)),
       };
       try {
-        await conn.beginTransaction();
+        await conn.query({ sql: 'START TRANSACTION', timeout });
         const out = await fn(handle);
         if (doomed) throw doomed;
-        await conn.commit();
+        await conn.query({ sql: 'COMMIT', timeout });
         return out;
       } catch (err) {
-        await conn.rollback().catch(() => (broken = true));
+        // A connection that timed out is not asked to roll back: dropping it ends its transaction.
+        if (isBroken(err)) broken = true;
+        else await conn.query({ sql: 'ROLLBACK', timeout }).catch(() => (broken = true));
         if (attempt < RETRIES && (doomed || isRetryable(err))) {
           await new Promise((r) => setTimeout(r, Math.random() * 10 * (attempt + 1)));
           continue;
@@ -117,10 +177,14 @@ export async function openMysql(url: string): Promise<Db> {
 
   return {
     dialect: 'mysql',
-    all: (sql, params) => all(pool, sql, params),
-    get: async (sql, params) => (await all(pool, sql, params))[0],
-    run: (sql, params) => run(pool, sql, params),
+    all: (sql, params) => alone((c) => all(c, timeout, sql, params)),
+    get: async (sql, params) => (await alone((c) => all(c, timeout, sql, params)))[0],
+    run: (sql, params) => alone((c) => run(c, timeout, sql, params)),
     tx,
+    async countHit(bucket, at, windowSeconds) {
+      const ended = at - windowSeconds;
+      return (await alone((c) => run(c, timeout, COUNT_HIT, [bucket, at, ended, ended]))).lastId || 1;
+    },
     close: () => pool.end(),
   };
 }

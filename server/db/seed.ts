@@ -43,7 +43,7 @@ const RUNNING_NOTICE = 'Play responsibly. New Starline draws every hour from 10 
 /** Seeds the demo market when there are no games yet; true when it did. */
 export async function seedDemo(db: Db): Promise<boolean> {
   return db.tx(async (tx) => {
-    const row = await tx.get('SELECT COUNT(*) AS n FROM game');
+    const [row] = await tx.forUpdate('SELECT COUNT(*) AS n FROM game');
     if (Number(row?.n) > 0) return false;
     const day = today();
     for (const [name, open, close] of GAMES) {

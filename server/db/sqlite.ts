@@ -1,7 +1,8 @@
 /**
  * The SQLite adapter on better-sqlite3: one synchronous connection shared by every request.
  * While a transaction is open, all other calls wait on an async lock, so that statements of
- * other requests never slip into a transaction that is not theirs.
+ * other requests never slip into a transaction that is not theirs. Transactions asked for
+ * together are committed together (see runGroup).
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -18,6 +19,23 @@ interface Prepared {
 /** Prepared statements kept; past this the oldest are dropped (SQL texts are few and fixed). */
 const CACHE_LIMIT = 2000;
 
+/** The most transactions committed together. */
+const GROUP_MAX = 64;
+
+/** A transaction asked for and not yet run. */
+interface Waiting {
+  fn(tx: Tx): Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+// Every SET expression reads the row as it was, so `hits` sees the old `window_start`.
+const COUNT_HIT = `INSERT INTO rate_limits (bucket, window_start, hits) VALUES (?, ?, 1)
+  ON CONFLICT(bucket) DO UPDATE SET
+    hits = CASE WHEN window_start <= ? THEN 1 ELSE hits + 1 END,
+    window_start = CASE WHEN window_start <= ? THEN excluded.window_start ELSE window_start END
+  RETURNING hits`;
+
 /** Registers MySQL's functions the app's SQL uses, with MySQL's answers. */
 export function registerMysqlFunctions(raw: Database.Database): void {
   const pure = { deterministic: true };
@@ -30,6 +48,9 @@ export function registerMysqlFunctions(raw: Database.Database): void {
   raw.function('NOW', () => now());
   raw.function('CURDATE', () => today());
 }
+
+/** How long a statement waits for a lock another process holds on the file. */
+const BUSY_TIMEOUT_MS = 1000;
 
 /** Runs a synchronous job, its throw turned into a rejection. */
 function settle<T>(job: () => T): Promise<T> {
@@ -44,8 +65,11 @@ export function openSqlite(file: string): Db {
   if (file !== ':memory:' && !file.startsWith('file:')) mkdirSync(dirname(file), { recursive: true });
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is acknowledged: an accepted bet or credit survives a
+  // power loss (NORMAL, in WAL mode, may lose the last commits).
+  raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = OFF');
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   registerMysqlFunctions(raw);
 
   const cache = new Map<string, Prepared>();
@@ -97,12 +121,111 @@ export function openSqlite(file: string): Db {
       release();
     });
   }
+  // While another process holds the file locked, every statement would wait out the busy timeout,
+  // and that wait blocks the whole server. After one such failure statements fail at once (the
+  // server answers 503) until one succeeds again.
+  let held = false;
+  function watched<T>(job: () => T): T {
+    try {
+      const out = job();
+      if (held) {
+        held = false;
+        raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
+      return out;
+    } catch (err) {
+      if (!held && /^SQLITE_BUSY/.test(String((err as { code?: unknown } | null)?.code))) {
+        held = true;
+        raw.pragma('busy_timeout = 0');
+      }
+      throw err;
+    }
+  }
+
   // Hot path: with no transaction around, a statement runs at once.
-  const call = <T>(job: () => T): Promise<T> => (queued === 0 ? settle(job) : exclusive(job));
+  const call = <T>(job: () => T): Promise<T> => (queued === 0 ? settle(() => watched(job)) : exclusive(() => watched(job)));
 
   const begin = raw.prepare('BEGIN IMMEDIATE');
   const commit = raw.prepare('COMMIT');
   const rollback = raw.prepare('ROLLBACK');
+  const savepoint = raw.prepare('SAVEPOINT one');
+  const releaseSavepoint = raw.prepare('RELEASE one');
+  const rollbackSavepoint = raw.prepare('ROLLBACK TO one');
+
+  // Group commit. The transactions asked for in one turn of the event loop run one after
+  // another, each in a savepoint of its own, inside one SQLite transaction that is committed
+  // once: one write to disk for all of them instead of one each. A transaction that throws is
+  // rolled back to its savepoint alone. Each one's promise settles only after the commit, so
+  // what a caller is told has been done is on disk, as with a transaction of its own.
+  const waiting: Waiting[] = [];
+  let scheduled = false;
+  function schedule(): void {
+    if (scheduled || waiting.length === 0) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      void exclusive(runGroup);
+    });
+  }
+
+  async function runGroup(): Promise<void> {
+    const group = waiting.splice(0, GROUP_MAX);
+    if (group.length === 0) return;
+    try {
+      watched(() => begin.run());
+    } catch (err) {
+      for (const w of group) w.reject(err);
+      return;
+    }
+    const done: [Waiting, unknown][] = [];
+    // Set when SQLite itself ended the transaction (a full disk, for one): nothing of it is kept.
+    let lost: { err: unknown } | null = null;
+    let next = 0;
+    while (next < group.length && !lost) {
+      const w = group[next++]!;
+      let open = true;
+      const inside = <R>(job: () => R): Promise<R> =>
+        open ? settle(job) : Promise.reject(new Error('statement on a transaction that has ended'));
+      const handle: Tx = {
+        all: (sql, params) => inside(() => direct.all(sql, params)),
+        forUpdate: (sql, params) => inside(() => direct.all(sql, params)),
+        forShare: (sql, params) => inside(() => direct.all(sql, params)),
+        get: (sql, params) => inside(() => direct.get(sql, params)),
+        run: (sql, params) => inside(() => direct.run(sql, params)),
+      };
+      savepoint.run();
+      try {
+        const out = await w.fn(handle);
+        releaseSavepoint.run();
+        done.push([w, out]);
+      } catch (err) {
+        w.reject(err);
+        if (raw.inTransaction) {
+          rollbackSavepoint.run();
+          releaseSavepoint.run();
+        } else {
+          lost = { err };
+        }
+      } finally {
+        open = false;
+      }
+    }
+    // Those the group did not reach form the next one.
+    waiting.unshift(...group.slice(next));
+    if (!lost) {
+      try {
+        commit.run();
+      } catch (err) {
+        lost = { err };
+        if (raw.inTransaction) rollback.run();
+      }
+    }
+    for (const [w, out] of done) {
+      if (lost) w.reject(lost.err);
+      else w.resolve(out);
+    }
+    schedule();
+  }
 
   return {
     dialect: 'sqlite',
@@ -110,30 +233,17 @@ export function openSqlite(file: string): Db {
     get: (sql, params) => call(() => direct.get(sql, params)),
     run: (sql, params) => call(() => direct.run(sql, params)),
     tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-      return exclusive(async () => {
-        let open = true;
-        const inside = <R>(job: () => R): Promise<R> =>
-          open ? settle(job) : Promise.reject(new Error('statement on a transaction that has ended'));
-        const handle: Tx = {
-          all: (sql, params) => inside(() => direct.all(sql, params)),
-          forUpdate: (sql, params) => inside(() => direct.all(sql, params)),
-          get: (sql, params) => inside(() => direct.get(sql, params)),
-          run: (sql, params) => inside(() => direct.run(sql, params)),
-        };
-        begin.run();
-        try {
-          const out = await fn(handle);
-          commit.run();
-          return out;
-        } catch (err) {
-          if (raw.inTransaction) rollback.run();
-          throw err;
-        } finally {
-          open = false;
-        }
+      return new Promise<T>((resolve, reject) => {
+        waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+        schedule();
       });
     },
+    countHit(bucket, at, windowSeconds) {
+      const ended = at - windowSeconds;
+      return call(() => Number(direct.get(COUNT_HIT, [bucket, at, ended, ended])?.hits));
+    },
     async close() {
+      while (scheduled || waiting.length) await new Promise((resolve) => setImmediate(resolve));
       await tail;
       cache.clear();
       raw.close();

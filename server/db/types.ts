@@ -25,6 +25,12 @@ export interface Tx extends Queryable {
    * (MySQL: SELECT … FOR UPDATE; SQLite: the transaction already holds the database's write lock).
    */
   forUpdate(sql: string, params?: readonly Param[]): Promise<Row[]>;
+  /**
+   * A SELECT whose rows must stay as read until this transaction ends, while other transactions
+   * may read them so too (MySQL: … LOCK IN SHARE MODE; SQLite: as forUpdate). Against a
+   * forUpdate of the same rows elsewhere, one of the two waits for the other.
+   */
+  forShare(sql: string, params?: readonly Param[]): Promise<Row[]>;
 }
 
 export type Dialect = 'sqlite' | 'mysql';
@@ -36,5 +42,11 @@ export interface Db extends Queryable {
    * Statements inside use the handed `tx`, never the Db itself.
    */
   tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Counts one hit on a rate-limit bucket (a row of `rate_limits`) in one atomic statement and
+   * returns the hits of its current window, this one included. A window starts at the first hit
+   * `at` (whole seconds) and ends `windowSeconds` later; the next hit after that starts a new one.
+   */
+  countHit(bucket: string, at: number, windowSeconds: number): Promise<number>;
   close(): Promise<void>;
 }

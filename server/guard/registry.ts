@@ -3,7 +3,7 @@
  * A received SQL text is lexed, fingerprinted and matched; what comes out is the template,
  * the variant's own SQL with placeholders, and the slot values, type-checked.
  */
-import type { Fragment, Slot, Statement } from '../../app/core/sql';
+import { WHOLE_NUMBER, type Fragment, type Slot, type Statement } from '../../app/core/sql';
 import { lex, LexError, type Token } from './lexer';
 
 type Lit = { readonly t: 'str' | 'num'; readonly v: string };
@@ -159,7 +159,7 @@ export function compile(stmt: Statement): Variant[] {
   });
 }
 
-const DIGITS = /^[0-9]{1,15}$/;
+const DIGITS = WHOLE_NUMBER;
 
 function take(values: Record<string, string | readonly string[]>, name: string, v: string | readonly string[]): boolean {
   const had = values[name];

@@ -2,25 +2,52 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Endpoint } from '../../app/core/named';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { ENDPOINT_LIST, type Endpoint } from '../../app/core/endpoints';
 import type { Op } from '../ops/op';
 import { wireRow, type Answer, type Ctx, type Services } from '../auth/context';
+import { epochSeconds, isUnavailable, type Db } from '../db/index';
 import { dispatcher } from './dispatch';
+import { capConnections, describeError, hostAllowed, isForm, proxyPeers, securityHeaders, throttled, trustedHops } from './edge';
 import { decodeForm, FormError, type Form } from './form';
 import { loadSession, readCookie } from '../auth/session';
 
-export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
-  '/lumo/app_get_post.php': 'main',
-  '/lumo/app_startline.php': 'starline',
-  '/lumo/app_table.php': 'table',
-};
+/** Each endpoint's path, and the endpoint it names. */
+export const ENDPOINTS: Readonly<Record<string, Endpoint>> = Object.fromEntries(ENDPOINT_LIST.map(([endpoint, path]) => [path, endpoint]));
 
 const BODY_LIMIT = 1024 * 1024;
 
+/** How long clients may take, and how many connections they may hold. */
+export interface EdgeLimits {
+  /** The whole request, headers and body, must arrive within this; else 408 and the connection closes. */
+  requestTimeoutMs: number;
+  /** The headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** How often the two above are checked. */
+  timeoutCheckMs: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections per client address; more are closed at once. */
+  connectionsPerAddress: number;
+  /** /health answers within this, whatever the database does. */
+  healthMs: number;
+}
+
+export const EDGE_LIMITS: EdgeLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  timeoutCheckMs: 1_000,
+  idleTimeoutMs: 60_000,
+  connectionsPerAddress: 64,
+  healthMs: 900,
+};
+
 export interface AppOptions {
-  /** Fastify's logger; off in tests. */
+  /** Write log lines (at the configured level); off in tests unless asked for. */
   logger?: boolean;
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
+  limits?: Partial<EdgeLimits>;
 }
 
 function sameOrigin(req: FastifyRequest): boolean {
@@ -41,36 +68,101 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
   return reply.type('text/plain; charset=utf-8').send(answer.text);
 }
 
+const empty = (reply: FastifyReply, code: number): FastifyReply => reply.code(code).type('text/plain; charset=utf-8').send('');
+
+/** The database answers a read and takes a write. */
+async function databaseWorks(db: Db): Promise<boolean> {
+  try {
+    await db.get('SELECT version FROM schema_migrations ORDER BY version DESC LIMIT 1');
+    await db.countHit('health', epochSeconds(), 60);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function within(ms: number, check: Promise<boolean>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((done) => (timer = setTimeout(() => done(false), ms)));
+  return Promise.race([check, late]).finally(() => clearTimeout(timer));
+}
+
+/** The path of a request for the log: no query string (it may hold values), bounded in length. */
+const pathOf = (req: FastifyRequest): string => req.url.split('?')[0]!.slice(0, 200);
+
 export async function buildApp(services: Services, ops: readonly Op[], options: AppOptions = {}): Promise<FastifyInstance> {
+  const { config } = services;
+  const limits = { ...EDGE_LIMITS, ...options.limits };
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger ? { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    // Requests are logged by the hook below, without their query strings and only when asked for.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: services.config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.timeoutCheckMs,
+    },
   });
   const { dispatch } = dispatcher(ops);
+  const hosts = new Set(config.allowedHosts);
 
-  app.addContentTypeParser(
-    ['application/x-www-form-urlencoded', 'text/plain'],
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_req, body, done) => {
-      try {
-        done(null, decodeForm(body as string));
-      } catch (e) {
-        if (e instanceof FormError) done(Object.assign(new Error('bad form'), { statusCode: 400 }), undefined);
-        else done(e as Error, undefined);
-      }
-    },
+  const refusedConnection = throttled<string>(10_000, (address, left) =>
+    app.log.warn({ ip: address, alsoRefused: left }, 'connection refused: too many open from one address'),
   );
+  capConnections(app.server, limits.connectionsPerAddress, proxyPeers(config.trustProxy), refusedConnection);
 
-  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
-    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (code === 500) req.log.error(err, 'request failed');
-    reply.code(code).type('text/plain; charset=utf-8').send('');
+  // Only forms reach the decoder: no JSON or other parser is registered.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    try {
+      done(null, decodeForm(body as string));
+    } catch (e) {
+      if (e instanceof FormError) done(Object.assign(new Error('bad form'), { statusCode: 400 }), undefined);
+      else done(e as Error, undefined);
+    }
   });
 
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hostAllowed(hosts, req.headers.host)) return empty(reply, 421);
+  });
+  app.addHook('onSend', async (req, reply) => {
+    securityHeaders(req, reply);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const status = reply.statusCode;
+    const line = { method: req.method, path: pathOf(req), status, ip: req.ip, ms: Math.round(reply.elapsedTime) };
+    // Server errors are logged where they happen, with their cause.
+    if (status >= 400 && status < 500 && status !== 404) req.log.warn(line, 'refused');
+    else if (status < 500) req.log.debug(line, 'request');
+  });
+
+  const unavailable = throttled<unknown>(10_000, (err, left) =>
+    app.log.error({ err: describeError(err), alsoFailed: left }, 'database unavailable: answering 503'),
+  );
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    if (isUnavailable(err)) {
+      unavailable(err);
+      return empty(reply, 503);
+    }
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (code === 500) req.log.error({ err: describeError(err), method: req.method, path: pathOf(req) }, 'request failed');
+    return empty(reply, code);
+  });
+  // The answer never repeats the path it was asked for.
+  app.setNotFoundHandler((_req, reply) => empty(reply, 404));
+
+  /** Refused before the body is read: a foreign origin, or a body that is not a form. */
+  const gate = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!sameOrigin(req)) return send(reply, { refuse: 403 });
+    if (!isForm(req.headers['content-type'])) return empty(reply, 415);
+  };
+
   for (const [path, endpoint] of Object.entries(ENDPOINTS)) {
-    app.post(path, async (req, reply) => {
-      if (!sameOrigin(req)) return send(reply, { refuse: 403 });
+    app.post(path, { onRequest: gate }, async (req, reply) => {
       const form = (req.body ?? Object.create(null)) as Form;
       const cookies: string[] = [];
       const loaded = await loadSession(services.db, readCookie(req.headers.cookie));
@@ -88,22 +180,22 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
     });
   }
 
+  // One check of the database at a time; callers that come meanwhile share its outcome.
+  let probe: Promise<boolean> | null = null;
+  const check = (): Promise<boolean> => (probe ??= databaseWorks(services.db).finally(() => (probe = null)));
   app.get('/health', async (_req, reply) => {
-    try {
-      await services.db.get('SELECT 1 AS ok');
-      return reply.header('Cache-Control', 'no-store').send({ status: 'ok', database: services.db.dialect });
-    } catch {
-      return reply.code(503).send({ status: 'unavailable' });
-    }
+    const ok = await within(limits.healthMs, check());
+    reply.header('Cache-Control', 'no-store');
+    return ok ? reply.send({ status: 'ok' }) : reply.code(503).send({ status: 'unavailable' });
   });
 
-  const root = resolve(services.config.staticDir);
+  const root = resolve(config.staticDir);
   if (existsSync(join(root, 'index.html'))) {
     await app.register(fastifyStatic, { root, index: false, wildcard: false, preCompressed: false });
     // Every screen is a path of its own; each gets the one page shell.
     app.get('/*', (req, reply) => {
       const path = req.url.split('?')[0]!;
-      if (path.startsWith('/lumo/') || path.includes('.')) return reply.code(404).type('text/plain').send('');
+      if (path.startsWith('/lumo/') || path.includes('.')) return empty(reply, 404);
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     });
   }

@@ -83,14 +83,14 @@ export function dispatcher(ops: readonly Op[]): Dispatcher {
         const query = str(form, 'user_fund_history');
         if (query !== undefined) {
           const out = await runSql(ctx, 'user_fund_history', query);
-          if ('refused' in out) return refuse(403);
+          if ('refused' in out) return refuse(out.refused);
           if (!out.ok) throw new Error(`statement ${out.stmt.id} failed`);
           return { rows: out.rows };
         }
         const statement = str(form, 'user_genral_sql');
         if (statement !== undefined) {
           const out = await runSql(ctx, 'user_genral_sql', statement);
-          if ('refused' in out) return refuse(403);
+          if ('refused' in out) return refuse(out.refused);
           return { text: (out.ok ? str(form, 'success') : str(form, 'failed')) ?? '' };
         }
       }

@@ -1,31 +1,31 @@
 /** Accounts: sign-in and sign-out, sign-up, the profile, and the rules of the password statements. */
 import { bankDetailAll, profile, signIn, signUp } from '../../app/accounts/requests';
-import { PASSWORD_MAX, passwordChange, passwordReset } from '../../app/accounts/statements';
+import { nameCheck, numberCheck, PASSWORD_MAX, passwordChange, passwordReset, phoneLookup } from '../../app/accounts/statements';
+import type { Input } from '../../app/core/named';
 import { endSession } from '../../app/core/requests';
+import { own, PUBLIC, SIGNED_IN } from '../../app/core/sql';
 import { now } from '../db/index';
 import { defineCheck } from '../guard/access';
-import { defineAfter, execute, recognise } from '../guard/run';
-import { hit } from '../auth/limits';
-import { isOperator, refuse, text, wireRow, type Answer, type Ctx } from '../auth/context';
-import { str, type Form } from '../http/form';
+import { defineAfter, defineLimit, execute, recognise } from '../guard/run';
+import { hitAll } from '../auth/limits';
+import { signInAllowed, signInFailed } from '../auth/signin';
+import { refuse, text, wireRow, type Answer, type Ctx } from '../auth/context';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { clearedCookie, createSession, endOtherSessions, endSession as end, sessionCookie } from '../auth/session';
 import { useVerification } from './codes';
-import { op } from './op';
-
-const PER_NAME = { hits: 10, windowSeconds: 15 * 60 };
-const PER_ADDRESS = { hits: 60, windowSeconds: 15 * 60 };
+import { decline, defineOp, deny, Refusal, type Op } from './op';
 
 const ACCOUNT = `SELECT u.usrname, u.user_id, u.phone, w.money, u.user_type, u.status, u.play, u.password
   FROM user u LEFT JOIN wallet w ON w.user_user_id = u.user_id WHERE u.usrname = ?`;
 
 async function login(ctx: Ctx, uname: string, pass: string): Promise<Answer> {
-  const okName = await hit(ctx.db, `login:name:${uname.toLowerCase()}`, PER_NAME);
-  const okAddress = await hit(ctx.db, `login:ip:${ctx.ip}`, PER_ADDRESS);
-  if (!okName || !okAddress) return refuse(429);
+  if (!(await signInAllowed(ctx.db, ctx.config.limits, uname, ctx.ip))) return refuse(429);
   const row = uname ? await ctx.db.get(ACCOUNT, [uname]) : undefined;
-  const match = await verifyPassword(pass, row?.password as string | undefined);
-  if (!row || !match) return { rows: [] };
+  const match = await verifyPassword(pass, row?.password as string | undefined, ctx.config.passwordCost);
+  if (!row || !match) {
+    await signInFailed(ctx.db, ctx.config.limits, uname, ctx.ip);
+    return { rows: [] };
+  }
   const { password: _hash, ...account } = row;
   if (account.money === null || account.money === undefined) account.money = 0;
   if (row.status === 'active') {
@@ -74,26 +74,19 @@ async function taken(ctx: Ctx, uname: string, phone: string): Promise<'nameTaken
   return null;
 }
 
-/** Rolls a transaction back with the answer to give. */
-class Declined extends Error {
-  constructor(readonly answer: keyof typeof SIGN_UP_ANSWERS) {
-    super(answer);
-  }
-}
-
-async function register(ctx: Ctx, form: Form): Promise<Answer> {
+async function register(ctx: Ctx, input: Input<typeof signUp>): Promise<Answer> {
   const say = (k: keyof typeof SIGN_UP_ANSWERS) => text(SIGN_UP_ANSWERS[k]);
-  const [uname, pass, cpass, phone] = ['uname', 'pass', 'cpass', 'phone'].map((k) => str(form, k) ?? '') as [string, string, string, string];
+  const { uname = '', pass = '', cpass = '', phone = '' } = input;
   const session = ctx.session;
   // Only the number this session verified by code for sign-up.
   if (!session || session.verifiedFor !== 'register' || !session.verifiedPhone || session.verifiedPhone !== phone) return say('unverified');
   const fault = signUpFault(uname, pass, cpass, phone) ?? (await taken(ctx, uname, phone));
   if (fault) return say(fault);
 
-  const hash = await hashPassword(pass);
+  const hash = await hashPassword(pass, ctx.config.passwordCost);
   try {
     await ctx.db.tx(async (tx) => {
-      if (!(await useVerification(tx, session, 'register', phone))) throw new Declined('unverified');
+      if (!(await useVerification(tx, session, 'register', phone))) decline(SIGN_UP_ANSWERS.unverified);
       const at = now();
       const res = await tx.run(
         "INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES (?, ?, ?, 'user', 'active', 'yes', ?, 'no', '0')",
@@ -102,7 +95,7 @@ async function register(ctx: Ctx, form: Form): Promise<Answer> {
       await tx.run('INSERT INTO wallet (user_user_id, money, update_at) VALUES (?, 0, ?)', [res.lastId, at]);
     });
   } catch (e) {
-    if (e instanceof Declined) return say(e.answer);
+    if (e instanceof Refusal) throw e;
     // Another sign-up took the name or number meanwhile: the unique keys refused this one.
     const lost = await taken(ctx, uname, phone);
     if (lost) return say(lost);
@@ -116,10 +109,9 @@ async function register(ctx: Ctx, form: Form): Promise<Answer> {
 
 const PROFILE = 'SELECT phone, phonepe, paytm, gpay, bank_name, account_number, ifsc FROM user WHERE user_id = ?';
 
+/** Judged by the access rule: the account's own id, or any for the operator. */
 async function readProfile(ctx: Ctx, id: string): Promise<Answer> {
-  const userId = ctx.session?.userId;
-  if (userId == null || !/^[0-9]{1,15}$/.test(id)) return refuse(403);
-  if (id !== String(userId) && !isOperator(ctx)) return refuse(403);
+  if (!/^[0-9]{1,15}$/.test(id)) deny(403);
   const row = await ctx.db.get(PROFILE, [Number(id)]);
   return { json: row ? wireRow(row) : {} };
 }
@@ -128,10 +120,17 @@ export const BANK_ANSWERS = { ok: 'Bank Detail Changed', failed: 'Bank Detail no
 
 async function bankChangeAll(ctx: Ctx, sqlText: string): Promise<Answer> {
   const match = await recognise(ctx, bankDetailAll.detect, sqlText);
-  if (!match) return refuse(403);
+  if (!match) deny(403);
   const out = await execute(ctx.db, match);
   return text(out.ok ? BANK_ANSWERS.ok : BANK_ANSWERS.failed);
 }
+
+// ---- Look-ups
+
+// Whether a number or a name is taken, and the account of a number, answer anyone: limited
+// per address (all three together), enough for a person typing, far too few for a scan.
+const lookups = (ctx: Ctx) => hitAll(ctx.db, ctx.config.limits.lookupsPerAddress.map((l, i) => [`lookup:${i}:${ctx.ip}`, l] as const));
+for (const s of [numberCheck, nameCheck, phoneLookup]) defineLimit(s.id, lookups);
 
 // ---- Passwords
 
@@ -162,15 +161,22 @@ defineAfter(passwordChange.id, async (ctx) => {
   if (s?.userId != null) await endOtherSessions(ctx.db, s.userId, s.tokenHash);
 });
 
-export const accountOps = [
-  op(signIn, (ctx, form) => login(ctx, str(form, 'uname') ?? '', str(form, 'pass') ?? '')),
-  op(endSession, async (ctx) => {
-    if (ctx.session) await end(ctx.db, ctx.session.tokenHash);
-    ctx.session = null;
-    ctx.setCookie(clearedCookie(ctx.secure));
-    return { text: 'yes' };
-  }),
-  op(signUp, register),
-  op(profile, (ctx, form) => readProfile(ctx, str(form, 'get_all_info_user_id') ?? '')),
-  op(bankDetailAll, (ctx, form) => bankChangeAll(ctx, str(form, bankDetailAll.detect) ?? '')),
+export const accountOps: Op[] = [
+  defineOp(signIn, PUBLIC, (ctx, input) => login(ctx, input.uname ?? '', input.pass ?? '')),
+  // Ends the session whatever its account's status: a deactivated account's device signs out too.
+  defineOp(
+    endSession,
+    PUBLIC,
+    async (ctx) => {
+      if (ctx.session) await end(ctx.db, ctx.session.tokenHash);
+      ctx.session = null;
+      ctx.setCookie(clearedCookie(ctx.secure));
+      return { text: 'yes' };
+    },
+    { suspendedToo: true },
+  ),
+  defineOp(signUp, PUBLIC, register),
+  defineOp(profile, own('get_all_info_user_id', true), (ctx, input) => readProfile(ctx, input.get_all_info_user_id ?? '')),
+  // The statement it carries is judged by its own rule (the account's own row).
+  defineOp(bankDetailAll, SIGNED_IN, (ctx, input) => bankChangeAll(ctx, input.uudate_user_deatil_all ?? '')),
 ];

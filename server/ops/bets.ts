@@ -2,9 +2,16 @@
  * Named requests of the bet screens: the server clock and the acceptance of bet slips.
  *
  * A slip is taken whole or not at all. Every check is made against what the server holds and its
- * own clock: the session's player, the game's switch, weekdays and draw times, the bet type and its
- * number, the stakes, the bet date and the balance. The `point` the screen sends (its idea of the
- * balance afterwards) is ignored.
+ * own clock: the game's switch, weekdays and draw times, the results already posted, the bet type
+ * and its number, the stakes and the balance (the access rule has made sure that every record is
+ * the session player's own). Every bid is dated by the server's own date, whatever date the
+ * phone sent; the `point` the screen sends (its idea of the balance afterwards) is ignored.
+ *
+ * A bet needs the draws its parts name still unposted: an ank or a pana its own draw, a jodi and
+ * every sangam both. The transaction that takes the slip first reads its games holding their rows
+ * (shared: slips do not wait for each other); every change of a result holds its game's row
+ * exclusively before it touches a result. So a result posted meanwhile either comes before (the
+ * slip sees it and is refused) or waits for the slip and then settles its bids.
  *
  * Points: one ledger movement per slip, kind 'bet', for the slip's total, `ref_id` = the first
  * bid of the slip and the note naming the number of bids. The movement keeps the balance at 0 or
@@ -12,12 +19,13 @@
  */
 import { isAnk, isDoublePana, isJodi, isSangamPana, isSinglePana, isTriplePana } from '../../app/betting/panas';
 import { NUMBER_TYPES, SANGAM_TYPES, placeBets, placeSangams, serverTime } from '../../app/betting/requests';
+import { ownPlayer, PUBLIC } from '../../app/core/sql';
 import { now, today } from '../db/index';
-import type { Param, Queryable } from '../db/types';
-import { refuse, text, type Answer, type Ctx } from '../auth/context';
-import { recs, type Form, type FormRecord } from '../http/form';
+import type { Param, Queryable, Tx } from '../db/types';
+import { text, type Answer, type Ctx } from '../auth/context';
 import { move } from './money';
-import { op, type Op } from './op';
+import { decline, defineOp, type Op } from './op';
+import { dayRange } from './settlement';
 
 /** The answer texts; only the acceptance contains "yes", which the screens look for. */
 export const BET_TEXTS = {
@@ -33,7 +41,7 @@ export const BET_TEXTS = {
   badDraw: 'Unknown draw',
   badStatus: 'A new bid must be pending',
   badPoints: 'Points must be a whole number of at least 10',
-  badDate: 'The bet date is not today',
+  posted: 'The result of this draw is already posted',
   lowBalance: 'Insufficient balance',
   badNumber: 'Invalid number',
 } as const;
@@ -64,12 +72,8 @@ interface Bid {
   readonly beforeOpen: boolean;
 }
 
-/** A refusal, answered as text. */
-class Declined extends Error {
-  constructor(readonly answer: string) {
-    super(answer);
-  }
-}
+/** A record of the slip as decoded. */
+type Fields = { readonly [field: string]: string | undefined };
 
 const NUMBER_RULES: Readonly<Record<NumberType, (n: string) => boolean>> = {
   singleank: isAnk,
@@ -83,36 +87,36 @@ const isNumberType = (t: string): t is NumberType => Object.prototype.hasOwnProp
 const isSangamType = (t: string): t is SangamType => (SANGAM_TYPES as readonly string[]).includes(t);
 
 /** "Invalid number 1234": the number is named only when it is short and all digits, so no typed text comes back. */
-function badNumber(...parts: string[]): Declined {
+function badNumber(...parts: string[]): never {
   const shown = parts.filter((p) => p !== '');
   const named = shown.length > 0 && shown.every((p) => /^[0-9]{1,6}$/.test(p));
-  return new Declined(named ? `${BET_TEXTS.badNumber} ${shown.join('-')}` : BET_TEXTS.badNumber);
+  return decline(named ? `${BET_TEXTS.badNumber} ${shown.join('-')}` : BET_TEXTS.badNumber);
 }
 
 function stakeOf(s: string): number {
-  if (!/^[0-9]+$/.test(s)) throw new Declined(BET_TEXTS.badPoints);
+  if (!/^[0-9]+$/.test(s)) decline(BET_TEXTS.badPoints);
   const digits = s.replace(/^0+/, '');
-  if (digits.length > MAX_STAKE_DIGITS || Number(digits) < MIN_STAKE) throw new Declined(BET_TEXTS.badPoints);
+  if (digits.length > MAX_STAKE_DIGITS || Number(digits) < MIN_STAKE) decline(BET_TEXTS.badPoints);
   return Number(digits);
 }
 
 function gameIdOf(s: string): number {
-  if (!/^[0-9]{1,9}$/.test(s)) throw new Declined(BET_TEXTS.unknownGame);
+  if (!/^[0-9]{1,9}$/.test(s)) decline(BET_TEXTS.unknownGame);
   return Number(s);
 }
 
-const field = (r: FormRecord, name: string): string => r[name] ?? '';
+const field = (r: Fields, name: string): string => r[name] ?? '';
 
-/** A number bet's record, checked on its own; throws Declined. */
-function numberBid(r: FormRecord): Bid {
+/** A number bet's record, checked on its own. */
+function numberBid(r: Fields): Bid {
   const type = field(r, 'game_type');
-  if (isSangamType(type) || !isNumberType(type)) throw new Declined(BET_TEXTS.unknownType);
+  if (isSangamType(type) || !isNumberType(type)) decline(BET_TEXTS.unknownType);
   const draw = field(r, 'open_close');
-  if (draw !== 'open' && draw !== 'close') throw new Declined(BET_TEXTS.badDraw);
+  if (draw !== 'open' && draw !== 'close') decline(BET_TEXTS.badDraw);
   // Every jodi is a bet on the open draw.
-  if (type === 'jodi' && draw !== 'open') throw new Declined(BET_TEXTS.badDraw);
+  if (type === 'jodi' && draw !== 'open') decline(BET_TEXTS.badDraw);
   const number = field(r, 'bid_game_number');
-  if (!NUMBER_RULES[type](number)) throw badNumber(number);
+  if (!NUMBER_RULES[type](number)) badNumber(number);
   return {
     gameId: gameIdOf(field(r, 'game_id')),
     stake: stakeOf(field(r, 'bid_amount')),
@@ -127,17 +131,17 @@ function numberBid(r: FormRecord): Bid {
   };
 }
 
-/** A sangam bet's record, checked on its own; throws Declined. */
-function sangamBid(r: FormRecord): Bid {
+/** A sangam bet's record, checked on its own. */
+function sangamBid(r: Fields): Bid {
   const type = field(r, 'game_type');
-  if (!isSangamType(type)) throw new Declined(BET_TEXTS.unknownType);
+  if (!isSangamType(type)) decline(BET_TEXTS.unknownType);
   const [fn, fno, snc, sn] = [field(r, 'fn'), field(r, 'fno'), field(r, 'snc'), field(r, 'sn')];
   const draw = field(r, 'open_close');
-  if (draw !== 'open' && draw !== 'close') throw new Declined(BET_TEXTS.badDraw);
+  if (draw !== 'open' && draw !== 'close') decline(BET_TEXTS.badDraw);
   let valid: boolean;
   if (type === 'FullSangam') {
     valid = isSangamPana(fn) && isSangamPana(sn) && fno === '' && snc === '';
-    if (valid && draw !== 'open') throw new Declined(BET_TEXTS.badDraw);
+    if (valid && draw !== 'open') decline(BET_TEXTS.badDraw);
   } else if (draw === 'open') {
     // Open pana with close ank.
     valid = isSangamPana(fn) && isAnk(snc) && fno === '' && sn === '';
@@ -145,7 +149,7 @@ function sangamBid(r: FormRecord): Bid {
     // Open ank with close pana.
     valid = isAnk(fno) && isSangamPana(sn) && fn === '' && snc === '';
   }
-  if (!valid) throw badNumber(fn, fno, snc, sn);
+  if (!valid) badNumber(fn, fno, snc, sn);
   return {
     gameId: gameIdOf(field(r, 'game_id')),
     stake: stakeOf(field(r, 'bid_amount')),
@@ -177,41 +181,88 @@ function clock(at: Date): Clock {
   };
 }
 
-/** Checks each game of the slip is on, runs today, and has its draw still ahead for every bid. */
-async function checkGames(db: Queryable, bids: readonly Bid[], c: Clock): Promise<void> {
+const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+
+/** The statement reading a slip's games with the rates of its bet types, by the counts of each. */
+const slipReads = new Map<string, string>();
+function slipRead(games: number, types: number): string {
+  const key = `${games} ${types}`;
+  let s = slipReads.get(key);
+  if (!s) {
+    // A row per game and matching bet type (the type's columns null when none matches), types in menu order.
+    s = `SELECT g.id, TIME_TO_SEC(g.open_time) AS open_sec, TIME_TO_SEC(g.close_time) AS close_sec, g.game_on_off, g.days, t.name, t.price
+      FROM game g LEFT JOIN game_type t ON t.name IN (${marks(types)}) WHERE g.id IN (${marks(games)}) ORDER BY t.gt_id`;
+    slipReads.set(key, s);
+  }
+  return s;
+}
+
+/**
+ * Checks, in one read, that each game of the slip is on, runs today and has its draw still ahead
+ * for every bid, and that every bet type has a rate; gives the rate of each type, × 100 and rounded.
+ */
+async function checkSlip(tx: Tx, bids: readonly Bid[], c: Clock): Promise<Map<string, number>> {
   const ids = [...new Set(bids.map((b) => b.gameId))];
-  const games = new Map<number, { open: number; close: number }>();
+  const types = [...new Set(bids.map((b) => b.type))];
+  // Held (shared) until the slip is taken: no change of these games' results, switch or rates comes between.
+  const rows = await tx.forShare(slipRead(ids.length, types.length), [...types, ...ids]);
+  const games = new Map<number, { open: number; close: number; on: boolean; days: string }>();
+  const rates = new Map<string, number>();
+  for (const r of rows) {
+    const id = Number(r.id);
+    if (!games.has(id)) games.set(id, { open: Number(r.open_sec), close: Number(r.close_sec), on: r.game_on_off === 'yes', days: String(r.days ?? '') });
+    // Names compare letter for letter (MySQL's collation would fold case); the first in menu order counts.
+    const name = r.name === null || r.name === undefined ? null : String(r.name);
+    if (name !== null && types.includes(name) && !rates.has(name)) rates.set(name, Math.round(Number(r.price) * 100));
+  }
   for (const id of ids) {
-    const g = await db.get(
-      'SELECT TIME_TO_SEC(open_time) AS open_sec, TIME_TO_SEC(close_time) AS close_sec, game_on_off, days FROM game WHERE id = ?',
-      [id],
-    );
-    if (!g) throw new Declined(BET_TEXTS.unknownGame);
-    if (g.game_on_off !== 'yes') throw new Declined(BET_TEXTS.gameOff);
-    if (!String(g.days ?? '').includes(c.weekday)) throw new Declined(BET_TEXTS.notToday);
-    games.set(id, { open: Number(g.open_sec), close: Number(g.close_sec) });
+    const g = games.get(id);
+    if (!g) decline(BET_TEXTS.unknownGame);
+    if (!g.on) decline(BET_TEXTS.gameOff);
+    if (!g.days.includes(c.weekday)) decline(BET_TEXTS.notToday);
   }
   for (const b of bids) {
     const g = games.get(b.gameId)!;
     const until = b.beforeOpen ? g.open : g.close;
-    if (!(c.seconds < until)) throw new Declined(BET_TEXTS.timeOver);
-  }
-}
-
-/** The rate in force of each bet type of the slip, × 100 and rounded. */
-async function ratesOf(db: Queryable, bids: readonly Bid[]): Promise<Map<string, number>> {
-  const rows = await db.all('SELECT name, price FROM game_type ORDER BY gt_id');
-  const rates = new Map<string, number>();
-  for (const r of rows) {
-    const name = String(r.name);
-    // Names compare letter for letter (MySQL's collation would fold case).
-    if (!rates.has(name)) rates.set(name, Math.round(Number(r.price) * 100));
+    if (!(c.seconds < until)) decline(BET_TEXTS.timeOver);
   }
   for (const b of bids) {
     const rate = rates.get(b.type);
-    if (rate === undefined || !Number.isSafeInteger(rate) || rate < 0) throw new Declined(BET_TEXTS.notOffered);
+    if (rate === undefined || !Number.isSafeInteger(rate) || rate < 0) decline(BET_TEXTS.notOffered);
   }
   return rates;
+}
+
+/** Bet types whose number joins both draws. */
+const BOTH_DRAWS: ReadonlySet<string> = new Set(['jodi', 'HalfSangam', 'FullSangam']);
+
+const filled = (v: unknown): boolean => v !== null && v !== undefined && String(v) !== '';
+
+/**
+ * Refuses the slip when a draw one of its bids needs has a number posted for its game and day.
+ * Runs after `checkSlip`: with the games' rows held no change of their results is under way, and
+ * this first plain read of the transaction sees every one committed (MySQL takes its snapshot at
+ * the first plain read, not at a locking one). Read without locks, so that slips take none on
+ * the results of neighbouring games either.
+ */
+async function checkUnposted(tx: Queryable, bids: readonly Bid[], day: string): Promise<void> {
+  const ids = [...new Set(bids.map((b) => b.gameId))];
+  const rows = await tx.all(
+    `SELECT result_game_id, first_number, first_open_number, second_close_number, second_number FROM result
+      WHERE result_game_id IN (${marks(ids.length)}) AND open_date >= ? AND open_date <= ?`,
+    [...ids, ...dayRange(day)],
+  );
+  if (rows.length === 0) return;
+  const open = new Set<number>();
+  const close = new Set<number>();
+  for (const r of rows) {
+    if (filled(r.first_number) || filled(r.first_open_number)) open.add(Number(r.result_game_id));
+    if (filled(r.second_close_number) || filled(r.second_number)) close.add(Number(r.result_game_id));
+  }
+  for (const b of bids) {
+    const both = BOTH_DRAWS.has(b.type);
+    if (((both || b.draw === 'open') && open.has(b.gameId)) || ((both || b.draw === 'close') && close.has(b.gameId))) decline(BET_TEXTS.posted);
+  }
 }
 
 const COLUMNS =
@@ -247,43 +298,33 @@ async function store(tx: Queryable, userId: number, bids: readonly Bid[], rates:
     note: `${bids.length} bid${bids.length === 1 ? '' : 's'} from bid ${first.lastId}`,
     keepNonNegative: true,
   });
-  if (!taken) throw new Declined(BET_TEXTS.lowBalance);
+  if (!taken) decline(BET_TEXTS.lowBalance);
 }
 
-async function placeSlip(ctx: Ctx, form: Form, key: string, read: (r: FormRecord) => Bid): Promise<Answer> {
-  const s = ctx.session;
-  if (s?.userId == null || s.role !== 'user') return refuse(403);
-  const userId = s.userId;
-  const records = recs(form, key);
-  if (!records) return refuse(400);
-  // A player bets for themselves only.
-  const own = String(userId);
-  if (records.some((r) => r.user_id !== own)) return refuse(403);
-
+async function placeSlip(ctx: Ctx, records: readonly Fields[], read: (r: Fields) => Bid): Promise<Answer> {
+  // The access rule has judged the session a player's and every record its own.
+  const userId = ctx.session!.userId!;
   const c = clock(new Date());
-  try {
-    if (records.length === 0) throw new Declined(BET_TEXTS.empty);
-    if (records.length > MAX_SLIP) throw new Declined(BET_TEXTS.tooMany);
-    const bids = records.map((r) => {
-      const bid = read(r);
-      if (r.status !== 'pending') throw new Declined(BET_TEXTS.badStatus);
-      if (r.date !== c.day) throw new Declined(BET_TEXTS.badDate);
-      return bid;
-    });
-    // Games and rates are read before the transaction: only the balance needs its lock.
-    await checkGames(ctx.db, bids, c);
-    const rates = await ratesOf(ctx.db, bids);
-    await ctx.db.tx((tx) => store(tx, userId, bids, rates, c));
-    return text(BET_TEXTS.placed);
-  } catch (e) {
-    if (e instanceof Declined) return text(e.answer);
-    throw e;
-  }
+  if (records.length === 0) decline(BET_TEXTS.empty);
+  if (records.length > MAX_SLIP) decline(BET_TEXTS.tooMany);
+  const bids = records.map((r) => {
+    const bid = read(r);
+    if (r.status !== 'pending') decline(BET_TEXTS.badStatus);
+    return bid;
+  });
+  await ctx.db.tx(async (tx) => {
+    const rates = await checkSlip(tx, bids, c);
+    await checkUnposted(tx, bids, c.day);
+    await store(tx, userId, bids, rates, c);
+  });
+  return text(BET_TEXTS.placed);
 }
 
 export const betsOps: Op[] = [
   // The server's local date and time; a browser reads the zone-less form as local time.
-  op(serverTime, async () => text(now().replace(' ', 'T'))),
-  op(placeBets, (ctx, form) => placeSlip(ctx, form, 'bet_is_done', numberBid)),
-  op(placeSangams, (ctx, form) => placeSlip(ctx, form, 'bet_is_done_half_and_full_sangam', sangamBid)),
+  defineOp(serverTime, PUBLIC, async () => text(now().replace(' ', 'T'))),
+  defineOp(placeBets, ownPlayer('bet_is_done[].user_id'), (ctx, input) => placeSlip(ctx, input.bet_is_done, numberBid)),
+  defineOp(placeSangams, ownPlayer('bet_is_done_half_and_full_sangam[].user_id'), (ctx, input) =>
+    placeSlip(ctx, input.bet_is_done_half_and_full_sangam, sangamBid),
+  ),
 ];

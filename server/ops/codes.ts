@@ -1,22 +1,34 @@
 /**
  * One-time codes: drawn, sent and checked here, never on the device. Only a salted HMAC of a
- * code is stored, with a 10-minute life and 5 tries for its number and purpose; a correct
- * check marks the checking session as having verified that number for that purpose.
+ * code is stored, with a 10-minute life and 5 tries; a correct check marks the checking session
+ * as having verified that number for that purpose.
+ *
+ * Each session's code stands on its own: a new send replaces only the asking session's earlier
+ * code for that number and purpose (whose tries carry over while it lives), never another's.
+ *
+ * Wrong codes also count against the number and purpose, whichever session sent them, over two
+ * sliding windows: past 10 in a day or 60 in a year, no code is sent or checked for them until
+ * the window has moved on. A code is 4 digits (9,000 values), so one number's codes can be
+ * guessed at most 60 times a year: a chance below 0.7 % a year. Each wrong code is kept for the
+ * long window as a row of `otp_codes` whose purpose carries the suffix `:wrong`.
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { checkCode, CODE_PURPOSES, sendCode, type CodePurpose } from '../../app/accounts/requests';
-import { now } from '../db/index';
-import type { Queryable } from '../db/types';
+import { epochSeconds } from '../db/index';
+import { PUBLIC } from '../../app/core/sql';
+import type { Db, Queryable, Tx } from '../db/types';
 import { refuse, text, type Ctx } from '../auth/context';
-import { str } from '../http/form';
 import { hit } from '../auth/limits';
 import { createSession, sessionCookie, type Session } from '../auth/session';
-import { op } from './op';
+import { defineOp, deny, type Op } from './op';
 
 export const CODE_LIFE_SECONDS = 10 * 60;
 export const CODE_TRIES = 5;
-export const PER_NUMBER = { hits: 3, windowSeconds: 10 * 60 };
-export const PER_ADDRESS = { hits: 10, windowSeconds: 60 * 60 };
+/** Wrong codes a number and purpose may take in each window before no code is checked for them. */
+export const WRONG_CODES = {
+  short: { hits: 10, windowSeconds: 24 * 60 * 60 },
+  long: { hits: 60, windowSeconds: 365 * 24 * 60 * 60 },
+} as const;
 
 /** A visitor session lives a day; the cookie says the same. */
 const VISITOR_COOKIE_DAYS = 1;
@@ -52,7 +64,7 @@ function opens(sealed: string, phone: string, purpose: string, code: string): bo
   return timingSafeEqual(raw, want);
 }
 
-const stamp = (offsetSeconds = 0): string => now(new Date(Date.now() + offsetSeconds * 1000));
+const stamp = (offsetSeconds = 0): number => epochSeconds() + offsetSeconds;
 
 /** The account that has this number, as stored. */
 async function accountByPhone(db: Queryable, phone: string): Promise<{ userId: number; phone: string } | undefined> {
@@ -70,28 +82,55 @@ async function ensureSession(ctx: Ctx): Promise<Session> {
   return session;
 }
 
+/** The purpose under which the wrong codes of a purpose are kept. */
+const wrongOf = (purpose: string): string => `${purpose}:wrong`;
+
+/** Whether the number and purpose have used up a window's budget of wrong codes (their rows held until the transaction ends). */
+async function overBudget(tx: Tx, phone: string, purpose: string): Promise<boolean> {
+  const [row] = await tx.forUpdate(
+    'SELECT COUNT(*) AS year, SUM(CASE WHEN created_at > ? THEN 1 ELSE 0 END) AS day FROM otp_codes WHERE phone = ? AND purpose = ? AND expires_at > ?',
+    [stamp(-WRONG_CODES.short.windowSeconds), phone, wrongOf(purpose), stamp()],
+  );
+  return Number(row?.year ?? 0) >= WRONG_CODES.long.hits || Number(row?.day ?? 0) >= WRONG_CODES.short.hits;
+}
+
+/** Counts a wrong code against its number and purpose for the long window. */
+async function countWrong(tx: Tx, phone: string, purpose: string, sessionHash: string): Promise<void> {
+  await tx.run(
+    "INSERT INTO otp_codes (phone, purpose, code_hash, expires_at, tries_left, session_hash, created_at) VALUES (?, ?, '', ?, 0, ?, ?)",
+    [phone, wrongOf(purpose), stamp(WRONG_CODES.long.windowSeconds), sessionHash, stamp()],
+  );
+}
+
 /**
- * Stores a new code for this number and purpose in place of any earlier one. The tries left
- * carry over from a code still alive; when they are used up nothing is stored (false).
+ * Stores a new code of this session for the number and purpose in place of the session's
+ * earlier one, whose tries left carry over while it lives. Nothing is stored (false) when those
+ * tries are used up or the number and purpose have no budget of wrong codes left.
  */
-async function storeCode(db: Ctx['db'], phone: string, purpose: string, sealed: string, sessionHash: string): Promise<boolean> {
+async function storeCode(db: Db, phone: string, purpose: string, sealed: string, sessionHash: string): Promise<boolean> {
+  // Housekeeping, best effort: a lock conflict here must not fail the send.
+  await db.run('DELETE FROM otp_codes WHERE expires_at <= ?', [stamp()]).catch(() => undefined);
   return db.tx(async (tx) => {
-    const at = stamp();
-    await tx.run('DELETE FROM otp_codes WHERE expires_at <= ?', [at]);
-    const live = await tx.get('SELECT MIN(tries_left) AS tries FROM otp_codes WHERE phone = ? AND purpose = ?', [phone, purpose]);
-    const tries = live?.tries === null || live?.tries === undefined ? CODE_TRIES : Number(live.tries);
+    if (await overBudget(tx, phone, purpose)) return false;
+    const [mine] = await tx.forUpdate('SELECT tries_left FROM otp_codes WHERE phone = ? AND purpose = ? AND session_hash = ? AND expires_at > ?', [
+      phone,
+      purpose,
+      sessionHash,
+      stamp(),
+    ]);
+    const tries = mine ? Number(mine.tries_left) : CODE_TRIES;
     if (tries <= 0) return false;
-    await tx.run('DELETE FROM otp_codes WHERE phone = ? AND purpose = ?', [phone, purpose]);
+    await tx.run('DELETE FROM otp_codes WHERE phone = ? AND purpose = ? AND session_hash = ?', [phone, purpose, sessionHash]);
     await tx.run(
       'INSERT INTO otp_codes (phone, purpose, code_hash, expires_at, tries_left, session_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [phone, purpose, sealed, stamp(CODE_LIFE_SECONDS), tries, sessionHash, at],
+      [phone, purpose, sealed, stamp(CODE_LIFE_SECONDS), tries, sessionHash, stamp()],
     );
     return true;
   });
 }
 
 async function send(ctx: Ctx, purpose: CodePurpose, typed: string) {
-  if (!(await hit(ctx.db, `otp:ip:${ctx.ip}`, PER_ADDRESS))) return refuse(429);
+  if (!(await hit(ctx.db, `otp:ip:${ctx.ip}`, ctx.config.limits.codeSendsPerAddress))) return refuse(429);
   let phone: string;
   if (purpose === 'register') {
     if (!TEN_DIGITS.test(typed)) return text(CODE_ANSWERS.badNumber);
@@ -101,7 +140,7 @@ async function send(ctx: Ctx, purpose: CodePurpose, typed: string) {
     if (!account) return text(CODE_ANSWERS.unknown);
     phone = account.phone;
   }
-  if (!(await hit(ctx.db, `otp:phone:${phone}`, PER_NUMBER))) return refuse(429);
+  if (!(await hit(ctx.db, `otp:phone:${phone}`, ctx.config.limits.codeSendsPerNumber))) return refuse(429);
   if (purpose === 'register' && (await accountByPhone(ctx.db, phone))) return text(CODE_ANSWERS.registered);
 
   const session = await ensureSession(ctx);
@@ -124,18 +163,25 @@ async function verify(ctx: Ctx, purpose: CodePurpose, typed: string, otp: string
   }
 
   const verdict = await ctx.db.tx(async (tx) => {
-    const row = await tx.get('SELECT id, code_hash, session_hash FROM otp_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1', [phone, purpose]);
     // A code belongs to the session that asked for it; another session's guess costs it nothing.
-    if (!row || String(row.session_hash) !== session.tokenHash) return 'dead' as const;
+    const [row] = await tx.forUpdate('SELECT id, code_hash FROM otp_codes WHERE phone = ? AND purpose = ? AND session_hash = ?', [
+      phone,
+      purpose,
+      session.tokenHash,
+    ]);
+    if (!row) return 'dead' as const;
+    if (await overBudget(tx, phone, purpose)) return 'blocked' as const;
     // Take a try before comparing, so that concurrent guesses never get more than the tries left.
     const id = Number(row.id);
     const took = await tx.run('UPDATE otp_codes SET tries_left = tries_left - 1 WHERE id = ? AND tries_left > 0 AND expires_at > ?', [id, stamp()]);
     if (took.changes !== 1) return 'dead' as const;
-    if (!/^[0-9]{4}$/.test(otp) || !opens(String(row.code_hash), phone, purpose, otp)) return 'wrong' as const;
+    if (!/^[0-9]{4}$/.test(otp) || !opens(String(row.code_hash), phone, purpose, otp)) {
+      await countWrong(tx, phone, purpose, session.tokenHash);
+      return 'wrong' as const;
+    }
     // A code verifies once, even when two correct checks meet.
     const gone = await tx.run('DELETE FROM otp_codes WHERE id = ?', [id]);
     if (gone.changes !== 1) return 'dead' as const;
-    await tx.run('DELETE FROM otp_codes WHERE phone = ? AND purpose = ?', [phone, purpose]);
     await tx.run('UPDATE sessions SET verified_phone = ?, verified_for = ?, verified_user_id = ? WHERE token_hash = ?', [phone, purpose, userId, session.tokenHash]);
     return 'ok' as const;
   });
@@ -152,15 +198,15 @@ export async function useVerification(db: Queryable, session: Session, purpose: 
   return res.changes === 1;
 }
 
-export const codesOps = [
-  op(sendCode, async (ctx, form) => {
-    const purpose = str(form, 'otp_send');
-    if (!isPurpose(purpose)) return refuse(400);
-    return send(ctx, purpose, str(form, 'phone') ?? '');
+export const codesOps: Op[] = [
+  defineOp(sendCode, PUBLIC, async (ctx, input) => {
+    const purpose = input.otp_send;
+    if (!isPurpose(purpose)) deny(400);
+    return send(ctx, purpose, input.phone ?? '');
   }),
-  op(checkCode, async (ctx, form) => {
-    const purpose = str(form, 'otp_check');
-    if (!isPurpose(purpose)) return refuse(400);
-    return verify(ctx, purpose, str(form, 'phone') ?? '', (str(form, 'otp') ?? '').trim());
+  defineOp(checkCode, PUBLIC, async (ctx, input) => {
+    const purpose = input.otp_check;
+    if (!isPurpose(purpose)) deny(400);
+    return verify(ctx, purpose, input.phone ?? '', (input.otp ?? '').trim());
   }),
 ];

@@ -4,9 +4,11 @@ import { betsOps } from './bets';
 import { chartsOps } from './charts';
 import { codesOps } from './codes';
 import { marketOps } from './market';
-import './notices';
+import { noticesOps } from './notices';
+import './players';
 import type { Op } from './op';
 import { resultsOps } from './results';
+import { setupOps } from './setup';
 import { starlineOps } from './starline';
 import { walletOps } from './wallet';
 
@@ -16,7 +18,9 @@ export const ops: readonly Op[] = [
   ...marketOps,
   ...betsOps,
   ...resultsOps,
+  ...setupOps,
   ...walletOps,
   ...starlineOps,
   ...chartsOps,
+  ...noticesOps,
 ];

@@ -3,33 +3,21 @@
  * game, the latest results, and a game drop-down's ready-made entries. Signed-in accounts only.
  */
 import { gameListJson, gameOptions, latestResults, todayResultsJson } from '../../app/board/requests';
-import { today } from '../db/index';
+import { addDays, gameDay, ymd } from '../../app/core/gameday';
 import type { Queryable, Row } from '../db/types';
 import { SIGNED_IN } from '../../app/core/sql';
 import { text, type Answer } from '../auth/context';
 import { defineOp, type Op } from './op';
 
-/** The hour before which the game day is still the previous calendar day. */
-export const GAME_DAY_START_HOUR = 3;
-
 /** The game day by the server's clock, 'YYYY-MM-DD': before 03:00 the previous calendar day. */
 export function serverGameDay(at: Date = new Date()): string {
-  return today(gameDayNoon(at));
-}
-
-/** Noon of the game day (noon: clear of any daylight-saving shift). */
-function gameDayNoon(at: Date): Date {
-  const d = new Date(at.getFullYear(), at.getMonth(), at.getDate(), 12);
-  if (at.getHours() < GAME_DAY_START_HOUR) d.setDate(d.getDate() - 1);
-  return d;
+  return ymd(gameDay(at));
 }
 
 /** The game day and the calendar day after it, the bounds of that day's `open_date`s. */
 function gameDayBounds(at: Date = new Date()): [string, string] {
-  const d = gameDayNoon(at);
-  const next = new Date(d);
-  next.setDate(d.getDate() + 1);
-  return [today(d), today(next)];
+  const d = gameDay(at);
+  return [ymd(d), ymd(addDays(d, 1))];
 }
 
 /** What the older board shows for a game without a result today: the market board's own mark. */

@@ -3,7 +3,7 @@
  * `wallet`.`money` and writes one ledger row, so a balance always equals the sum of its ledger.
  */
 import { now } from '../db/index';
-import type { Queryable } from '../db/types';
+import type { Queryable, Tx } from '../db/types';
 
 export type LedgerKind =
   | 'bet'
@@ -14,6 +14,7 @@ export type LedgerKind =
   | 'credit'
   | 'debit'
   | 'win_correction'
+  | 'bet_refund'
   | 'starline_bet'
   | 'starline_win'
   | 'starline_win_reversal';
@@ -52,8 +53,16 @@ export async function move(tx: Queryable, m: Movement): Promise<boolean> {
   return true;
 }
 
+const BALANCE = 'SELECT money FROM wallet WHERE user_user_id = ?';
+
 /** The balance the server holds, or null when the account has no wallet. */
-export async function balance(tx: Queryable, userId: number): Promise<number | null> {
-  const row = await tx.get('SELECT money FROM wallet WHERE user_user_id = ?', [userId]);
+export async function balance(q: Queryable, userId: number): Promise<number | null> {
+  const row = await q.get(BALANCE, [userId]);
+  return row ? Number(row.money) : null;
+}
+
+/** The balance, held as read until the transaction ends: for a decision that rests on it. */
+export async function heldBalance(tx: Tx, userId: number): Promise<number | null> {
+  const [row] = await tx.forUpdate(BALANCE, [userId]);
   return row ? Number(row.money) : null;
 }

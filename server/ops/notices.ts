@@ -1,5 +1,83 @@
-/** Access checks of the notice statements. */
+/**
+ * Notices: the three personal-notice requests, and the rules of the notice statements (what a
+ * player may read and shorten, and the end of deleted players' sessions).
+ *
+ * A personal-notice request carries the INSERT of its `live_notice` row. The server stores the
+ * row and, in the same transaction, adds the element "--id" to the list (`pnotice`) of every
+ * addressee: all players, the active players, or the players named in `list`.
+ */
+import { noticeActiveRequest, noticeAllRequest, noticeChosenRequest } from '../../app/notices/requests';
+import { idleUsersDelete, idleWalletsDelete, noticeToActive, noticeToAll, noticeToChosen } from '../../app/notices/statements';
+import { element, isShortened } from '../../app/notices/lists';
+import { OPERATOR, type Statement } from '../../app/core/sql';
+import { text, type Answer, type Ctx } from '../auth/context';
+import type { Queryable } from '../db/types';
 import { defineCheck } from '../guard/access';
+import { bind } from '../guard/registry';
+import { defineAfter, recognise } from '../guard/run';
+import { decline, defineOp, deny, type Op } from './op';
+
+export const NOTICE_ANSWERS = {
+  badList: 'Personal notice not sent: the players list is not valid',
+} as const;
+
+/** The answer to a stored personal notice. */
+export const sentTo = (players: number): string => `Personal notice sent to ${players} player${players === 1 ? '' : 's'}`;
+
+/** Who a personal notice goes to: a condition on `user` with its parameters. */
+type Addressees = { readonly where: string; readonly params: readonly number[] };
+
+const PLAYERS = "user_type = 'user'";
+const ALL: Addressees = { where: PLAYERS, params: [] };
+const ACTIVE: Addressees = { where: `${PLAYERS} AND status = 'active'`, params: [] };
+
+/** Ids per UPDATE of chosen players. */
+const CHUNK = 500;
+
+/** The ids of `list` ("3,7,12"), each once; null when it is anything else. */
+export function chosenIds(list: string | undefined): number[] | null {
+  if (list === undefined || !/^[0-9]{1,15}(?:,[0-9]{1,15})*$/.test(list)) return null;
+  return [...new Set(list.split(',').map(Number))];
+}
+
+/** Adds the element to the list of every addressee ("no" and the empty text become the element alone). */
+async function addToLists(tx: Queryable, id: number, to: Addressees): Promise<number> {
+  const el = element(id);
+  const res = await tx.run(
+    `UPDATE user SET pnotice = CASE WHEN pnotice IS NULL OR pnotice = 'no' THEN ? ELSE CONCAT(pnotice, ?) END WHERE ${to.where}`,
+    [el, el, ...to.params],
+  );
+  return res.changes;
+}
+
+/** Stores the carried INSERT (one of `stmt`'s) and adds the new notice to each addressee's list, in one transaction. */
+async function post(ctx: Ctx, stmt: Statement, sqlText: string | undefined, to: Addressees | { readonly ids: readonly number[] }): Promise<Answer> {
+  const match = await recognise(ctx, stmt.carrier, sqlText ?? '');
+  if (!match || match.variant.stmt !== stmt) deny(403);
+  // The template's own SQL with the received values bound; the received text never runs.
+  const { sql, params } = bind(match.variant, match.values);
+  const players = await ctx.db.tx(async (tx) => {
+    const { lastId } = await tx.run(sql, params);
+    if ('where' in to) return addToLists(tx, lastId, to);
+    let n = 0;
+    for (let i = 0; i < to.ids.length; i += CHUNK) {
+      const part = to.ids.slice(i, i + CHUNK);
+      n += await addToLists(tx, lastId, { where: `${PLAYERS} AND user_id IN (${part.map(() => '?').join(',')})`, params: part });
+    }
+    return n;
+  });
+  return text(sentTo(players));
+}
+
+export const noticesOps: Op[] = [
+  defineOp(noticeAllRequest, OPERATOR, (ctx, input) => post(ctx, noticeToAll, input.user_genral_sql_notice, ALL)),
+  defineOp(noticeActiveRequest, OPERATOR, (ctx, input) => post(ctx, noticeToActive, input.user_genral_sql_active, ACTIVE)),
+  defineOp(noticeChosenRequest, OPERATOR, (ctx, input) => {
+    const ids = chosenIds(input.list);
+    if (!ids) decline(NOTICE_ANSWERS.badList);
+    return post(ctx, noticeToChosen, input.user_genral_sql_notice2, { ids });
+  }),
+];
 
 /** A player may read only the personal notices on their own list. */
 defineCheck('ownNoticeIds', async (ctx, values) => {
@@ -11,3 +89,32 @@ defineCheck('ownNoticeIds', async (ctx, values) => {
   const ids = values.ids as readonly string[];
   return ids.every((id) => mine.has(id));
 });
+
+/**
+ * An account's list update: its own row, made from the list stored now, and that list with
+ * whole elements taken away (none added, changed or moved). The statement changes the row only
+ * while the stored list is still the one it names.
+ */
+defineCheck('ownNoticeListShortened', async (ctx, values) => {
+  const uid = ctx.session?.userId;
+  if (uid == null || values.uid !== String(uid)) return false;
+  const row = await ctx.db.get('SELECT pnotice FROM user WHERE user_id = ?', [uid]);
+  const stored = row?.pnotice;
+  if (typeof stored !== 'string' || values.was !== stored) return false;
+  return isShortened(String(values.list), stored);
+});
+
+/** A deleted player's sessions end with the account (the other statement of the pair may have taken it). */
+async function endSessionsOfGone(ctx: Ctx, ids: readonly string[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const part = ids.slice(i, i + CHUNK).map(Number);
+    await ctx.db.run(
+      `DELETE FROM sessions WHERE user_id IN (${part.map(() => '?').join(',')}) AND NOT EXISTS (SELECT 1 FROM user WHERE user.user_id = sessions.user_id)`,
+      part,
+    );
+  }
+}
+
+for (const stmt of [idleWalletsDelete, idleUsersDelete]) {
+  defineAfter(stmt.id, (ctx, values) => endSessionsOfGone(ctx, values.ids as readonly string[]));
+}

@@ -44,8 +44,3 @@ export function decline(message: string): never {
 export function deny(code: 400 | 403 | 413 | 429): never {
   throw new Refusal({ refuse: code });
 }
-
-/** @deprecated Transitional: an operation that still checks access for itself and reads the raw form. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const op = (def: RequestDef, handle: (ctx: Ctx, form: any) => Promise<Answer>): Op =>
-  ({ def, access: { kind: 'public' }, handle: (ctx: Ctx, input: unknown) => handle(ctx, input) }) as unknown as Op;

@@ -1,15 +1,18 @@
 /**
  * Named requests: posting, correcting and deleting results, and the win correction.
- * Each result change settles the bets of its game and day in the same transaction.
+ * Each result change settles the bets of its game and day in the same transaction, and its
+ * answer says what settlement did, so that a correction that takes a balance far below 0 is
+ * never silent. A game has one result a day: a post needs the open numbers and a day without a
+ * result; the result is completed or corrected by an update.
  */
 import { resultDelete, resultPost, resultUpdate, winCorrection } from '../../app/admin/requests';
 import { now } from '../db/index';
-import type { Queryable } from '../db/types';
+import type { Tx } from '../db/types';
 import { OPERATOR } from '../../app/core/sql';
 import { refuse, text, type Answer, type Ctx } from '../auth/context';
 import { move } from './money';
 import { defineOp, type Op } from './op';
-import { settle, winAmount } from './settlement';
+import { addReports, belowZero, dayRange, settle, winAmount, type SettleReport } from './settlement';
 
 /** A decoded record's fields. */
 type Fields = { readonly [field: string]: string | undefined };
@@ -21,7 +24,22 @@ export const ANSWERS = {
   unknownGame: 'Unknown game',
   unknownResult: 'Unknown result',
   badDate: 'Bad date',
+  noOpen: 'Give the open pana and the open ank',
+  dayTaken: 'This game already has a result on this day: correct it with Update',
 } as const;
+
+/** The lines below a result change's answer: what settlement did. */
+export async function settlementLines(tx: Tx, r: SettleReport): Promise<string> {
+  const low = await belowZero(tx, r.players);
+  const names = low.slice(0, 5).map((p) => `${p.name} ${p.money}`);
+  if (low.length > names.length) names.push(`${low.length - names.length} more`);
+  return [
+    `Bets settled: ${r.changed}`,
+    `Points credited: ${r.credited}`,
+    `Points reversed: ${r.reversed}`,
+    `Players now below 0: ${low.length}${low.length ? ` (${names.join(', ')})` : ''}`,
+  ].join('\n');
+}
 
 const NUMBER_FIELDS = [
   { key: 'fn', digits: 3, what: 'Open pana' },
@@ -82,55 +100,85 @@ function readResult(r: Fields): { numbers: ResultNumbers; openDate: string } | {
 
 const numberParams = (n: ResultNumbers): string[] => [n.fn, n.fopen, n.sclose, n.sn];
 
-/** The game and day of a stored result. */
-async function resultDay(tx: Queryable, resultId: number): Promise<{ gameId: number; day: string } | null> {
-  const row = await tx.get("SELECT result_game_id, DATE_FORMAT(open_date, '%Y-%m-%d') AS day FROM result WHERE result_id = ?", [resultId]);
-  return row ? { gameId: Number(row.result_game_id), day: String(row.day) } : null;
+const DAY_OF = "SELECT result_game_id, DATE_FORMAT(open_date, '%Y-%m-%d') AS day FROM result WHERE result_id = ?";
+
+/**
+ * Holds the game's row until the transaction ends; false when there is no such game. Every change
+ * of a game's results holds it first, and every slip on the game holds it shared while it is
+ * taken: changes of one game's results, and the slips on them, go one at a time (see bets.ts).
+ */
+async function holdGame(tx: Tx, gameId: number): Promise<boolean> {
+  return (await tx.forUpdate('SELECT id FROM game WHERE id = ?', [gameId])).length > 0;
+}
+
+/**
+ * Whether the game has a result on the day other than `except`. A plain read, and the first of
+ * its transaction (which holds the game's row by now): it sees every change committed before.
+ */
+async function dayHasResult(tx: Tx, gameId: number, day: string, except = 0): Promise<boolean> {
+  const rows = await tx.all('SELECT result_id FROM result WHERE result_game_id = ? AND open_date >= ? AND open_date <= ?', [gameId, ...dayRange(day)]);
+  return rows.some((row) => Number(row.result_id) !== except);
+}
+
+/**
+ * Opens the transaction of a change to a stored result: its game's row held first, then the
+ * result's day read as it now stands. The game is read before, outside the transaction (a result
+ * never changes its game), so that the transaction's first plain read comes after the hold.
+ */
+async function changeResult(ctx: Ctx, resultId: number | null, work: (tx: Tx, at: { gameId: number; day: string }) => Promise<Answer>): Promise<Answer> {
+  const seen = resultId === null ? undefined : await ctx.db.get(DAY_OF, [resultId]);
+  if (!seen) return text(ANSWERS.unknownResult);
+  return ctx.db.tx(async (tx) => {
+    await holdGame(tx, Number(seen.result_game_id));
+    const [row] = await tx.forUpdate(DAY_OF, [resultId]);
+    if (!row) return text(ANSWERS.unknownResult);
+    return work(tx, { gameId: Number(row.result_game_id), day: String(row.day) });
+  });
 }
 
 async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
   const gameId = asId(r.select_game);
   const read = readResult(r);
   return ctx.db.tx(async (tx) => {
-    if (gameId === null || !(await tx.get('SELECT id FROM game WHERE id = ?', [gameId]))) return text(ANSWERS.unknownGame);
+    if (gameId === null || !(await holdGame(tx, gameId))) return text(ANSWERS.unknownGame);
     if ('answer' in read) return read.answer;
+    // An empty post (a second tap after the screen emptied its fields) must not become the day's result.
+    if (read.numbers.fn === '' || read.numbers.fopen === '') return text(ANSWERS.noOpen);
+    if (await dayHasResult(tx, gameId, read.openDate.slice(0, 10))) return text(ANSWERS.dayTaken);
     await tx.run(
       `INSERT INTO result (result_game_id, first_number, first_open_number, second_close_number, second_number, open_date, close_date)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       [gameId, ...numberParams(read.numbers), read.openDate, now()],
     );
-    await settle(tx, gameId, read.openDate.slice(0, 10));
-    return text(ANSWERS.posted);
+    const report = await settle(tx, gameId, read.openDate.slice(0, 10));
+    return text(`${ANSWERS.posted}\n${await settlementLines(tx, report)}`);
   });
 }
 
 async function updateResult(ctx: Ctx, r: Fields): Promise<Answer> {
   const resultId = asId(r.id);
   const read = readResult(r);
-  return ctx.db.tx(async (tx) => {
-    const before = resultId === null ? null : await resultDay(tx, resultId);
-    if (!before) return text(ANSWERS.unknownResult);
+  return changeResult(ctx, resultId, async (tx, before) => {
     if ('answer' in read) return read.answer;
+    const day = read.openDate.slice(0, 10);
+    if (day !== before.day && (await dayHasResult(tx, before.gameId, day, resultId!))) return text(ANSWERS.dayTaken);
     await tx.run(
       'UPDATE result SET first_number = ?, first_open_number = ?, second_close_number = ?, second_number = ?, open_date = ? WHERE result_id = ?',
       [...numberParams(read.numbers), read.openDate, resultId],
     );
     // A result moved to another day changes the bets of both days.
-    const day = read.openDate.slice(0, 10);
-    await settle(tx, before.gameId, before.day);
-    if (day !== before.day) await settle(tx, before.gameId, day);
-    return text(ANSWERS.updated);
+    let report = await settle(tx, before.gameId, before.day);
+    if (day !== before.day) report = addReports(report, await settle(tx, before.gameId, day));
+    return text(`${ANSWERS.updated}\n${await settlementLines(tx, report)}`);
   });
 }
 
 async function deleteResult(ctx: Ctx, id: string | undefined): Promise<Answer> {
   const resultId = asId(id);
-  return ctx.db.tx(async (tx) => {
-    const before = resultId === null ? null : await resultDay(tx, resultId);
-    if (!before) return text(ANSWERS.unknownResult);
+  return changeResult(ctx, resultId, async (tx, before) => {
     await tx.run('DELETE FROM result WHERE result_id = ?', [resultId]);
-    await settle(tx, before.gameId, before.day);
-    return text(ANSWERS.deleted);
+    const report = await settle(tx, before.gameId, before.day);
+    return text(`${ANSWERS.deleted}\n${await settlementLines(tx, report)}`);
   });
 }
 
@@ -146,7 +194,7 @@ async function correctWins(ctx: Ctx, list: readonly Fields[]): Promise<Answer> {
     let n = 0;
     for (let i = 0; i < ids.length; i += CHUNK) {
       const part = ids.slice(i, i + CHUNK);
-      const rows = await tx.all(
+      const rows = await tx.forUpdate(
         `SELECT bid_id, user_id, bid_amount, rate_x100 FROM bid
           WHERE bid_id IN (${part.map(() => '?').join(',')}) AND status = 'loose' AND win_fixed = 0`,
         part,
@@ -163,7 +211,9 @@ async function correctWins(ctx: Ctx, list: readonly Fields[]): Promise<Answer> {
           keepNonNegative: false,
         });
         if (!moved) continue;
-        await tx.run("UPDATE bid SET status = 'win', win_amount = ?, win_fixed = 1 WHERE bid_id = ?", [win, bidId]);
+        // The points moved for this correction only: the bet must still be a lost one.
+        const set = await tx.run("UPDATE bid SET status = 'win', win_amount = ?, win_fixed = 1 WHERE bid_id = ? AND status = 'loose' AND win_fixed = 0", [win, bidId]);
+        if (set.changes !== 1) throw new Error(`bid ${bidId} changed while it was corrected`);
         n++;
       }
     }

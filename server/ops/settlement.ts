@@ -8,9 +8,11 @@
  * with nothing changed changes nothing. A bet credited by a win correction (`win_fixed` = 1)
  * keeps its win through every settlement.
  *
- * Runs inside the caller's transaction (the one that changed the result).
+ * Runs inside the caller's transaction (the one that changed the result); what it reads it holds
+ * until that ends, so that a bet taken meanwhile waits and is settled, and two changes of one
+ * result settle one after the other.
  */
-import type { Queryable } from '../db/types';
+import type { Queryable, Tx } from '../db/types';
 import { move } from './money';
 
 export type BetStatus = 'pending' | 'win' | 'loose';
@@ -93,14 +95,19 @@ export function dayRange(day: string): [string, string] {
   return [`${day} 00:00:00`, `${day} 23:59:59`];
 }
 
-/** The latest result row (highest `result_id`) of the game and day, or null. */
-export async function latestResult(tx: Queryable, gameId: number, day: string): Promise<Draws | null> {
-  const row = await tx.get(
-    `SELECT first_number, first_open_number, second_close_number, second_number FROM result
-      WHERE result_game_id = ? AND open_date >= ? AND open_date <= ? ORDER BY result_id DESC LIMIT 1`,
+/**
+ * The latest result row (highest `result_id`) of the game and day, or null. The day's rows are
+ * read and held by game and day, as a bet reads them (no ORDER BY … LIMIT that could make MySQL
+ * walk the primary key instead, taking the same locks in another order).
+ */
+export async function latestResult(tx: Tx, gameId: number, day: string): Promise<Draws | null> {
+  const rows = await tx.forUpdate(
+    `SELECT result_id, first_number, first_open_number, second_close_number, second_number FROM result
+      WHERE result_game_id = ? AND open_date >= ? AND open_date <= ?`,
     [gameId, ...dayRange(day)],
   );
-  if (!row) return null;
+  if (rows.length === 0) return null;
+  const row = rows.reduce((a, b) => (Number(b.result_id) > Number(a.result_id) ? b : a));
   return {
     openPana: String(row.first_number ?? ''),
     openAnk: String(row.first_open_number ?? ''),
@@ -114,6 +121,38 @@ export interface SettleReport {
   readonly changed: number;
   /** Ledger rows written (credits and reversals). */
   readonly moves: number;
+  /** Points credited as wins. */
+  readonly credited: number;
+  /** Points taken back from wins no longer justified. */
+  readonly reversed: number;
+  /** The players whose balance moved. */
+  readonly players: readonly number[];
+}
+
+/** Two reports as one. */
+export function addReports(a: SettleReport, b: SettleReport): SettleReport {
+  return {
+    changed: a.changed + b.changed,
+    moves: a.moves + b.moves,
+    credited: a.credited + b.credited,
+    reversed: a.reversed + b.reversed,
+    players: [...new Set([...a.players, ...b.players])],
+  };
+}
+
+/** Of these players, the ones whose balance is below 0, with it, by name. */
+export async function belowZero(q: Queryable, players: readonly number[]): Promise<{ name: string; money: number }[]> {
+  const out: { name: string; money: number }[] = [];
+  for (let i = 0; i < players.length; i += CHUNK) {
+    const part = players.slice(i, i + CHUNK);
+    const rows = await q.all(
+      `SELECT u.usrname, w.money FROM wallet w INNER JOIN user u ON u.user_id = w.user_user_id
+        WHERE w.user_user_id IN (${part.map(() => '?').join(',')}) AND w.money < 0`,
+      part,
+    );
+    for (const r of rows) out.push({ name: String(r.usrname), money: Number(r.money) });
+  }
+  return out.sort((x, y) => x.money - y.money);
 }
 
 /** How many ids go into one IN list. */
@@ -126,9 +165,9 @@ const s = (v: unknown): string => (v === null || v === undefined ? '' : String(v
  * day. One read of the day's bets; writes only for the bets whose outcome changes: the ones
  * without money in play grouped by outcome, the others one by one with their ledger row.
  */
-export async function settle(tx: Queryable, gameId: number, day: string): Promise<SettleReport> {
+export async function settle(tx: Tx, gameId: number, day: string): Promise<SettleReport> {
   const draws = await latestResult(tx, gameId, day);
-  const rows = await tx.all(
+  const rows = await tx.forUpdate(
     `SELECT bid_id, user_id, bid_amount, bid_game_number, fn, fno, snc, sn, open_close, game_type, status, win_amount, rate_x100
        FROM bid WHERE game_id = ? AND date = ? AND win_fixed = 0`,
     [gameId, day],
@@ -138,6 +177,9 @@ export async function settle(tx: Queryable, gameId: number, day: string): Promis
   const plain = new Map<string, number[]>();
   let changed = 0;
   let moves = 0;
+  let credited = 0;
+  let reversed = 0;
+  const players = new Set<number>();
   for (const r of rows) {
     const bidId = Number(r.bid_id);
     const bet: Bet = {
@@ -165,8 +207,9 @@ export async function settle(tx: Queryable, gameId: number, day: string): Promis
       changed++;
       continue;
     }
+    const userId = Number(r.user_id);
     const moved = await move(tx, {
-      userId: Number(r.user_id),
+      userId,
       delta,
       kind: delta > 0 ? 'win' : 'win_reversal',
       refId: bidId,
@@ -175,9 +218,20 @@ export async function settle(tx: Queryable, gameId: number, day: string): Promis
     });
     // An account without a wallet gets nothing; its bet keeps the outcome its points match.
     if (!moved) continue;
-    await tx.run('UPDATE bid SET status = ?, win_amount = ? WHERE bid_id = ?', [want.status, want.win, bidId]);
+    // The points moved for this change of outcome only: the bet must still be as read.
+    const set = await tx.run('UPDATE bid SET status = ?, win_amount = ? WHERE bid_id = ? AND status = ? AND win_amount = ? AND win_fixed = 0', [
+      want.status,
+      want.win,
+      bidId,
+      status,
+      stored,
+    ]);
+    if (set.changes !== 1) throw new Error(`bid ${bidId} changed while it was settled`);
     changed++;
     moves++;
+    players.add(userId);
+    if (delta > 0) credited += delta;
+    else reversed -= delta;
   }
   for (const [key, ids] of plain) {
     const [status, win] = key.split('|') as [string, string];
@@ -186,5 +240,5 @@ export async function settle(tx: Queryable, gameId: number, day: string): Promis
       await tx.run(`UPDATE bid SET status = ?, win_amount = ? WHERE bid_id IN (${part.map(() => '?').join(',')})`, [status, Number(win), ...part]);
     }
   }
-  return { changed, moves };
+  return { changed, moves, credited, reversed, players: [...players] };
 }

@@ -17,12 +17,12 @@ import {
   rejectRequest,
   withdrawAcceptRequest,
 } from '../../app/wallet/requests';
+import { OPERATOR, ownPlayer } from '../../app/core/sql';
 import { now } from '../db/index';
 import type { Queryable } from '../db/types';
-import { isOperator, refuse, text, type Answer, type Ctx } from '../auth/context';
-import { rec, str, type Form } from '../http/form';
-import { balance, move } from './money';
-import { op, type Op } from './op';
+import { text, type Answer, type Ctx } from '../auth/context';
+import { balance, heldBalance, move } from './money';
+import { decline, defineOp, type Op } from './op';
 
 /** The answer texts, shown to the user as they come. */
 export const WALLET_TEXTS = {
@@ -61,31 +61,14 @@ function id(s: string | undefined): number | null {
   return s !== undefined && /^[0-9]{1,15}$/.test(s) ? Number(s) : null;
 }
 
-/** A refusal inside a transaction: thrown to roll it back, caught to answer its text. */
-class Declined extends Error {
-  constructor(readonly answer: string) {
-    super(answer);
-  }
-}
-
-async function declinable(work: () => Promise<string>): Promise<Answer> {
-  try {
-    return text(await work());
-  } catch (e) {
-    if (e instanceof Declined) return text(e.answer);
-    throw e;
-  }
-}
+/** A record's fields as decoded. */
+type Fields = { readonly [field: string]: string | undefined };
 
 // ---- Filing a request
 
-async function file(ctx: Ctx, form: Form): Promise<Answer> {
-  const r = rec(form, 'user_fund_add_or_withdraw');
-  if (!r) return refuse(400);
-  const s = ctx.session;
-  // A player files for themselves only; the record's user id must be the session's account.
-  if (s?.userId == null || s.role !== 'user' || r.user_id !== String(s.userId)) return refuse(403);
-  const userId = s.userId;
+/** A player files for themselves only: the access rule has judged the record's user id the session's own. */
+async function file(ctx: Ctx, r: Fields): Promise<Answer> {
+  const userId = ctx.session!.userId!;
 
   const kind = r.req === FUND_ADD.req ? FUND_ADD : r.req === FUND_WITHDRAW.req ? FUND_WITHDRAW : null;
   if (!kind || r.req2 !== kind.req2) return text(WALLET_TEXTS.badKind);
@@ -99,11 +82,11 @@ async function file(ctx: Ctx, form: Form): Promise<Answer> {
     return text(WALLET_TEXTS.badPayment);
   }
 
-  return declinable(() =>
-    ctx.db.tx(async (tx) => {
+  return text(
+    await ctx.db.tx(async (tx) => {
       if (withdraw) {
-        const held = await balance(tx, userId);
-        if (held === null || held < 0 || amount > held) throw new Declined(WALLET_TEXTS.lowBalance);
+        const held = await heldBalance(tx, userId);
+        if (held === null || held < 0 || amount > held) decline(WALLET_TEXTS.lowBalance);
       }
       const at = now();
       await tx.run(
@@ -127,20 +110,19 @@ async function whyNot(tx: Queryable, wrId: number, kind: string | null): Promise
   return WALLET_TEXTS.decided;
 }
 
-async function decide(ctx: Ctx, form: Form, decision: Decision): Promise<Answer> {
-  if (!isOperator(ctx)) return refuse(403);
-  const wrId = id(str(form, 'wr_id'));
+async function decide(ctx: Ctx, wrIdText: string | undefined, decision: Decision): Promise<Answer> {
+  const wrId = id(wrIdText);
   if (wrId === null) return text(WALLET_TEXTS.unknownRequest);
   const kind = decision === 'accept_add' ? FUND_ADD.req : decision === 'accept_withdraw' ? FUND_WITHDRAW.req : null;
   const status = decision === 'reject' ? 'rejected' : 'accepted';
 
-  return declinable(() =>
-    ctx.db.tx(async (tx) => {
+  return text(
+    await ctx.db.tx(async (tx) => {
       // The conditional change decides: of two decisions on one request, only one finds it pending.
       const changed = kind
         ? await tx.run("UPDATE wallet_request SET status = ?, update_at = ? WHERE wr_id = ? AND r_type = ? AND status = 'pending'", [status, now(), wrId, kind])
         : await tx.run("UPDATE wallet_request SET status = ?, update_at = ? WHERE wr_id = ? AND status = 'pending'", [status, now(), wrId]);
-      if (changed.changes !== 1) throw new Declined(await whyNot(tx, wrId, kind));
+      if (changed.changes !== 1) decline(await whyNot(tx, wrId, kind));
       if (!kind) return WALLET_TEXTS.rejected;
 
       // The amount and the player are the request's own, whatever the body says.
@@ -155,7 +137,7 @@ async function decide(ctx: Ctx, form: Form, decision: Decision): Promise<Answer>
         refId: wrId,
         keepNonNegative: true,
       });
-      if (!moved) throw new Declined((await balance(tx, userId)) === null ? WALLET_TEXTS.noWallet : WALLET_TEXTS.playerLow);
+      if (!moved) decline((await balance(tx, userId)) === null ? WALLET_TEXTS.noWallet : WALLET_TEXTS.playerLow);
       return WALLET_TEXTS.accepted;
     }),
   );
@@ -163,20 +145,16 @@ async function decide(ctx: Ctx, form: Form, decision: Decision): Promise<Answer>
 
 // ---- Direct credit and debit
 
-async function direct(ctx: Ctx, form: Form, credit: boolean): Promise<Answer> {
-  if (!isOperator(ctx)) return refuse(403);
-  const success = str(form, 'success') ?? '';
-  const failed = str(form, 'failed') ?? '';
-  const r = rec(form, credit ? 'money_detail' : 'money_detail2');
+async function direct(ctx: Ctx, r: Fields | undefined, credit: boolean, success = '', failed = ''): Promise<Answer> {
   const userId = id(r?.user_id);
   const amount = points(r?.amount);
   const msg = r?.msg ?? '';
   if (!r || userId === null || amount === null || msg.length > NOTE_MAX) return text(failed);
   if (credit && r.type !== undefined && r.type !== CREDIT_TYPE) return text(failed);
 
-  const done = await ctx.db.tx(async (tx) => {
-    const player = await tx.get("SELECT user_id FROM user WHERE user_id = ? AND user_type = 'user'", [userId]);
-    if (!player) return false;
+  await ctx.db.tx(async (tx) => {
+    const [player] = await tx.forUpdate("SELECT user_id FROM user WHERE user_id = ? AND user_type = 'user'", [userId]);
+    if (!player) decline(failed);
     const res = await tx.run('INSERT INTO wallet_other (wo_user_id, amount_type, amount, msg, created_at) VALUES (?, ?, ?, ?, ?)', [
       userId,
       credit ? FUND_ADD.req : FUND_WITHDRAW.req,
@@ -192,20 +170,16 @@ async function direct(ctx: Ctx, form: Form, credit: boolean): Promise<Answer> {
       keepNonNegative: true,
     });
     // A refused movement must not leave its wallet_other row behind.
-    if (!moved) throw new Declined(failed);
-    return true;
-  }).catch((e: unknown) => {
-    if (e instanceof Declined) return false;
-    throw e;
+    if (!moved) decline(failed);
   });
-  return text(done ? success : failed);
+  return text(success);
 }
 
 export const walletOps: Op[] = [
-  op(fundRequest, file),
-  op(acceptRequest, (ctx, form) => decide(ctx, form, 'accept_add')),
-  op(withdrawAcceptRequest, (ctx, form) => decide(ctx, form, 'accept_withdraw')),
-  op(rejectRequest, (ctx, form) => decide(ctx, form, 'reject')),
-  op(creditRequest, (ctx, form) => direct(ctx, form, true)),
-  op(debitRequest, (ctx, form) => direct(ctx, form, false)),
+  defineOp(fundRequest, ownPlayer('user_fund_add_or_withdraw.user_id'), (ctx, input) => file(ctx, input.user_fund_add_or_withdraw!)),
+  defineOp(acceptRequest, OPERATOR, (ctx, input) => decide(ctx, input.wr_id, 'accept_add')),
+  defineOp(withdrawAcceptRequest, OPERATOR, (ctx, input) => decide(ctx, input.wr_id, 'accept_withdraw')),
+  defineOp(rejectRequest, OPERATOR, (ctx, input) => decide(ctx, input.wr_id, 'reject')),
+  defineOp(creditRequest, OPERATOR, (ctx, input) => direct(ctx, input.money_detail, true, input.success, input.failed)),
+  defineOp(debitRequest, OPERATOR, (ctx, input) => direct(ctx, input.money_detail2, false, input.success, input.failed)),
 ];

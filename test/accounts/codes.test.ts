@@ -1,25 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkCode, sendCode, type CodePurpose } from '../../app/accounts/requests';
-import type { Db } from '../../server/db/types';
 import { CODE_ANSWERS } from '../../server/ops/codes';
 import { testDatabases } from '../helpers/dbs';
-import { testServer, type TestServer } from '../helpers/server';
-import { askCode, check, freshPhone, visitor, wrong } from './flow';
+import { serverFixture } from '../helpers/fixture';
+import { askCode, check, freshPhone, visitor, wrong } from './fixtures';
 
 describe.each(testDatabases())('one-time codes on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
+  const { db, srv } = serverFixture(open);
 
-  beforeAll(async () => {
-    db = await open();
-    srv = await testServer(db);
-  });
   afterEach(() => {
     vi.useRealTimers();
-  });
-  afterAll(async () => {
-    await srv.close();
-    await db.close();
   });
 
   it('sends a drawn code to the number, keeps only its hash, and verifies the asking session', async () => {

@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { passwordChange, passwordReset } from '../../app/accounts/statements';
 import { walletRefresh } from '../../app/core/statements';
-import type { Db } from '../../server/db/types';
 import { testDatabases } from '../helpers/dbs';
-import { testServer, TEST_PASSWORD, type TestClient, type TestServer } from '../helpers/server';
-import { freshPhone, verified, visitor } from './flow';
+import { serverFixture } from '../helpers/fixture';
+import { TEST_PASSWORD, type TestClient } from '../helpers/server';
+import { freshPhone, verified, visitor } from './fixtures';
 
 const CHANGED = 'Password changed';
 const CHANGE_FAILED = 'update failed please try agin or contact to admin';
 
 describe.each(testDatabases())('passwords on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
+  const { db, srv } = serverFixture(open);
 
-  beforeAll(async () => {
-    db = await open();
-    srv = await testServer(db);
-  });
-  afterAll(async () => {
-    await srv.close();
-    await db.close();
-  });
 
   const hashOf = async (userId: string | number) => (await db.get('SELECT password FROM user WHERE user_id = ?', [Number(userId)]))!.password;
   const wallet = (c: TestClient) => c.query(walletRefresh, { uid: c.userId }).then((r) => r.status);

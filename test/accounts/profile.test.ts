@@ -1,34 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { bankDetailAll, profile } from '../../app/accounts/requests';
 import { bankChange, bankChangeAll, nameCheck, numberChange, numberCheck, phoneLookup } from '../../app/accounts/statements';
 import { render } from '../../app/core/sql';
-import type { Db } from '../../server/db/types';
 import { BANK_ANSWERS } from '../../server/ops/accounts';
 import { testDatabases } from '../helpers/dbs';
-import { testServer, type TestClient, type TestServer } from '../helpers/server';
+import { serverFixture } from '../helpers/fixture';
+import type { TestClient } from '../helpers/server';
 
 const PROFILE_FIELDS = ['phone', 'phonepe', 'paytm', 'gpay', 'bank_name', 'account_number', 'ifsc'];
 
 describe.each(testDatabases())('the profile on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
+  const { db, srv } = serverFixture(open);
   let alice: TestClient & { name: string };
   let bob: TestClient & { name: string };
   let operator: TestClient & { name: string };
   let visitor: TestClient;
 
   beforeAll(async () => {
-    db = await open();
-    srv = await testServer(db);
     alice = await srv.player({ name: 'AliceSharma', phone: '8200000001' });
     bob = await srv.player({ phone: '8200000002' });
     operator = await srv.operator();
     visitor = srv.client('10.80.0.1');
     await db.run("UPDATE user SET paytm = '9000000001', bank_name = 'Union', account_number = '12345', ifsc = 'UBIN0001' WHERE user_id = ?", [Number(alice.userId)]);
-  });
-  afterAll(async () => {
-    await srv.close();
-    await db.close();
   });
 
   const row = async (userId: string) => db.get('SELECT phonepe, paytm, gpay, bank_name, account_number, ifsc FROM user WHERE user_id = ?', [Number(userId)]);

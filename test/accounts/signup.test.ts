@@ -1,25 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { signUp } from '../../app/accounts/requests';
 import type { Db } from '../../server/db/types';
 import { SIGN_UP_ANSWERS } from '../../server/ops/accounts';
 import { testDatabases } from '../helpers/dbs';
-import { testServer, type TestClient, type TestServer } from '../helpers/server';
-import { freshPhone, verified, visitor } from './flow';
+import { serverFixture } from '../helpers/fixture';
+import type { TestClient } from '../helpers/server';
+import { freshPhone, verified, visitor } from './fixtures';
 
 const users = async (db: Db, name: string) => db.all('SELECT user_id FROM user WHERE usrname = ?', [name]);
 
 describe.each(testDatabases())('sign-up on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
+  const { db, srv } = serverFixture(open);
 
   beforeAll(async () => {
-    db = await open();
-    srv = await testServer(db);
     await srv.createUser({ name: 'TakenName' });
-  });
-  afterAll(async () => {
-    await srv.close();
-    await db.close();
   });
 
   const form = (uname: string, phone: string, pass = 'secret1', cpass = pass) => ({ uname, pass, cpass, phone });

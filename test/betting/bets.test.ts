@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { resultPost } from '../../app/admin/requests';
 import { placeBets, placeSangams, serverTime } from '../../app/betting/requests';
 import { betGame } from '../../app/betting/statements';
-import type { Db } from '../../server/db/types';
 import { BET_TEXTS as T, MAX_SLIP } from '../../server/ops/bets';
 import { move } from '../../server/ops/money';
 import { testDatabases } from '../helpers/dbs';
-import { testServer, type Answer, type TestClient, type TestServer } from '../helpers/server';
+import { serverFixture } from '../helpers/fixture';
+import type { Answer, TestClient } from '../helpers/server';
 import { balanceOf, expectLedgerBalanced } from '../wallet/fixtures';
 
 /** A Monday (weekday digit 1); the server clock is fixed on it. */
@@ -49,8 +50,11 @@ interface SangamBet {
 }
 
 describe.each(testDatabases())('bet slips on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
+  // The clock is set before the fixture opens the database (hooks run in the order declared).
+  beforeAll(() => {
+    vi.setSystemTime(at('10:00:00'));
+  });
+  const { db, srv } = serverFixture(open);
   let player: TestClient;
   let operator: TestClient;
   let other: TestClient;
@@ -108,9 +112,6 @@ describe.each(testDatabases())('bet slips on $name', ({ open }) => {
       .lastId;
 
   beforeAll(async () => {
-    vi.setSystemTime(at('10:00:00'));
-    db = await open();
-    srv = await testServer(db);
     games.main = await addGame('11:00:00', '12:00:00');
     games.openPast = await addGame('09:00:00', '12:00:00');
     games.off = await addGame('11:00:00', '12:00:00', 'no');
@@ -125,8 +126,6 @@ describe.each(testDatabases())('bet slips on $name', ({ open }) => {
     await expectLedgerBalanced(db);
   });
   afterAll(async () => {
-    await srv.close();
-    await db.close();
     vi.useRealTimers();
   });
 
@@ -186,7 +185,6 @@ describe.each(testDatabases())('bet slips on $name', ({ open }) => {
       ['a stake of "-10"', () => sangamSlip(player, [{ type: 'FullSangam', fn: '123', sn: '456', amount: '-10' }]), T.badPoints],
       ['an empty stake', () => numberSlip(player, [{ type: 'singleank', number: '1', amount: '' }]), T.badPoints],
       ['a status other than pending', () => numberSlip(player, [{ type: 'singleank', number: '1', status: 'win' }]), T.badStatus],
-      ['a foreign date', () => numberSlip(player, [{ type: 'singleank', number: '1', date: '2030-03-03' }]), T.badDate],
       ['a slip larger than the balance', () => numberSlip(player, [{ type: 'singleank', number: '1', amount: '600' }, { type: 'singleank', number: '2', amount: '401' }], '0'), T.lowBalance],
       ['a good bid with a bad one', () => numberSlip(player, [{ type: 'singleank', number: '1' }, { type: 'jodi', number: '100' }]), `${T.badNumber} 100`],
     ];
@@ -278,6 +276,16 @@ describe.each(testDatabases())('bet slips on $name', ({ open }) => {
       expect(await ledgerOf(p)).toEqual(['credit 500', 'bet -60']);
     });
 
+    it.each([
+      ['a day ahead', '2030-03-05'],
+      ['a day behind', '2030-03-03'],
+      ['no date at all', ''],
+    ])("dates a slip from a phone %s by the server's own date", async (_label, date) => {
+      const p = await srv.player({ money: 100 });
+      expect((await numberSlip(p, [{ type: 'singleank', number: '4', date }])).text).toBe(T.placed);
+      expect((await bidsOf(p)).map((b) => b.date)).toEqual([DAY]);
+    });
+
     it('takes a slip that uses up the whole balance', async () => {
       const p = await srv.player({ money: 30 });
       expect((await numberSlip(p, [{ type: 'singleank', number: '1', amount: '10' }, { type: 'singleank', number: '2', amount: '20' }])).text).toContain('yes');
@@ -303,6 +311,67 @@ describe.each(testDatabases())('bet slips on $name', ({ open }) => {
       const res = 'number' in bet ? await numberSlip(player, [bet as NumberBet]) : await sangamSlip(player, [bet]);
       expect(res.text).toBe(taken ? T.placed : T.timeOver);
       expect(await balanceOf(db, player.userId)).toBe(before - (taken ? 10 : 0));
+    });
+  });
+
+  describe('draws whose result is posted', () => {
+    const post = (game: number, n: readonly string[], day = DAY) =>
+      operator.named(resultPost, { game_resut_post: { fn: n[0], fopen: n[1], sclose: n[2] ?? '', sn: n[3] ?? '', select_game: game, date: `${day} 9:30:00` } });
+
+    const OPEN = ['128', '1'] as const;
+    const ALL = ['128', '1', '5', '113'] as const;
+    it.each<[string, readonly string[], NumberBet | SangamBet, boolean]>([
+      ['an open ank', OPEN, { type: 'singleank', number: '1' }, false],
+      ['an open pana', OPEN, { type: 'SinglePana', number: '128' }, false],
+      ['a close ank', OPEN, { type: 'singleank', number: '5', draw: 'close' }, true],
+      ['a close pana', OPEN, { type: 'DoublePana', number: '113', draw: 'close' }, true],
+      ['a jodi', OPEN, { type: 'jodi', number: '15' }, false],
+      ['an open half sangam', OPEN, { type: 'HalfSangam', fn: '128', snc: '5' }, false],
+      ['a close half sangam', OPEN, { type: 'HalfSangam', fno: '1', sn: '113', draw: 'close' }, false],
+      ['a full sangam', OPEN, { type: 'FullSangam', fn: '128', sn: '113' }, false],
+      ['a close ank', ALL, { type: 'singleank', number: '5', draw: 'close' }, false],
+      ['a close pana', ALL, { type: 'DoublePana', number: '113', draw: 'close' }, false],
+    ])('with %s after the numbers %j are posted, before the draw times: taken %s', async (_label, numbers, bet, taken) => {
+      const game = await addGame('11:00:00', '12:00:00');
+      expect((await post(game, numbers)).text).toMatch(/^Result posted\n/);
+      const before = await everything();
+      const res = 'number' in bet ? await numberSlip(player, [{ ...(bet as NumberBet), game }]) : await sangamSlip(player, [{ ...bet, game }]);
+      expect(res.text).toBe(taken ? T.placed : T.posted);
+      if (!taken) expect(await everything()).toEqual(before);
+    });
+
+    it("refuses the whole slip for one bid on a posted draw, and leaves other days' and games' results out of it", async () => {
+      const [game, other] = [await addGame('11:00:00', '12:00:00'), await addGame('11:00:00', '12:00:00')];
+      await post(game, OPEN);
+      await post(other, ALL, '2030-03-03');
+      expect((await numberSlip(player, [{ type: 'singleank', number: '5', draw: 'close', game }, { type: 'singleank', number: '1', game }])).text).toBe(T.posted);
+      expect((await numberSlip(player, [{ type: 'singleank', number: '1', game: other }, { type: 'jodi', number: '15', game: other }])).text).toBe(T.placed);
+    });
+
+    it('takes bets again once the result is deleted', async () => {
+      const game = await addGame('11:00:00', '12:00:00');
+      await post(game, OPEN);
+      await db.run('DELETE FROM result WHERE result_game_id = ?', [game]);
+      expect((await numberSlip(player, [{ type: 'singleank', number: '1', game }])).text).toBe(T.placed);
+    });
+
+    it('of slips sent while the open result is posted, settles every one it takes', async () => {
+      const game = await addGame('11:00:00', '12:00:00');
+      const bettors = await Promise.all(Array.from({ length: 6 }, () => srv.player({ money: 1000 })));
+      const slips = bettors.flatMap((p) => Array.from({ length: 4 }, (_, i) => () => numberSlip(p, [{ type: 'singleank', number: String(i), game }])));
+      const early = slips.slice(0, slips.length / 2).map((send) => send());
+      const posted = post(game, OPEN);
+      const late = slips.slice(slips.length / 2).map((send) => send());
+      const texts = (await Promise.all([...early, ...late])).map((a) => a.text);
+      expect((await posted).text).toMatch(/^Result posted\n/);
+      expect(texts.filter((t) => t !== T.placed && t !== T.posted)).toEqual([]);
+      const bids = await db.all('SELECT bid_game_number, status, win_amount FROM bid WHERE game_id = ?', [game]);
+      expect(bids).toHaveLength(texts.filter((t) => t === T.placed).length);
+      // No bid taken is left pending: each came before the post and was settled by it.
+      expect(bids.filter((b) => b.status === 'pending')).toEqual([]);
+      for (const b of bids) expect(b.status).toBe(b.bid_game_number === '1' ? 'win' : 'loose');
+      // A slip sent after the post has been answered is refused.
+      expect((await numberSlip(bettors[0]!, [{ type: 'singleank', number: '1', game }])).text).toBe(T.posted);
     });
   });
 

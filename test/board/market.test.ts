@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { payout } from '../../app/board/payout';
 import { gameListJson, gameOptions, latestResults, todayResultsJson } from '../../app/board/requests';
 import {
@@ -12,10 +12,10 @@ import {
   todayResults,
 } from '../../app/board/statements';
 import type { RequestDef } from '../../app/core/named';
-import type { Db } from '../../server/db/types';
 import { serverGameDay } from '../../server/ops/market';
 import { testDatabases } from '../helpers/dbs';
-import { testServer, type TestClient, type TestServer } from '../helpers/server';
+import { serverFixture } from '../helpers/fixture';
+import type { TestClient } from '../helpers/server';
 
 /** The server's clock at a fixed moment (only Date is faked: the database and HTTP timers run on). */
 function clockAt(at: Date): void {
@@ -38,8 +38,7 @@ describe('the server game day', () => {
 });
 
 describe.each(testDatabases())('market requests on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
+  const { db, srv } = serverFixture(open);
   let player: TestClient;
   let operator: TestClient;
   const id: Record<string, number> = {};
@@ -55,8 +54,6 @@ describe.each(testDatabases())('market requests on $name', ({ open }) => {
     ]);
 
   beforeAll(async () => {
-    db = await open();
-    srv = await testServer(db);
     player = await srv.player();
     operator = await srv.operator();
     for (const r of await db.all('SELECT id, game_name FROM game')) id[String(r.game_name)] = Number(r.id);
@@ -72,10 +69,6 @@ describe.each(testDatabases())('market requests on $name', ({ open }) => {
   });
   afterEach(() => {
     vi.useRealTimers();
-  });
-  afterAll(async () => {
-    await srv.close();
-    await db.close();
   });
 
   /** Every game in open-time order, as the game list must give it. */

@@ -218,7 +218,7 @@ describe.each(testDatabases())('$name', (t) => {
     await Promise.all(
       Array.from({ length: 50 }, () =>
         db.tx(async (tx) => {
-          const row = await tx.get('SELECT money FROM wallet WHERE user_user_id = 500');
+          const [row] = await tx.forUpdate('SELECT money FROM wallet WHERE user_user_id = 500');
           await tx.run('UPDATE wallet SET money = ? WHERE user_user_id = 500', [Number(row!.money) + 1]);
         }),
       ),

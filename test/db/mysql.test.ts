@@ -18,17 +18,17 @@ describe.runIf(mysqlDb)('mysql adapter', () => {
       let attempts = 0;
       const aRead = latch();
       const bRead = latch();
-      // Each reads one row (which locks it), then writes the row the other one read.
+      // Each reads one row for update (which locks it), then writes the row the other one read.
       const a = db.tx(async (tx) => {
         attempts++;
-        await tx.get('SELECT money FROM wallet WHERE user_user_id = 1');
+        await tx.forUpdate('SELECT money FROM wallet WHERE user_user_id = 1');
         aRead.open();
         await bRead.opened;
         await tx.run('UPDATE wallet SET money = money + 1 WHERE user_user_id = 2');
       });
       const b = db.tx(async (tx) => {
         attempts++;
-        await tx.get('SELECT money FROM wallet WHERE user_user_id = 2');
+        await tx.forUpdate('SELECT money FROM wallet WHERE user_user_id = 2');
         bRead.open();
         await aRead.opened;
         await tx.run('UPDATE wallet SET money = money + 10 WHERE user_user_id = 1');

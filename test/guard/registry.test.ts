@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { statements } from '../../app/catalogue';
-import { column, int, ints, optional, render, sql, statement, text, PUBLIC, type Values } from '../../app/core/sql';
+import { column, int, ints, optional, quote, render, sql, statement, text, PUBLIC, type Values } from '../../app/core/sql';
 import { bind, Registry, type Variant } from '../../server/guard/registry';
 
 /** Values that render exactly this variant, with a text that needs every escape. */
@@ -83,9 +83,11 @@ describe('matching', () => {
   });
 
   it('binds the template SQL, never the received text', () => {
-    const t = render(s, { ...base, name: "x' OR '1'='1", kind: 'y' })!;
+    // Over the 8-character cap: the client does not send it, and the server refuses it.
+    expect(render(s, { ...base, name: "x' OR '1'='1", kind: 'y' })).toBeNull();
+    const t = render(s, { ...base, name: 'xxxxxxxx', kind: 'y' })!.replace("'xxxxxxxx'", quote("x' OR '1'='1"));
     expect(t).toContain("'x\\' OR \\'1\\'=\\'1'");
-    expect(r.match('user_fund_history', t)).toBeNull(); // the value is over the 8-character cap
+    expect(r.match('user_fund_history', t)).toBeNull();
     const ok = r.match('user_fund_history', render(s, { ...base, name: "o'k", kind: 'y' })!)!;
     const bound = bind(ok.variant, ok.values);
     expect(bound.sql).toBe("SELECT `a`, DATE_FORMAT(d, '%d/%m/%Y') AS d FROM t WHERE name = ? AND id IN (?,?) AND k = ? ORDER BY a LIMIT 40");
@@ -107,11 +109,34 @@ describe('value insertion', () => {
     expect(render(s, { v: `'"\\\0\n\r\x1a`, id: '1' })).toBe(`SELECT a FROM t WHERE n = '\\'\\"\\\\\\0\\n\\r\\Z' AND id = 1`);
   });
 
-  it.each(['', '1a', '-1', '1.5', ' 1', null, undefined])('does not build the text for the number %j', (id) => {
+  it.each(['', '1a', '-1', '1.5', ' 1'])('does not build the text for the number %j', (id) => {
     expect(render(s, { v: 'x', id })).toBeNull();
   });
 
-  it('sends a missing text as the empty literal', () => {
-    expect(render(s, { id: 3 })).toBe("SELECT a FROM t WHERE n = '' AND id = 3");
+  it('takes each slot by its name: a missing or misspelt value is a type error, and refused when types are bypassed', () => {
+    // @ts-expect-error `v` is missing
+    expect(render(s, { id: 3 })).toBeNull();
+    // @ts-expect-error `vv` is no slot of the statement (and `v` is missing)
+    expect(render(s, { vv: 'x', id: 3 })).toBeNull();
+    // @ts-expect-error a slot's value may not be null
+    expect(render(s, { v: null, id: 3 })).toBeNull();
+    // @ts-expect-error nor left out entirely
+    expect(render(s)).toBeNull();
+    expect(render(s, { v: '', id: 3 })).toBe("SELECT a FROM t WHERE n = '' AND id = 3");
+  });
+
+  it('leaves optional pieces and their values optional', () => {
+    const opt = statement({
+      id: 't.opt',
+      access: PUBLIC,
+      sql: sql`SELECT a FROM t WHERE id = ${int('id')}${optional('kind', sql` AND k = ${text('kind', 5)}`)}${optional('ids', sql` AND x IN (${ints('ids')})`)}`,
+    });
+    expect(render(opt, { id: 1 })).toBe('SELECT a FROM t WHERE id = 1');
+    expect(render(opt, { id: 1, kind: undefined, ids: null })).toBe('SELECT a FROM t WHERE id = 1');
+    expect(render(opt, { id: 1, kind: 'y', ids: [2, 3] })).toBe("SELECT a FROM t WHERE id = 1 AND k = 'y' AND x IN (2,3)");
+    // @ts-expect-error `kindd` is no name of the statement
+    expect(render(opt, { id: 1, kindd: 'y' })).toBe('SELECT a FROM t WHERE id = 1');
+    const none = statement({ id: 't.none', access: PUBLIC, sql: sql`SELECT a FROM t` });
+    expect(render(none)).toBe('SELECT a FROM t');
   });
 });

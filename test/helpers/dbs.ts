@@ -28,6 +28,7 @@ function withClose(db: Db, place: string, cleanup: () => Promise<void> | void): 
     get: db.get,
     run: db.run,
     tx: db.tx,
+    countHit: db.countHit,
     async close() {
       try {
         await db.close();

@@ -10,10 +10,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { signIn } from '../../app/accounts/requests';
+import { ENDPOINT_PATHS, type Endpoint } from '../../app/core/endpoints';
 import { encodeRequest, type RequestDef, type RequestValues } from '../../app/core/named';
-import { render, type Statement, type Values } from '../../app/core/sql';
+import { render, type Statement, type ValuesArg } from '../../app/core/sql';
 import { encodeForm, type FieldValue } from '../../app/core/wire';
-import { readConfig, type Config } from '../../server/config';
+import { readConfig, type Config, type PasswordCost } from '../../server/config';
 import { now } from '../../server/db/index';
 import { seedDemo } from '../../server/db/seed';
 import type { Db } from '../../server/db/types';
@@ -29,8 +30,6 @@ export interface Answer {
   /** The parsed JSON answer, or undefined when it is not JSON. */
   json: unknown;
 }
-
-const ENDPOINT_PATH = { main: '/lumo/app_get_post.php', starline: '/lumo/app_startline.php', table: '/lumo/app_table.php' };
 
 export class TestClient {
   cookie = '';
@@ -63,20 +62,20 @@ export class TestClient {
     return { status: res.statusCode, text: res.body, json };
   }
 
-  form(fields: ReadonlyArray<readonly [string, FieldValue]>, endpoint: keyof typeof ENDPOINT_PATH = 'main'): Promise<Answer> {
-    return this.post(ENDPOINT_PATH[endpoint], encodeForm(fields));
+  form(fields: ReadonlyArray<readonly [string, FieldValue]>, endpoint: Endpoint = 'main'): Promise<Answer> {
+    return this.post(ENDPOINT_PATHS[endpoint], encodeForm(fields));
   }
 
   /** A query request with the text the client would render. */
-  query(stmt: Statement, values: Values = {}): Promise<Answer> {
-    const text = render(stmt, values);
+  query<V>(stmt: Statement<V>, ...[values]: ValuesArg<NoInfer<V>>): Promise<Answer> {
+    const text = render(stmt as Statement, values);
     if (text === null) throw new Error(`${stmt.id}: the client would not send this`);
     return this.form([['user_fund_history', text]]);
   }
 
   /** A statement request; the answer is the success or the failed text. */
-  statement(stmt: Statement, values: Values, success = 'ok', failed = 'failed'): Promise<Answer> {
-    const text = render(stmt, values);
+  statement<V>(stmt: Statement<V>, values: NoInfer<V>, success = 'ok', failed = 'failed'): Promise<Answer> {
+    const text = render(stmt as Statement, values);
     if (text === null) throw new Error(`${stmt.id}: the client would not send this`);
     return this.form([
       ['user_genral_sql', text],
@@ -86,7 +85,7 @@ export class TestClient {
   }
 
   named(def: RequestDef, values: RequestValues = {}): Promise<Answer> {
-    return this.post(ENDPOINT_PATH[def.endpoint], encodeRequest(def, values));
+    return this.post(ENDPOINT_PATHS[def.endpoint], encodeRequest(def, values));
   }
 
   async signIn(name: string, password: string): Promise<Answer> {
@@ -114,13 +113,15 @@ export interface TestServer {
 }
 
 let counter = 0;
-/** One cheap password hash for test accounts (the real cost applies to sign-in all the same). */
+/** The password cost of test servers: far below production's, so that sign-ins take no time. */
+export const TEST_PASSWORD_COST: PasswordCost = { logN: 10, r: 8, p: 1 };
+/** One password hash shared by test accounts. */
 let sharedHash: Promise<string> | undefined;
 export const TEST_PASSWORD = 'secret123';
 
 export async function testServer(db: Db, overrides: Partial<Config> = {}): Promise<TestServer> {
   await seedDemo(db);
-  const config: Config = { ...readConfig({}), staticDir: '/nonexistent', ...overrides };
+  const config: Config = { ...readConfig({}), staticDir: '/nonexistent', passwordCost: TEST_PASSWORD_COST, ...overrides };
   const sent: { number: string; code: string }[] = [];
   const sms: SmsSender = {
     async send(number, code) {
@@ -134,7 +135,10 @@ export async function testServer(db: Db, overrides: Partial<Config> = {}): Promi
 
   async function createUser(opts: Parameters<TestServer['createUser']>[0] = {}): Promise<number> {
     const n = ++counter;
-    const hash = opts.password && opts.password !== TEST_PASSWORD ? await hashPassword(opts.password) : await (sharedHash ??= hashPassword(TEST_PASSWORD));
+    const hash =
+      opts.password && opts.password !== TEST_PASSWORD
+        ? await hashPassword(opts.password, config.passwordCost)
+        : await (sharedHash ??= hashPassword(TEST_PASSWORD, TEST_PASSWORD_COST));
     return db.tx(async (tx) => {
       const res = await tx.run(
         "INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES (?, ?, ?, ?, ?, 'yes', ?, 'no', '0')",

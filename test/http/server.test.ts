@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { contact, numberChange } from '../../app/accounts/statements';
 import { boardGames } from '../../app/board/statements';
 import { statusCheck, walletRefresh } from '../../app/core/statements';
@@ -8,7 +8,8 @@ import { fundHistoryByKind } from '../../app/wallet/statements';
 import { encodeForm } from '../../app/core/wire';
 import type { Db } from '../../server/db/types';
 import { testDatabases } from '../helpers/dbs';
-import { testServer, TEST_PASSWORD, type TestClient, type TestServer } from '../helpers/server';
+import { serverFixture } from '../helpers/fixture';
+import { TEST_PASSWORD, type TestClient } from '../helpers/server';
 
 const MAIN = '/lumo/app_get_post.php';
 
@@ -21,25 +22,18 @@ async function snapshot(db: Db): Promise<string> {
 }
 
 describe.each(testDatabases())('the server on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
+  const { db, srv } = serverFixture(open);
   let alice: TestClient & { name: string };
   let bob: TestClient & { name: string };
   let operator: TestClient & { name: string };
   let visitor: TestClient;
 
   beforeAll(async () => {
-    db = await open();
-    srv = await testServer(db);
     alice = await srv.player({ money: 500 });
     bob = await srv.player({ money: 70 });
     operator = await srv.operator();
     visitor = srv.client('10.2.2.2');
     await db.run("UPDATE user SET pnotice = '--1--2' WHERE user_id = ?", [Number(alice.userId)]);
-  });
-  afterAll(async () => {
-    await srv.close();
-    await db.close();
   });
 
   it('answers the contact query to anyone, every value a string', async () => {
@@ -83,12 +77,11 @@ describe.each(testDatabases())('the server on $name', ({ open }) => {
     expect(wrong.text).toBe('[]');
   });
 
-  it('limits sign-in attempts per name', async () => {
-    const name = bob.name;
+  it('limits wrong sign-in tries on a name from the address that made them', async () => {
+    const c = srv.client('10.4.4.1');
     const codes: number[] = [];
-    for (let i = 0; i < 12; i++) codes.push((await srv.client(`10.4.4.${i}`).post(MAIN, encodeForm([['uname', name], ['pass', 'bad'], ['login', 'login']]))).status);
-    expect(codes.filter((c) => c === 429).length).toBeGreaterThan(0);
-    expect(codes[0]).toBe(200);
+    for (let i = 0; i < 12; i++) codes.push((await c.post(MAIN, encodeForm([['uname', bob.name], ['pass', 'bad'], ['login', 'login']]))).status);
+    expect(codes).toEqual([...Array<number>(10).fill(200), 429, 429]);
   });
 
   it('stores a value with quotes, backslashes, NUL, line breaks and Ctrl-Z unchanged', async () => {
@@ -168,7 +161,9 @@ describe.each(testDatabases())('the server on $name', ({ open }) => {
 
   it('survives prototype keys', async () => {
     const res = await alice.post(MAIN, '__proto__[login]=login&constructor[x]=1&uname=a&pass=b&login=login');
-    expect([200, 400, 429]).toContain(res.status);
+    // A sign-in like any other (the name is unknown): the stray keys are plain fields, not the prototype.
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual([]);
     expect(({} as Record<string, unknown>).login).toBeUndefined();
     expect((await srv.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
   });

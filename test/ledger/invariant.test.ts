@@ -13,10 +13,10 @@ import { SINGLE_PANAS, ankOf } from '../../app/betting/panas';
 import { placeBets, placeSangams } from '../../app/betting/requests';
 import { acceptRequest, fundAddRequest, fundRequest, FUND_ADD, FUND_WITHDRAW, creditRequest, debitRequest, rejectRequest, withdrawAcceptRequest } from '../../app/wallet/requests';
 import { today } from '../../server/db/index';
-import type { Db } from '../../server/db/types';
 import { WALLET_TEXTS } from '../../server/ops/wallet';
 import { testDatabases } from '../helpers/dbs';
-import { testServer, type Answer, type TestClient, type TestServer } from '../helpers/server';
+import { serverFixture } from '../helpers/fixture';
+import type { Answer, TestClient } from '../helpers/server';
 
 const SEED = process.env.LEDGER_SEED ? Number(process.env.LEDGER_SEED) >>> 0 : Math.floor(Math.random() * 2 ** 32);
 console.log(`ledger invariant: LEDGER_SEED=${SEED}`);
@@ -58,23 +58,23 @@ function weighted<T>(rng: Rng, table: readonly (readonly [number, T])[]): T {
 }
 
 describe.each(testDatabases())('ledger invariant on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
   let players: (TestClient & { name: string })[];
   let operators: (TestClient & { name: string })[];
   let games: number[];
   let day: string;
 
-  beforeAll(async () => {
+  // The clock is set before the fixture opens the database (hooks run in the order declared).
+  beforeAll(() => {
     // A morning clock that keeps running: the games' draws stay ahead whenever the run starts.
     const morning = new Date();
     morning.setHours(8, 0, 0, 0);
     vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
     vi.setSystemTime(morning);
     day = today();
+  });
+  const { db, srv } = serverFixture(open);
 
-    db = await open();
-    srv = await testServer(db);
+  beforeAll(async () => {
     games = [];
     for (const [name, openAt, closeAt] of [
       ['Ledger One', '23:58:00', '23:59:00'],
@@ -92,10 +92,8 @@ describe.each(testDatabases())('ledger invariant on $name', ({ open }) => {
     operators = [];
     for (let i = 0; i < OPERATORS; i++) operators.push(await srv.operator());
   });
-  afterAll(async () => {
+  afterAll(() => {
     vi.useRealTimers();
-    await srv?.close();
-    await db?.close();
   });
 
   /** Every answer of the run with what sent it; a status other than 200 is a failure. */

@@ -1,30 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { resultDelete, resultPost, resultUpdate, winCorrection } from '../../app/admin/requests';
-import type { Db } from '../../server/db/types';
 import type { Ctx } from '../../server/auth/context';
 import { move } from '../../server/ops/money';
 import { resultsOps } from '../../server/ops/results';
 import { testDatabases } from '../helpers/dbs';
-import { testServer, type TestClient, type TestServer } from '../helpers/server';
-import { balanceOf, bidState, expectLedgerBalanced, gameIds, ledgerCount, placeBet } from './fixtures';
+import { serverFixture } from '../helpers/fixture';
+import type { TestClient } from '../helpers/server';
+import { balanceOf, bidState, expectLedgerBalanced, gameIds, ledgerCount, placeBet, settledAnswer } from './fixtures';
 
 type Numbers = readonly [fn: string, fopen: string, sclose?: string, sn?: string];
 
 describe.each(testDatabases())('result corrections on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
+  const { db, srv } = serverFixture(open);
   let operator: TestClient;
   let games: number[];
 
   beforeAll(async () => {
-    db = await open();
-    srv = await testServer(db);
     operator = await srv.operator();
     games = await gameIds(db);
-  });
-  afterAll(async () => {
-    await srv.close();
-    await db.close();
   });
 
   const post = (game: number, day: string, n: Numbers) =>
@@ -51,11 +44,11 @@ describe.each(testDatabases())('result corrections on $name', ({ open }) => {
   it('corrects a win into a loss and a loss into a win, and settling again changes nothing', async () => {
     const [game, day] = [games[0]!, '2024-06-01'];
     const { state } = await twoBets(game, day);
-    expect((await post(game, day, ['120', '3'])).text).toBe('Result posted');
+    expect((await post(game, day, ['120', '3'])).text).toBe(settledAnswer('Result posted', 2, 950, 0));
     expect(await state()).toEqual({ asha: [1850, 'win'], ravi: [900, 'loose'] });
     const id = await latestId(game);
 
-    expect((await update(id, game, day, ['130', '4'])).text).toBe('Result updated');
+    expect((await update(id, game, day, ['130', '4'])).text).toBe(settledAnswer('Result updated', 2, 950, 950));
     expect(await state()).toEqual({ asha: [900, 'loose'], ravi: [1850, 'win'] });
     await expectLedgerBalanced(db);
 
@@ -74,22 +67,24 @@ describe.each(testDatabases())('result corrections on $name', ({ open }) => {
     ]);
   });
 
-  it('returns the bets to pending when the last result of the day is deleted, even below a balance of 0', async () => {
+  it('returns the bets to pending when the last result of the day is deleted, even below a balance of 0, and names who is below 0', async () => {
     const [game, day] = [games[1]!, '2024-06-02'];
     const { ravi, r, state } = await twoBets(game, day);
-    await post(game, day, ['130', '4']);
-    const first = await latestId(game);
-    await post(game, day, ['120', '3']);
-    const second = await latestId(game);
+    // Two results of one day, as an older database may hold them (a post now refuses a second one).
+    const row = "INSERT INTO result (result_game_id, first_number, first_open_number, second_close_number, second_number, open_date) VALUES (?, ?, ?, '', '', ?)";
+    const first = (await db.run(row, [game, '130', '4', `${day} 10:00:00`])).lastId;
+    const second = (await db.run(row, [game, '120', '3', `${day} 10:00:00`])).lastId;
+    await update(second, game, day, ['120', '3']);
     // The latest row of the day decides.
     expect(await state()).toEqual({ asha: [1850, 'win'], ravi: [900, 'loose'] });
 
-    expect((await remove(second)).text).toBe('Result deleted');
+    expect((await remove(second)).text).toBe(settledAnswer('Result deleted', 2, 950, 950));
     expect(await state()).toEqual({ asha: [900, 'loose'], ravi: [1850, 'win'] });
 
-    // Ravi spends his win; taking it back leaves the balance below 0, and the ledger says why.
+    // Ravi spends his win; taking it back leaves the balance below 0, the ledger says why and the answer who.
     await db.tx((tx) => move(tx, { userId: ravi, delta: -1850, kind: 'debit', keepNonNegative: true }));
-    expect((await remove(first)).text).toBe('Result deleted');
+    const raviName = String((await db.get('SELECT usrname FROM user WHERE user_id = ?', [ravi]))!.usrname);
+    expect((await remove(first)).text).toBe(settledAnswer('Result deleted', 2, 0, 950, [`${raviName} -950`]));
     expect(await state()).toEqual({ asha: [900, 'pending'], ravi: [-950, 'pending'] });
     expect(await bidState(db, r)).toEqual({ status: 'pending', win: 0, fixed: 0 });
     await expectLedgerBalanced(db);

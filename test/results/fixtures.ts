@@ -80,6 +80,11 @@ export async function ledgerCount(db: Db): Promise<number> {
   return Number((await db.get('SELECT COUNT(*) AS n FROM ledger'))?.n);
 }
 
+/** A result change's answer: its head line, then what settlement did ("name balance" of each player below 0). */
+export function settledAnswer(head: string, bets: number, credited: number, reversed: number, below: readonly string[] = []): string {
+  return `${head}\nBets settled: ${bets}\nPoints credited: ${credited}\nPoints reversed: ${reversed}\nPlayers now below 0: ${below.length}${below.length ? ` (${below.join(', ')})` : ''}`;
+}
+
 /** The ids of the seeded games, in id order. */
 export async function gameIds(db: Db): Promise<number[]> {
   return (await db.all('SELECT id FROM game ORDER BY id')).map((r) => Number(r.id));

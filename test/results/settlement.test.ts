@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { resultPost } from '../../app/admin/requests';
-import type { Db } from '../../server/db/types';
 import { testDatabases } from '../helpers/dbs';
-import { testServer, type TestClient, type TestServer } from '../helpers/server';
+import { serverFixture } from '../helpers/fixture';
+import type { TestClient } from '../helpers/server';
 import { balanceOf, bidState, expectLedgerBalanced, gameIds, placeBet, type BetInput } from './fixtures';
 
 type Want = readonly [status: string, win: number];
@@ -49,20 +49,13 @@ const TABLE: readonly (readonly [label: string, game: 0 | 1 | 2, bet: BetInput, 
 ];
 
 describe.each(testDatabases())('settlement on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
+  const { db, srv } = serverFixture(open);
   let operator: TestClient;
   let games: number[];
 
   beforeAll(async () => {
-    db = await open();
-    srv = await testServer(db);
     operator = await srv.operator();
     games = await gameIds(db);
-  });
-  afterAll(async () => {
-    await srv.close();
-    await db.close();
   });
 
   const post = (game: number, day: string, n: readonly string[]) =>
@@ -82,7 +75,7 @@ describe.each(testDatabases())('settlement on $name', ({ open }) => {
     try {
       for (const [g, d] of DRAWS.entries()) {
         const res = await post(games[g]!, day, complete ? [...d.open, ...d.close] : [...d.open]);
-        expect(res).toMatchObject({ status: 200, text: 'Result posted' });
+        expect(res).toMatchObject({ status: 200, text: expect.stringMatching(/^Result posted\nBets settled: \d+\n/) });
       }
     } finally {
       await db.run('UPDATE game_type SET price = price / 2');

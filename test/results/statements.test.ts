@@ -1,27 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { resultPost } from '../../app/admin/requests';
 import * as admin from '../../app/admin/statements';
 import type { Statement, Values } from '../../app/core/sql';
 import { now } from '../../server/db/index';
-import type { Db } from '../../server/db/types';
 import { testDatabases } from '../helpers/dbs';
-import { testServer, type TestClient, type TestServer } from '../helpers/server';
+import { serverFixture } from '../helpers/fixture';
+import type { TestClient } from '../helpers/server';
 import { gameIds, placeBet } from './fixtures';
 
 const DAY = '2024-05-03';
 type Rows = Record<string, string | null>[];
 
 describe.each(testDatabases())('the result screens\' statements on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
+  const { db, srv } = serverFixture(open);
   let operator: TestClient;
   let player: TestClient & { name: string };
   let games: number[];
   const bids: Record<string, number> = {};
 
   beforeAll(async () => {
-    db = await open();
-    srv = await testServer(db);
     operator = await srv.operator();
     player = await srv.player({ money: 500 });
     await srv.player({ money: 70 });
@@ -41,10 +38,6 @@ describe.each(testDatabases())('the result screens\' statements on $name', ({ op
         [uid, bid, win, DAY, now()],
       );
     }
-  });
-  afterAll(async () => {
-    await srv.close();
-    await db.close();
   });
 
   const rows = async (stmt: Statement, values: Values = {}): Promise<Rows> => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodeRequest } from '../../app/core/named';
 import { rejectAllAdds, REJECT_ALL_TEXTS } from '../../app/wallet/statements';
 import {
@@ -13,11 +13,11 @@ import {
   rejectRequest,
   withdrawAcceptRequest,
 } from '../../app/wallet/requests';
-import type { Db } from '../../server/db/types';
 import { move } from '../../server/ops/money';
 import { WALLET_TEXTS as T } from '../../server/ops/wallet';
 import { testDatabases } from '../helpers/dbs';
-import { testServer, type TestClient, type TestServer } from '../helpers/server';
+import { serverFixture } from '../helpers/fixture';
+import type { TestClient } from '../helpers/server';
 import { addRequest, balanceOf, expectLedgerBalanced, requestsOf } from './fixtures';
 
 const fileAdd = (c: TestClient, money: string, userId = c.userId) =>
@@ -50,18 +50,11 @@ describe('the wire shape of a point request', () => {
 });
 
 describe.each(testDatabases())('point requests, decisions, credits and debits on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
+  const { db, srv } = serverFixture(open);
   let operator: TestClient;
 
   beforeAll(async () => {
-    db = await open();
-    srv = await testServer(db);
     operator = await srv.operator();
-  });
-  afterAll(async () => {
-    await srv.close();
-    await db.close();
   });
   afterEach(async () => {
     await expectLedgerBalanced(db);

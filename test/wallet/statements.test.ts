@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Statement, Values } from '../../app/core/sql';
 import {
   DELETE_BETS_TEXTS,
@@ -20,9 +20,9 @@ import {
   winHistoryByDate,
   winHistoryToday,
 } from '../../app/wallet/statements';
-import type { Db } from '../../server/db/types';
 import { testDatabases } from '../helpers/dbs';
-import { testServer, type TestClient, type TestServer } from '../helpers/server';
+import { serverFixture } from '../helpers/fixture';
+import type { TestClient } from '../helpers/server';
 import { addBet, addRequest, balanceOf, gameIds } from './fixtures';
 
 type Rows = Record<string, string | null>[];
@@ -55,24 +55,17 @@ const OPERATOR_ONLY: readonly (readonly [Statement, Values])[] = [
 ];
 
 describe.each(testDatabases())('wallet statements on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
+  const { db, srv } = serverFixture(open);
   let operator: TestClient & { name: string };
   let player: TestClient & { name: string };
   let other: TestClient & { name: string };
   let games: number[];
 
   beforeAll(async () => {
-    db = await open();
-    srv = await testServer(db);
     operator = await srv.operator();
     player = await srv.player({ money: 1000 });
     other = await srv.player({ money: 1000 });
     games = await gameIds(db);
-  });
-  afterAll(async () => {
-    await srv.close();
-    await db.close();
   });
 
   describe('access', () => {

@@ -1,0 +1,185 @@
+/**
+ * `adminGameHistory`: every bet as a card, newest first; filters by draw, by the day the bet was
+ * stored (a range, both ends included) and "Today Bid" for the game day. The status controls
+ * show only the loaded cards of one status.
+ *
+ * A list can be as long as the bet table, so each query brings 200 cards and "Load more" the
+ * next 200: the page after the last card (its bid_id; under a day range, its stored time and
+ * bid_id), so new bets arriving meanwhile neither repeat nor push a card out of the next page.
+ */
+import { useEffect, useState } from 'preact/hooks';
+import { query } from '../core/channel';
+import { curday } from '../core/clock';
+import { messageBox } from '../core/dialogs';
+import type { FrameOptions } from '../core/screen';
+import type { Statement, Values } from '../core/sql';
+import { DatePanel, Line, PanelButtons, mark, shownNumber } from '../wallet/common';
+import { GAME_HISTORY_PAGE, gameHistory, gameHistoryByDate, gameHistoryByDraw } from './report-statements';
+import { StatusControls, shows, useLatestOnly } from './reports';
+
+export const frame: FrameOptions = {};
+
+export const GAME_HISTORY_TEXTS = {
+  loading: 'Loading......',
+  empty: 'No Record Found',
+  selectFilter: 'please select filter',
+  more: 'Load more',
+} as const;
+
+export interface HistoryBet {
+  bid_id: string | null;
+  bid_amount: string | null;
+  usrname: string | null;
+  status: string | null;
+  win_amount: string | null;
+  bid_game_number: string | null;
+  full_number: string | null;
+  open_close: string | null;
+  game_type: string | null;
+  createe_at: string | null;
+  game_name: string | null;
+  /** The whole stored time: where the next page of a day range starts. */
+  stored_at: string | null;
+}
+
+const STATUS_CONTROLS = [
+  ['All', null],
+  ['Win', 'win'],
+  ['Loose', 'loose'],
+  ['Pending', 'pending'],
+] as const;
+
+type Choice = 'select' | 'open_bid' | 'close_bid' | 'All_bid';
+/** The draw of each choice of the open-close zone ("All bid": every bet). */
+const DRAW_OF: Readonly<Record<Exclude<Choice, 'select'>, string | null>> = { open_bid: 'open', close_bid: 'close', All_bid: null };
+
+/** The query of the list shown: its statement and values, and where the next page starts. */
+interface Listing {
+  readonly stmt: Statement;
+  readonly values: Values;
+  /** null until the first page has come. */
+  readonly bets: readonly HistoryBet[] | null;
+  /** The last page was full, so there may be more. */
+  readonly more: boolean;
+  readonly loadingMore: boolean;
+}
+
+/** The values of the page after the last card loaded. */
+export function nextPageValues(stmt: Statement, values: Values, bets: readonly HistoryBet[]): Values {
+  const last = bets[bets.length - 1];
+  if (!last) return values;
+  return stmt === gameHistoryByDate ? { ...values, upto: last.stored_at, before: last.bid_id } : { ...values, before: last.bid_id };
+}
+
+/** The values of a day range: from the first day to the last second of the last day. */
+export const dayRange = (from: string, to: string): Values => ({ from, upto: to + ' 23:59:59' });
+
+function Card({ bet, hidden }: { bet: HistoryBet; hidden: boolean }) {
+  return (
+    <article class={`entry card bet mark-${mark(bet.status)}`} data-status={bet.status ?? ''} data-bid={bet.bid_id ?? ''} hidden={hidden}>
+      <Line>{bet.usrname ?? ''}</Line>
+      <Line right={'Point : ' + (bet.bid_amount ?? '')}>{bet.game_name ?? ''}</Line>
+      <Line right={'O/C :' + (bet.open_close ?? '')}>{'BT : ' + (bet.game_type ?? '')}</Line>
+      <Line right={'Date : ' + (bet.createe_at ?? '')}>{'BN : ' + shownNumber(bet.full_number, bet.bid_game_number)}</Line>
+      <Line right={'W/L:' + (bet.status ?? '')}>{'Wamt: ' + (bet.win_amount ?? '')}</Line>
+    </article>
+  );
+}
+
+export default function AdminGameHistory() {
+  const [maxDay] = useState(() => curday('-'));
+  const [panel, setPanel] = useState<'draw' | 'date' | null>(null);
+  const [choice, setChoice] = useState<Choice>('select');
+  const [from, setFrom] = useState(maxDay);
+  const [to, setTo] = useState(maxDay);
+  const [only, setOnly] = useState<string | null>(null);
+  const [listing, setListing] = useState<Listing>({ stmt: gameHistory, values: {}, bets: null, more: false, loadingMore: false });
+  const latest = useLatestOnly();
+
+  /** A new list: "Loading......", then the first page replaces what was shown. */
+  const ask = (stmt: Statement, values: Values) => {
+    const n = latest.next();
+    setListing({ stmt, values, bets: null, more: false, loadingMore: false });
+    void query<HistoryBet>(stmt, values).then((bets) => {
+      if (!latest.isLatest(n)) return;
+      setOnly(null);
+      setListing({ stmt, values, bets, more: bets.length >= GAME_HISTORY_PAGE, loadingMore: false });
+    });
+  };
+  useEffect(() => ask(gameHistory, {}), []);
+
+  const loadMore = () => {
+    const { stmt, values, bets } = listing;
+    if (!bets || listing.loadingMore) return;
+    const n = latest.next();
+    setListing({ ...listing, loadingMore: true });
+    void query<HistoryBet>(stmt, nextPageValues(stmt, values, bets)).then((page) => {
+      if (!latest.isLatest(n)) return;
+      setListing((l) => ({ ...l, bets: [...(l.bets ?? []), ...page], more: page.length >= GAME_HISTORY_PAGE, loadingMore: false }));
+    });
+  };
+
+  const byDraw = async (e: Event) => {
+    e.preventDefault();
+    if (choice === 'select') {
+      await messageBox(GAME_HISTORY_TEXTS.selectFilter);
+      return;
+    }
+    const draw = DRAW_OF[choice];
+    if (draw === null) ask(gameHistory, {});
+    else ask(gameHistoryByDraw, { draw });
+  };
+
+  const bets = listing.bets;
+  return (
+    <section class="report-screen">
+      <h2>Game History</h2>
+      <PanelButtons
+        buttons={[
+          ['draw', 'Filter by Open - Close'],
+          ['date', 'Filter by Date'],
+        ]}
+        open={panel}
+        toggle={setPanel}
+      />
+      <form id="panel-draw" class="panel card" hidden={panel !== 'draw'} onSubmit={byDraw}>
+        <label for="gh-choice">Open / Close</label>
+        <select id="gh-choice" value={choice} onChange={(e) => setChoice(e.currentTarget.value as Choice)}>
+          <option value="select">select</option>
+          <option value="open_bid">Open Bid</option>
+          <option value="close_bid">Close bid</option>
+          <option value="All_bid">All bid</option>
+        </select>
+        <button type="submit" class="btn btn-primary btn-block">
+          Submit
+        </button>
+      </form>
+      <DatePanel idPrefix="gh" open={panel === 'date'} from={from} to={to} max={maxDay} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(gameHistoryByDate, dayRange(from, to))} />
+      <button
+        type="button"
+        class="btn btn-primary btn-block today"
+        onClick={() => {
+          const day = curday('-');
+          ask(gameHistoryByDate, dayRange(day, day));
+        }}
+      >
+        Today Bid
+      </button>
+      <StatusControls controls={STATUS_CONTROLS} only={only} onOnly={setOnly} />
+      <div class="history-list" aria-live="polite" aria-busy={bets === null || listing.loadingMore ? 'true' : 'false'}>
+        {bets === null ? (
+          <p class="waiting">{GAME_HISTORY_TEXTS.loading}</p>
+        ) : bets.length === 0 ? (
+          <p class="no-record">{GAME_HISTORY_TEXTS.empty}</p>
+        ) : (
+          bets.map((b, i) => <Card key={b.bid_id ?? i} bet={b} hidden={!shows(b.status, only)} />)
+        )}
+      </div>
+      {bets !== null && listing.more && (
+        <button type="button" class="btn btn-block load-more" disabled={listing.loadingMore} onClick={loadMore}>
+          {GAME_HISTORY_TEXTS.more}
+        </button>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,280 @@
+import { act } from 'preact/test-utils';
+import { describe, expect, it } from 'vitest';
+import type { Reply } from '../test/fake-channel';
+import { renderScreen, startAt, type Rendered } from '../test/screen-harness';
+import * as Screen from './adminUserList';
+import { DELETE_QUESTION } from './adminUserList';
+import { deletePlayer, playerList, setStatus } from './players-statements';
+import { bodyRows, press } from './test-kit';
+
+const operator = { username: 'boss', user_id: '1', user_type: 'admin', money: '0' };
+const player = (user_id: string, usrname: string, o: { phone?: string; status?: string; acd?: string; money?: string } = {}) => ({
+  user_id,
+  usrname,
+  phone: o.phone ?? `98765000${user_id.padStart(2, '0')}`,
+  status: o.status ?? 'active',
+  acd: o.acd ?? '03/05/2024',
+  money: o.money ?? '0',
+});
+
+const PLAYERS = [
+  player('11', 'abc', { phone: '9876543210', money: '500', acd: '31/01/2024' }),
+  player('12', 'ABD', { phone: '9123456780', status: 'deactive', money: '20', acd: '01/12/2024' }),
+  player('13', 'zed', { phone: '9000000001', money: '500', acd: '15/06/2023' }),
+  player('14', 'Zoe', { phone: '9555512345', money: '-30', acd: '01/12/2024' }),
+  player('15', 'mira', { phone: '9000054321', status: 'deactive', money: '1200', acd: '31/01/2024' }),
+];
+
+const open = (rows: Reply = PLAYERS, answers: { status?: Reply; remove?: Reply } = {}): Promise<Rendered> =>
+  renderScreen(Screen, {
+    persistent: operator,
+    answers: (ch) =>
+      ch
+        .answer(playerList, rows)
+        .answer(setStatus, answers.status ?? 'yes')
+        .answer(deletePlayer, answers.remove ?? 'user is delete success'),
+  });
+
+/** The cells of the drawn player rows (not the spacers), top to bottom. */
+const drawnRows = (s: Rendered) => bodyRows(s, '.player-list').filter((_r, i) => s.root.querySelectorAll('.player-list tbody tr')[i]!.classList.contains('player-row'));
+const names = (s: Rendered) => drawnRows(s).map((r) => r[1]);
+const row = (s: Rendered, name: string) => Array.from(s.root.querySelectorAll<HTMLTableRowElement>('.player-list tbody tr.player-row')).find((tr) => tr.cells[1]!.textContent === name)!;
+const statusButton = (s: Rendered, name: string) => row(s, name).cells[5]!.querySelector('button')!;
+
+async function typeSearch(s: Rendered, text: string, event: 'input' | 'keyup' = 'keyup'): Promise<void> {
+  const field = s.root.querySelector<HTMLInputElement>('#ul-search')!;
+  await act(() => {
+    field.value = text;
+    field.dispatchEvent(new Event(event, { bubbles: true }));
+  });
+}
+
+async function tapHeader(s: Rendered, label: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) await press(s, label, undefined, s.root.querySelector('.player-list thead')!);
+}
+
+async function click(s: Rendered, el: HTMLElement): Promise<void> {
+  await act(() => el.click());
+  await s.settle();
+}
+
+describe('adminUserList', () => {
+  it('draws the players in the order received: position, name, points, phone, date, status, view and delete', async () => {
+    const s = await open();
+    expect(s.channel.sent(playerList)[0]!.sql).toBe(
+      "SELECT `user_id`, `usrname`, `phone`, `status`, date_format(`created_at`, '%d/%m/%Y') as acd , wallet.money FROM `user` INNER JOIN wallet on wallet.user_user_id = user_id WHERE user_type= 'user' ",
+    );
+    expect(Array.from(s.root.querySelectorAll('.player-list th')).map((th) => th.textContent)).toEqual(['ID', 'username', 'point', 'Phone', 'date', 'Status', 'Action']);
+    expect(s.root.querySelector<HTMLInputElement>('#ul-search')!.placeholder).toBe('Filter Search');
+    expect(bodyRows(s, '.player-list')).toEqual([
+      ['1', 'abc', '500', '9876543210', '31/01/2024', 'active', ''],
+      ['2', 'ABD', '20', '9123456780', '01/12/2024', 'deactive', ''],
+      ['3', 'zed', '500', '9000000001', '15/06/2023', 'active', ''],
+      ['4', 'Zoe', '-30', '9555512345', '01/12/2024', 'active', ''],
+      ['5', 'mira', '1200', '9000054321', '31/01/2024', 'deactive', ''],
+    ]);
+    const actions = row(s, 'abc').cells[6]!.querySelectorAll('button');
+    expect(Array.from(actions).map((b) => b.getAttribute('aria-label'))).toEqual(['View', 'Delete']);
+    expect(statusButton(s, 'abc').className).not.toBe(statusButton(s, 'ABD').className);
+  });
+
+  it.each([
+    ['Ab', ['abc', 'ABD']],
+    ['aB', ['abc', 'ABD']],
+    ['543', ['abc', 'mira']],
+    ['98765', ['abc']],
+    ['0000', ['zed', 'mira']],
+    ['active', ['abc', 'ABD', 'zed', 'Zoe', 'mira']],
+    ['deact', ['ABD', 'mira']],
+    ['', ['abc', 'ABD', 'zed', 'Zoe', 'mira']],
+    ['nobody', []],
+  ])('searching %j shows %j in loaded order, numbered from 1', async (text, expected) => {
+    const s = await open();
+    await typeSearch(s, text === '' ? 'x' : text);
+    if (text === '') await typeSearch(s, '');
+    expect(names(s)).toEqual(expected);
+    expect(bodyRows(s, '.player-list').map((r) => r[0])).toEqual(expected.map((_n, i) => String(i + 1)));
+  });
+
+  it('a paste (an input without a key) searches too', async () => {
+    const s = await open();
+    await typeSearch(s, 'zo', 'input');
+    expect(names(s)).toEqual(['Zoe']);
+  });
+
+  it.each([
+    // First taps: "point" lowest first, the text headers in falling order; the next tap turns round.
+    ['username', 1, ['zed', 'mira', 'abc', 'Zoe', 'ABD']],
+    ['username', 2, ['ABD', 'Zoe', 'abc', 'mira', 'zed']],
+    ['point', 1, ['Zoe', 'ABD', 'abc', 'zed', 'mira']],
+    ['point', 2, ['mira', 'abc', 'zed', 'ABD', 'Zoe']],
+    // Day-first texts: 31/01/2024 comes after 01/12/2024 in rising order; equal dates keep the loaded order.
+    ['date', 2, ['ABD', 'Zoe', 'zed', 'abc', 'mira']],
+    ['date', 1, ['abc', 'mira', 'zed', 'ABD', 'Zoe']],
+    ['Status', 2, ['abc', 'zed', 'Zoe', 'ABD', 'mira']],
+    ['Status', 1, ['ABD', 'mira', 'abc', 'zed', 'Zoe']],
+  ])('tapping "%s" %i time(s) orders %j', async (label, times, expected) => {
+    const s = await open();
+    await tapHeader(s, label, times);
+    expect(names(s)).toEqual(expected);
+    expect(bodyRows(s, '.player-list').map((r) => r[0])).toEqual(['1', '2', '3', '4', '5']);
+  });
+
+  it('a sort takes only the players matching the search; the next keystroke draws them in loaded order again', async () => {
+    const s = await open();
+    await typeSearch(s, 'z');
+    await tapHeader(s, 'username', 2);
+    expect(names(s)).toEqual(['Zoe', 'zed']);
+    await typeSearch(s, 'ze');
+    await typeSearch(s, 'z');
+    expect(names(s)).toEqual(['zed', 'Zoe']);
+  });
+
+  it('each header keeps its own direction', async () => {
+    const s = await open();
+    await tapHeader(s, 'username');
+    await tapHeader(s, 'point');
+    await tapHeader(s, 'username');
+    expect(names(s)).toEqual(['ABD', 'Zoe', 'abc', 'mira', 'zed']);
+    expect(s.root.querySelector('th[aria-sort]')!.textContent).toBe('username');
+    expect(s.root.querySelector('th[aria-sort]')!.getAttribute('aria-sort')).toBe('ascending');
+  });
+
+  it('the status button sends the other status as a number-keyed statement and, on "yes", shows it; a second tap turns it back', async () => {
+    const s = await open();
+    await click(s, statusButton(s, 'abc'));
+    expect(s.channel.sent(setStatus).map((r) => r.fields)).toEqual([
+      [
+        ['user_genral_sql', "UPDATE `user` SET `status` = 'deactive' WHERE `user_id` = 11 AND `user_type` = 'user'"],
+        ['success', 'yes'],
+        ['failed', 'no'],
+      ],
+    ]);
+    expect(statusButton(s, 'abc').textContent).toBe('deactive');
+    expect(statusButton(s, 'abc').className).toBe(statusButton(s, 'ABD').className);
+    await click(s, statusButton(s, 'abc'));
+    expect(s.channel.sent(setStatus)[1]!.sql).toContain("`status` = 'active'");
+    expect(statusButton(s, 'abc').textContent).toBe('active');
+    expect(s.messages).toEqual([]);
+    expect(s.navigations).toEqual([]);
+  });
+
+  it('a deactivated player\'s button asks for "active"', async () => {
+    const s = await open();
+    await click(s, statusButton(s, 'ABD'));
+    expect(s.channel.sent(setStatus)[0]!.sql).toContain("`status` = 'active' WHERE `user_id` = 12");
+    expect(statusButton(s, 'ABD').textContent).toBe('active');
+  });
+
+  it.each(['no', 'yes '])('an answer %j leaves the button as it was, silently', async (answer) => {
+    const s = await open(PLAYERS, { status: answer });
+    await click(s, statusButton(s, 'abc'));
+    expect(statusButton(s, 'abc').textContent).toBe('active');
+    expect(s.messages).toEqual([]);
+  });
+
+  it('after a status change a search or a sort shows the status loaded at opening', async () => {
+    const s = await open();
+    await click(s, statusButton(s, 'abc'));
+    expect(statusButton(s, 'abc').textContent).toBe('deactive');
+    await typeSearch(s, 'a');
+    expect(statusButton(s, 'abc').textContent).toBe('active');
+    await click(s, statusButton(s, 'zed'));
+    await tapHeader(s, 'point');
+    expect(statusButton(s, 'zed').textContent).toBe('active');
+  });
+
+  it('an answer that arrives after a redraw changes no button of the new drawing', async () => {
+    const s = await open();
+    const sortName = Array.from(s.root.querySelectorAll<HTMLButtonElement>('.player-list thead button')).find((b) => b.textContent === 'username')!;
+    // The tap on the header redraws before the status answer is handled.
+    await act(() => {
+      statusButton(s, 'abc').click();
+      sortName.click();
+    });
+    await s.settle();
+    expect(s.channel.sent(setStatus)).toHaveLength(1);
+    expect(names(s)[0]).toBe('zed');
+    expect(statusButton(s, 'abc').textContent).toBe('active');
+  });
+
+  it('the view control opens the profile with view_user_id', async () => {
+    const s = await open();
+    await click(s, row(s, 'zed').cells[6]!.querySelector<HTMLButtonElement>('[aria-label="View"]')!);
+    expect(s.navigations).toEqual([{ kind: 'assign', url: '/adminViewUserProfile?view_user_id=13' }]);
+  });
+
+  it('the delete control asks first; on No nothing is sent', async () => {
+    const s = await open();
+    await click(s, row(s, 'zed').cells[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete"]')!);
+    expect(s.dialog()).toEqual({ kind: 'ask', text: DELETE_QUESTION });
+    expect(DELETE_QUESTION).toBe('Are you shur you want to delete user if you delete user you will never get back data please be sure');
+    await s.answerDialog(false);
+    expect(s.channel.sent(deletePlayer)).toEqual([]);
+    expect(s.navigations).toEqual([]);
+  });
+
+  it.each(['user is delete success', 'user is delete failed'])('on Yes deletes, shows %j and loads the screen anew', async (answer) => {
+    const s = await open(PLAYERS, { remove: answer });
+    await click(s, row(s, 'zed').cells[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete"]')!);
+    await s.answerDialog(true);
+    const [sent] = s.channel.sent(deletePlayer);
+    expect(sent!.sql).toMatch(/^DELETE FROM `user` WHERE `user_id` = 13 AND /);
+    expect([sent!.field('success'), sent!.field('failed')]).toEqual(['user is delete success', 'user is delete failed']);
+    expect(s.messages.at(-1)).toBe(answer);
+    await s.answerDialog(true);
+    expect(s.navigations).toEqual([{ kind: 'reload' }]);
+  });
+
+  it('shows values as text, never as markup', async () => {
+    const s = await open([player('21', '<b>bold</b>', { phone: '<img src=x>' })]);
+    expect(s.root.querySelector('.player-list b, .player-list img')).toBeNull();
+    expect(names(s)).toEqual(['<b>bold</b>']);
+  });
+
+  it('a list answer that is not an array leaves the table empty', async () => {
+    const s = await open('oops');
+    expect(bodyRows(s, '.player-list')).toEqual([]);
+  });
+
+  describe('a long list', () => {
+    const many = Array.from({ length: 3000 }, (_v, i) => player(String(100 + i), `player${String(i).padStart(4, '0')}`, { money: String(i) }));
+
+    it('draws only the rows on screen and stands the rest in as spacer rows; a search draws from the whole list', async () => {
+      const s = await open(many);
+      const drawn = drawnRows(s);
+      expect(drawn.length).toBeGreaterThan(10);
+      expect(drawn.length).toBeLessThan(200);
+      expect(drawn[0]![0]).toBe('1');
+      expect(s.root.querySelector('.player-list')!.getAttribute('aria-rowcount')).toBe('3001');
+      const below = s.root.querySelector<HTMLElement>('[data-spacer="below"]')!;
+      expect(below.style.height).toBe(`${(3000 - drawn.length) * 53}px`);
+      await typeSearch(s, 'player2999');
+      expect(names(s)).toEqual(['player2999']);
+      expect(s.root.querySelector('[data-spacer]')).toBeNull();
+    });
+
+    it('scrolled down, it draws the rows at that place, numbered by their position', async () => {
+      const s = await open(many);
+      const body = s.root.querySelector('.player-list tbody')!;
+      body.getBoundingClientRect = () => ({ top: -53 * 1000, bottom: 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: -53 * 1000, toJSON: () => '' });
+      await act(() => {
+        window.dispatchEvent(new Event('scroll'));
+      });
+      const drawn = drawnRows(s);
+      expect(Number(drawn[0]![0])).toBeLessThanOrEqual(1001);
+      expect(Number(drawn.at(-1)![0])).toBeGreaterThan(1010);
+      expect(drawn[0]![1]).toBe(`player${String(Number(drawn[0]![0]) - 1).padStart(4, '0')}`);
+      expect(s.root.querySelector<HTMLElement>('[data-spacer="above"]')!.style.height).toBe(`${(Number(drawn[0]![0]) - 1) * 53}px`);
+    });
+  });
+
+  it.each([
+    ['a visitor', {}],
+    ['a player', { username: 'ravi', user_type: 'user' }],
+  ])('sends %s to index before requesting anything', async (_l, persistent) => {
+    const s = await startAt('/adminUserList', { persistent });
+    expect(s.navigations).toEqual([{ kind: 'replace', url: '/index' }]);
+    expect(s.channel.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,53 @@
+/**
+ * `adminprofile`: the operator's contact numbers, which the sign-in screen, the board and the
+ * point-request screens show and link to. "Update" stores the two fields as they stand.
+ */
+import { useEffect, useState } from 'preact/hooks';
+import { contact } from '../accounts/statements';
+import { first, query, statement } from '../core/channel';
+import { messageBox } from '../core/dialogs';
+import type { AdminDetailRow } from '../core/model';
+import { reload } from '../core/nav';
+import type { FrameOptions } from '../core/screen';
+import { CONTACT_TEXTS, contactUpdate } from './players-statements';
+import './setup.css';
+
+export const frame: FrameOptions = {};
+
+export default function AdminProfile() {
+  const [phone, setPhone] = useState('');
+  const [whatsapp, setWhatsapp] = useState('');
+
+  useEffect(() => {
+    void first(query<AdminDetailRow>(contact)).then((r) => {
+      setPhone(r.phone ?? '');
+      setWhatsapp(r.whatsapp ?? '');
+    });
+  }, []);
+
+  const update = async () => {
+    const answer = await statement(contactUpdate, { phone, whatsapp }, CONTACT_TEXTS.success, CONTACT_TEXTS.failed);
+    await messageBox(answer);
+    reload();
+  };
+
+  return (
+    <section class="setup-screen">
+      <form
+        class="card"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void update();
+        }}
+      >
+        <label for="ap-phone">Phone Number</label>
+        <input id="ap-phone" type="tel" autoComplete="off" value={phone} onInput={(e) => setPhone(e.currentTarget.value)} />
+        <label for="ap-whatsapp">WhatsApp number</label>
+        <input id="ap-whatsapp" type="tel" autoComplete="off" value={whatsapp} onInput={(e) => setWhatsapp(e.currentTarget.value)} />
+        <button type="submit" class="btn btn-primary btn-block">
+          Update
+        </button>
+      </form>
+    </section>
+  );
+}

@@ -1,0 +1,136 @@
+/**
+ * The player list's search and sort, on the rows loaded when the list opened. Both keep the
+ * loaded order among equals, so that a search shows players as they came and a sort keeps
+ * players with equal keys in that order. Both take time in proportion to the list (the sort
+ * orders are worked out once), so that thousands of players answer at every keystroke.
+ */
+
+/** A player as the list's query gives it. */
+export interface PlayerRow {
+  user_id: string | null;
+  usrname: string | null;
+  phone: string | null;
+  status: string | null;
+  acd: string | null;
+  money: string | null;
+}
+
+/** The sortable headers, keyed on these columns. */
+export type SortKey = 'usrname' | 'money' | 'acd' | 'status';
+export type Direction = 'up' | 'down';
+export type Directions = Readonly<Record<SortKey, Direction>>;
+
+/** Every header starts in the direction "down". */
+export const START_DIRECTIONS: Directions = { usrname: 'down', money: 'down', acd: 'down', status: 'down' };
+
+/** A loaded row with its place in the loaded list and the lower-case texts the search looks in, worked out once. */
+export interface Loaded {
+  readonly index: number;
+  readonly row: PlayerRow;
+  readonly name: string;
+  readonly phone: string;
+  readonly status: string;
+  readonly money: number;
+}
+
+export function loadRows(rows: readonly PlayerRow[]): Loaded[] {
+  return rows.map((row, index) => {
+    const money = Number(row.money ?? '');
+    return {
+      index,
+      row,
+      name: (row.usrname ?? '').toLowerCase(),
+      phone: (row.phone ?? '').toLowerCase(),
+      status: (row.status ?? '').toLowerCase(),
+      money: row.money === null || Number.isNaN(money) ? -Infinity : money,
+    };
+  });
+}
+
+/** The loaded players, in loaded order, whose name, phone or status contains the typed text, ignoring case. */
+export function search(loaded: readonly Loaded[], typed: string): Loaded[] {
+  const q = typed.toLowerCase();
+  if (q === '') return [...loaded];
+  return loaded.filter((p) => p.name.includes(q) || p.phone.includes(q) || p.status.includes(q));
+}
+
+/** Texts compared character by character by character code (capitals before small letters). */
+const byCode = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+const compareBy = (key: SortKey): ((a: Loaded, b: Loaded) => number) =>
+  key === 'money' ? (a, b) => (a.money === b.money ? 0 : a.money < b.money ? -1 : 1) : (a, b) => byCode(a.row[key] ?? '', b.row[key] ?? '');
+
+export interface Sorter {
+  /**
+   * One tap on a header: the matching players (a part of the loaded list, in loaded order)
+   * sorted by the header's key, and the header's next direction. "point" compares balances as
+   * numbers, lowest first when the direction is "down"; the others compare texts, falling when
+   * it is "down". Players with equal keys keep their loaded order either way.
+   */
+  sort(matching: readonly Loaded[], key: SortKey, direction: Direction): { sorted: Loaded[]; next: Direction };
+  /** Works out the order of one more key ahead of its first tap; false once every key is done. */
+  warm(): boolean;
+}
+
+const KEYS: readonly SortKey[] = ['usrname', 'money', 'acd', 'status'];
+
+/**
+ * The sorts of one loaded list. Each key's rising order over the whole list is worked out once
+ * (a stable sort); its falling order reverses the runs of equal keys, each run kept in loaded
+ * order. A tap then only picks the matching players out of that order.
+ */
+export function sorter(loaded: readonly Loaded[]): Sorter {
+  const orders = new Map<string, Int32Array>();
+  const rising = (key: SortKey): Int32Array => {
+    let o = orders.get(key + '+');
+    if (!o) {
+      const cmp = compareBy(key);
+      o = Int32Array.from(loaded, (_p, i) => i).sort((a, b) => cmp(loaded[a]!, loaded[b]!) || a - b);
+      orders.set(key + '+', o);
+    }
+    return o;
+  };
+  const falling = (key: SortKey): Int32Array => {
+    let o = orders.get(key + '-');
+    if (!o) {
+      const up = rising(key);
+      const cmp = compareBy(key);
+      o = new Int32Array(up.length);
+      let at = 0;
+      for (let end = up.length; end > 0; ) {
+        let start = end - 1;
+        while (start > 0 && cmp(loaded[up[start - 1]!]!, loaded[up[start]!]!) === 0) start--;
+        o.set(up.subarray(start, end), at);
+        at += end - start;
+        end = start;
+      }
+      orders.set(key + '-', o);
+    }
+    return o;
+  };
+  return {
+    sort(matching, key, direction) {
+      const up = key === 'money' ? direction === 'down' : direction === 'up';
+      const order = up ? rising(key) : falling(key);
+      let sorted: Loaded[];
+      if (matching.length === loaded.length) {
+        sorted = Array.from(order, (i) => loaded[i]!);
+      } else {
+        const mask = new Uint8Array(loaded.length);
+        for (const p of matching) mask[p.index] = 1;
+        sorted = [];
+        for (const i of order) if (mask[i]) sorted.push(loaded[i]!);
+      }
+      return { sorted, next: direction === 'up' ? 'down' : 'up' };
+    },
+    warm() {
+      const key = KEYS.find((k) => !orders.has(k + '-'));
+      if (!key) return false;
+      falling(key);
+      return true;
+    },
+  };
+}
+
+/** The mark of a status (the list's button, the profile's badge): `active` and `deactive` look different. */
+export const statusClass = (status: string): string => `status-mark ${status === 'active' ? 'is-active' : 'is-deactive'}`;

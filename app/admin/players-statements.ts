@@ -1,0 +1,59 @@
+/**
+ * Statements of the player screens (`adminUserList`, `adminViewUserProfile`) and of the
+ * operator's contact (`adminprofile`). The contact is read with the sign-in screen's `contact`
+ * (accounts), the same query.
+ */
+import { OPERATOR, int, sql, statement, text, type Statement } from '../core/sql';
+
+/** The two states of an account. */
+export const STATUSES = ['active', 'deactive'] as const;
+
+/** Every player with balance and sign-up day (day/month/year), in the server's order. */
+export const playerList = statement({
+  id: 'players.list',
+  access: OPERATOR,
+  sql: sql`SELECT \`user_id\`, \`usrname\`, \`phone\`, \`status\`, date_format(\`created_at\`, '%d/%m/%Y') as acd , wallet.money FROM \`user\` INNER JOIN wallet on wallet.user_user_id = user_id WHERE user_type= 'user' `,
+});
+
+/** Activates or deactivates one player; "no" when there is no such player. */
+export const setStatus = statement({
+  id: 'players.setStatus',
+  access: OPERATOR,
+  successWhen: 'changed',
+  sql: sql`UPDATE \`user\` SET \`status\` = ${text('status', 20, STATUSES)} WHERE \`user_id\` = ${int('uid')} AND \`user_type\` = 'user'`,
+});
+
+export const STATUS_TEXTS = { success: 'yes', failed: 'no' } as const;
+
+/**
+ * Deletes one player's account, only while it holds no points and has no pending bet (of either
+ * line) or point request, so that no points go with it. Wallet, bets, requests and ledger stay.
+ */
+export const deletePlayer = statement({
+  id: 'players.delete',
+  access: OPERATOR,
+  successWhen: 'changed',
+  sql: sql`DELETE FROM \`user\` WHERE \`user_id\` = ${int('uid')} AND \`user_type\` = 'user' AND NOT EXISTS (SELECT 1 FROM \`wallet\` WHERE \`wallet\`.\`user_user_id\` = ${int('uid')} AND \`wallet\`.\`money\` <> 0) AND NOT EXISTS (SELECT 1 FROM \`bid\` WHERE \`bid\`.\`user_id\` = ${int('uid')} AND \`bid\`.\`status\` = 'pending') AND NOT EXISTS (SELECT 1 FROM \`startline_bid\` WHERE \`startline_bid\`.\`user_id\` = ${int('uid')} AND \`startline_bid\`.\`win_loose\` = 'pending') AND NOT EXISTS (SELECT 1 FROM \`wallet_request\` WHERE \`wallet_request\`.\`w_user_id\` = ${int('uid')} AND \`wallet_request\`.\`status\` = 'pending')`,
+});
+
+export const DELETE_PLAYER_TEXTS = { success: 'user is delete success', failed: 'user is delete failed' } as const;
+
+/** One account's profile with its balance (`view_user_id` of the profile screen). */
+export const playerProfile = statement({
+  id: 'players.profile',
+  access: OPERATOR,
+  sql: sql`SELECT \`user_id\`, \`usrname\`, \`phone\`, \`user_type\`, \`phonepe\`, \`paytm\`, \`gpay\`, \`bank_name\`, \`account_number\`, \`ifsc\`, \`status\`, \`play\`, date_format(\`created_at\`, '%d/%m/%Y') as acd, \`money\` FROM \`user\` INNER JOIN \`wallet\` ON \`wallet\`.\`user_user_id\` = \`user\`.\`user_id\` WHERE \`user\`.\`user_id\` = ${int('uid')} LIMIT 10`,
+});
+
+/** The operator's phone and messaging numbers, as typed (empty ones too). */
+export const contactUpdate = statement({
+  id: 'players.contactUpdate',
+  access: OPERATOR,
+  successWhen: 'changed',
+  sql: sql`UPDATE \`admin_detail\` SET \`phone\` = ${text('phone', 1000)}, \`whatsapp\` = ${text('whatsapp', 1000)} WHERE \`id\` = 1`,
+});
+
+export const CONTACT_TEXTS = { success: 'Succefully updated', failed: 'Failed' } as const;
+
+/** Every statement of the player screens, for the catalogue. */
+export const playerStatements: readonly Statement[] = [contactUpdate, deletePlayer, playerList, playerProfile, setStatus];

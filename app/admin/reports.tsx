@@ -1,0 +1,254 @@
+/**
+ * Pieces the four bid reports share: the game, user, draw and date choosers, the status
+ * controls, the filter summary line, the copy control's answer, and the rule that only the
+ * answer to the latest request is drawn.
+ */
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { query } from '../core/channel';
+import { copyText } from '../core/clipboard';
+import { curday } from '../core/clock';
+import { messageBox } from '../core/dialogs';
+import { DateField } from '../wallet/common';
+import { PlayerPicker, type PlayerRow } from '../wallet/player-picker';
+import { gamesByName } from '../wallet/statements';
+import { reportUsers } from './report-statements';
+import './reports.css';
+
+/** The value of every chooser's first entry: nothing chosen ("All Game", "All", "Game Type", "Both"). */
+export const ALL = 'all';
+
+export interface GameRow {
+  id: string | null;
+  game_name: string | null;
+}
+
+interface UserRow {
+  user_id: string | null;
+  usrname: string | null;
+}
+
+/** The user chooser's first entry. */
+export const ALL_USERS: PlayerRow = { user_id: ALL, usrname: 'All', money: null, phone: null };
+
+/** What the copy control says once the text is on the clipboard, or could not be put there. */
+export const COPY_TEXTS = { copied: 'Copied', failed: 'Could not copy' } as const;
+
+/** The games, by name, for the game chooser. */
+export function useGames(): GameRow[] {
+  const [games, setGames] = useState<GameRow[]>([]);
+  useEffect(() => void query<GameRow>(gamesByName).then(setGames), []);
+  return games;
+}
+
+/** The user chooser's entries: "All", then every account by name. */
+export function useUsers(): PlayerRow[] {
+  const [users, setUsers] = useState<PlayerRow[]>([ALL_USERS]);
+  useEffect(
+    () =>
+      void query<UserRow>(reportUsers).then((rows) =>
+        setUsers([ALL_USERS, ...rows.map((r) => ({ user_id: r.user_id, usrname: r.usrname, money: null, phone: null }))]),
+      ),
+    [],
+  );
+  return users;
+}
+
+/** The label of the game entry with value `id` ("All Game" for the first entry). */
+export function gameLabel(games: readonly GameRow[], id: string): string {
+  if (id === ALL) return 'All Game';
+  return games.find((g) => (g.id ?? '') === id)?.game_name ?? '';
+}
+
+/** The summary's player part: " Username " and the name, or " All User ;" (`after` follows a name). */
+export function userPart(user: PlayerRow, after = ''): string {
+  return user.user_id === ALL ? ' All User ;' : ' Username ' + (user.usrname ?? '') + after;
+}
+
+/** The chosen player as a query value: absent for "All". */
+export const userValue = (user: PlayerRow): string | undefined => (user.user_id === ALL ? undefined : user.user_id ?? '');
+
+/** A chooser value as a query value: absent for the first entry. */
+export const chosen = (v: string): string | undefined => (v === ALL ? undefined : v);
+
+export function GameChooser({ id, games, value, onValue }: { id: string; games: readonly GameRow[]; value: string; onValue: (v: string) => void }) {
+  return (
+    <div class="field">
+      <label for={id}>Game List</label>
+      <select id={id} value={value} onChange={(e) => onValue(e.currentTarget.value)}>
+        <option value={ALL}>All Game</option>
+        {games.map((g, i) => (
+          <option key={g.id ?? i} value={g.id ?? ''}>
+            {g.game_name ?? ''}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+/** A fixed bet type chooser: "Game Type" first, then the types, labelled by their names. */
+export function TypeChooser({ id, types, value, onValue }: { id: string; types: readonly string[]; value: string; onValue: (v: string) => void }) {
+  return (
+    <div class="field">
+      <label for={id}>Game Type</label>
+      <select id={id} value={value} onChange={(e) => onValue(e.currentTarget.value)}>
+        <option value={ALL}>Game Type</option>
+        {types.map((t, i) => (
+          <option key={i} value={t}>
+            {t}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export function DrawChooser({ id, value, onValue }: { id: string; value: string; onValue: (v: string) => void }) {
+  return (
+    <div class="field">
+      <label for={id}>Open / Close</label>
+      <select id={id} value={value} onChange={(e) => onValue(e.currentTarget.value)}>
+        <option value={ALL}>Both</option>
+        <option value="open">Open</option>
+        <option value="close">Close</option>
+      </select>
+    </div>
+  );
+}
+
+export function UserChooser({ id, users, user, onUser }: { id: string; users: readonly PlayerRow[]; user: PlayerRow; onUser: (u: PlayerRow) => void }) {
+  return <PlayerPicker id={id} label="User" field="usrname" players={users} chosen={user} onChoose={onUser} />;
+}
+
+/** The report date: starts on the game day and allows no later day. */
+export function useReportDate(): [date: string, setDate: (v: string) => void, max: string] {
+  const [max] = useState(() => curday('-'));
+  const [date, setDate] = useState(max);
+  return [date, setDate, max];
+}
+
+export function ReportDate({ id, date, max, onDate }: { id: string; date: string; max: string; onDate: (v: string) => void }) {
+  return <DateField id={id} label="Date" value={date} max={max} onValue={onDate} />;
+}
+
+/** The filter summary line; its blanks show as typed. */
+export function Summary({ text }: { text: string }) {
+  return (
+    <p class="filter-summary" data-summary>
+      {text}
+    </p>
+  );
+}
+
+/** The status controls: each shows only the rows of its status (null: every row). */
+export function StatusControls({ controls, only, onOnly }: { controls: readonly (readonly [label: string, status: string | null])[]; only: string | null; onOnly: (s: string | null) => void }) {
+  return (
+    <div class="quick status-controls" role="group" aria-label="Show only">
+      {controls.map(([label, status]) => (
+        <button key={label} type="button" class="btn" aria-pressed={only === status ? 'true' : 'false'} onClick={() => onOnly(status)}>
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Whether a row of this status shows under the status control `only`. */
+export const shows = (status: string | null, only: string | null): boolean => only === null || status === only;
+
+/** Puts the text on the clipboard and says whether it went. */
+export async function copyAndSay(text: string): Promise<void> {
+  await messageBox((await copyText(text)) ? COPY_TEXTS.copied : COPY_TEXTS.failed);
+}
+
+/**
+ * Numbers the requests of a screen so that only the latest one's answer is drawn: an answer
+ * that comes after a newer request went out is dropped.
+ */
+export function useLatestOnly(): { next(): number; isLatest(n: number): boolean } {
+  const counter = useRef(0);
+  return { next: () => ++counter.current, isLatest: (n) => n === counter.current };
+}
+
+/** A report's filter card. */
+export function FilterCard({ children, onFilter }: { children: ComponentChildren; onFilter: () => void }) {
+  return (
+    <form
+      class="card report-filter"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onFilter();
+      }}
+    >
+      {children}
+      <button type="submit" class="btn btn-primary btn-block">
+        Filter
+      </button>
+    </form>
+  );
+}
+
+/** A bet as SJP and HS-FS list it. */
+export interface PlayerBet {
+  bid_id: string | null;
+  am: string | null;
+  num: string | null;
+  status: string | null;
+  wa: string | null;
+  un: string | null;
+  phone: string | null;
+}
+
+/** SJP's and HS-FS's list: nothing yet, waiting for an answer, or the bets of the last answer. */
+export type PlayerListing = null | 'wait' | readonly PlayerBet[];
+
+export const PLAYER_LIST_TEXTS = { wait: 'Please Wait.....', empty: 'No Record found.....' } as const;
+
+/** The table of SJP and HS-FS; under a status control only the rows of that status show. */
+export function PlayerBetTable({ listing, only }: { listing: PlayerListing; only: string | null }) {
+  const note = listing === 'wait' ? PLAYER_LIST_TEXTS.wait : listing?.length === 0 ? PLAYER_LIST_TEXTS.empty : null;
+  return (
+    <div class="table-wrap">
+      <table class="report-table player-bets">
+        <thead>
+          <tr>
+            <th>Username</th>
+            <th>Phone</th>
+            <th>Status</th>
+            <th>No.</th>
+            <th>Amount</th>
+            <th>Win Amt</th>
+          </tr>
+        </thead>
+        <tbody>
+          {note !== null && (
+            <tr class="note-row">
+              <td colSpan={6}>{note}</td>
+            </tr>
+          )}
+          {Array.isArray(listing) &&
+            listing.map((b, i) => (
+              <tr key={b.bid_id ?? i} data-status={b.status ?? ''} hidden={!shows(b.status, only)}>
+                <td>{b.un ?? ''}</td>
+                <td>{b.phone ?? ''}</td>
+                <td>{b.status ?? ''}</td>
+                <td>{b.num ?? ''}</td>
+                <td>{b.am ?? ''}</td>
+                <td>{b.wa ?? ''}</td>
+              </tr>
+            ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** The status controls of SJP and HS-FS. */
+export const PLAYER_STATUS_CONTROLS = [
+  ['All', null],
+  ['Win', 'win'],
+  ['loose', 'loose'],
+  ['pending', 'pending'],
+] as const;

@@ -1,0 +1,201 @@
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from '../core/sql';
+import { silent } from '../test/fake-channel';
+import { renderScreen, type Rendered } from '../test/screen-harness';
+import { playersDesc } from '../wallet/statements';
+import { OPERATOR, bodyRows, enter, press } from '../wallet/test-kit';
+import * as Copy from './adminnotice_inactive_copy';
+import * as Delete from './adminnotice_inactive_delete';
+import * as InactiveUser from './adminnotice_inactive_user';
+import { noticeChosenRequest } from './requests';
+import { idlePlayers, idlePlayersOver30, idleUsersDelete, idleWalletsDelete, noticeToChosen } from './statements';
+
+const IDLE = [
+  { wallet_id: '11', money: '0', uid: '5', d: '90', usrname: 'mira', phone: '9876511113' },
+  { wallet_id: '12', money: '40', uid: '8', d: '45', usrname: 'kiran', phone: '9000000008' },
+  { wallet_id: '13', money: '0', uid: '9', d: '31', usrname: 'sita', phone: '9000000009' },
+];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 5, 30, 12, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function open(mod: typeof Copy | typeof Delete | typeof InactiveUser, rows = IDLE, pair: { wallets?: string; users?: string } = {}): Promise<Rendered> {
+  return renderScreen(mod, {
+    persistent: OPERATOR,
+    answers: (ch) =>
+      ch
+        .answer(idlePlayersOver30, rows)
+        .answer(idlePlayers, rows)
+        .answer(playersDesc, [])
+        .answer(idleWalletsDelete, (req) => pair.wallets ?? req.field('success') ?? '')
+        .answer(idleUsersDelete, (req) => pair.users ?? req.field('success') ?? '')
+        .answer(noticeChosenRequest, 'sent'),
+  });
+}
+
+async function tick(s: Rendered, row: number) {
+  const box = s.root.querySelectorAll<HTMLInputElement>('tbody input[type="checkbox"]')[row]!;
+  await act(() => box.click());
+}
+
+const heads = (s: Rendered) => Array.from(s.root.querySelectorAll('thead th')).map((t) => t.textContent);
+
+describe('adminnotice_inactive_delete', () => {
+  it('lists the players idle over 30 days of the game day, numbered, with a tick box each', async () => {
+    const s = await open(Delete);
+    expect(s.channel.sent(idlePlayersOver30).map((r) => r.sql)).toEqual([render(idlePlayersOver30, { day: '2024-06-30' })]);
+    expect(heads(s)).toEqual(['s.no.', 'username', 'Phone', 'point', 'idays', 'Select']);
+    expect(bodyRows(s, 'table')).toEqual([
+      ['1', 'mira', '9876511113', '0', '90', ''],
+      ['2', 'kiran', '9000000008', '40', '45', ''],
+      ['3', 'sita', '9000000009', '0', '31', ''],
+    ]);
+  });
+
+  it('delete all asks, then sends both statements with every listed id and shows each answer; the screen reloads after them', async () => {
+    const s = await open(Delete);
+    await press(s, 'Delete All');
+    expect(s.dialog()).toEqual({ kind: 'ask', text: 'Are you shur you want to delete these users' });
+    await s.answerDialog(true);
+    expect(s.channel.sent(idleWalletsDelete).map((r) => r.fields)).toEqual([
+      [
+        ['user_genral_sql', render(idleWalletsDelete, { ids: ['5', '8', '9'] })],
+        ['success', 'wallets Deleted success'],
+        ['failed', 'wallets Deleted failed'],
+      ],
+    ]);
+    expect(s.channel.sent(idleUsersDelete).map((r) => r.fields)).toEqual([
+      [
+        ['user_genral_sql', render(idleUsersDelete, { ids: ['5', '8', '9'] })],
+        ['success', 'users Deleted success'],
+        ['failed', 'users Deleted failed'],
+      ],
+    ]);
+    expect(s.dialog()).toEqual({ kind: 'message', text: 'wallets Deleted success' });
+    await s.answerDialog(true);
+    expect(s.navigations).toEqual([]);
+    expect(s.dialog()).toEqual({ kind: 'message', text: 'users Deleted success' });
+    await s.answerDialog(true);
+    expect(s.navigations).toEqual([{ kind: 'reload' }]);
+  });
+
+  it('the screen reloads after the first answer when the other never comes', async () => {
+    const s = await open(Delete);
+    s.channel.answer(idleUsersDelete, silent());
+    await press(s, 'Delete All');
+    await s.answerDialog(true);
+    await s.answerDialog(true);
+    expect(s.messages).toEqual(['Are you shur you want to delete these users', 'wallets Deleted success']);
+    expect(s.navigations).toEqual([{ kind: 'reload' }]);
+  });
+
+  it('delete selected sends the ticked ids with its own texts', async () => {
+    const s = await open(Delete, IDLE, { wallets: 'wallet Deleted failed' });
+    await tick(s, 0);
+    await tick(s, 2);
+    await tick(s, 0);
+    await tick(s, 0);
+    await tick(s, 1);
+    await press(s, 'Delete Selected');
+    await s.answerDialog(true);
+    expect(s.channel.sent(idleWalletsDelete)[0]!.sql).toBe(render(idleWalletsDelete, { ids: ['5', '8', '9'] }));
+    expect(s.channel.sent(idleUsersDelete)[0]!.fields.slice(1)).toEqual([
+      ['success', 'user Deleted success'],
+      ['failed', 'user Deleted failed'],
+    ]);
+    expect(s.dialog()).toEqual({ kind: 'message', text: 'wallet Deleted failed' });
+  });
+
+  it('asks before looking at the ticks: with none ticked, yes says to select one and sends nothing', async () => {
+    const s = await open(Delete);
+    await press(s, 'Delete Selected');
+    expect(s.dialog()!.kind).toBe('ask');
+    await s.answerDialog(true);
+    expect(s.dialog()).toEqual({ kind: 'message', text: 'please Select Atleat one user to delete ' });
+    expect(s.channel.sent(idleWalletsDelete)).toEqual([]);
+  });
+
+  it('no sends nothing; deleting all with nobody listed shows both failed texts', async () => {
+    const s = await open(Delete);
+    await press(s, 'Delete All');
+    await s.answerDialog(false);
+    expect(s.channel.sent(idleWalletsDelete)).toEqual([]);
+    const empty = await open(Delete, []);
+    await press(empty, 'Delete All');
+    await empty.answerDialog(true);
+    await empty.answerDialog(true);
+    await empty.answerDialog(true);
+    expect(empty.messages.slice(1)).toEqual(['wallets Deleted failed', 'users Deleted failed']);
+    expect(empty.channel.sent(idleWalletsDelete)).toEqual([]);
+    expect(empty.navigations).toEqual([{ kind: 'reload' }]);
+  });
+});
+
+describe('adminnotice_inactive_copy', () => {
+  it('lists every player with the heads, and copies all phone numbers or the ticked ones, in list order, joined by ","', async () => {
+    const copied: string[] = [];
+    vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(async (t: string) => void copied.push(t));
+    const s = await open(Copy);
+    expect(s.channel.sent(idlePlayers).map((r) => r.sql)).toEqual([render(idlePlayers, { day: '2024-06-30' })]);
+    expect(heads(s)).toEqual(['s.no.', 'username', 'Phone', 'point', 'idays', 'Select']);
+    expect(s.root.querySelector('#idle-filter')).not.toBeNull();
+    await press(s, 'Copy All');
+    expect(s.messages).toEqual(['3 phone numbers copied']);
+    await s.answerDialog(true);
+    await tick(s, 2);
+    await tick(s, 0);
+    await press(s, 'Copy Selected');
+    expect(copied).toEqual(['9876511113,9000000008,9000000009', '9876511113,9000000009']);
+    expect(s.dialog()).toEqual({ kind: 'message', text: '2 phone numbers copied' });
+  });
+
+  it('the filter field filters nothing; with nothing ticked or a refused clipboard it says so', async () => {
+    vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new Error('denied'));
+    const s = await open(Copy);
+    await enter(s, '#idle-filter', 'mira');
+    expect(bodyRows(s, 'table')).toHaveLength(3);
+    await press(s, 'Copy Selected');
+    expect(s.dialog()).toEqual({ kind: 'message', text: 'No phone number to copy' });
+    await s.answerDialog(true);
+    await press(s, 'Copy All');
+    expect(s.dialog()).toEqual({ kind: 'message', text: 'The phone numbers could not be copied' });
+  });
+});
+
+describe('adminnotice_inactive_user', () => {
+  it('offers its six types and lists the idle players under the form', async () => {
+    const s = await open(InactiveUser);
+    expect(Array.from(s.root.querySelectorAll('#add-type option')).map((o) => o.textContent)).toEqual([
+      'Select',
+      'Username',
+      'Active',
+      'Inactive',
+      'Last 30 not playing',
+      'All',
+    ]);
+    expect(heads(s)).toEqual(['s.no.', 'username', 'Phone', 'point', 'idays', 'Msg']);
+    expect(bodyRows(s, 'table')).toHaveLength(3);
+    expect(s.root.querySelectorAll('.notice-box')).toHaveLength(0);
+  });
+
+  it.each(['inactive', 'last30'])('"%s" sends the notice to the players idle over 30 days, by id and name', async (type) => {
+    const s = await open(InactiveUser);
+    await enter(s, '#add-type', type);
+    await enter(s, '#personal-message', 'Come back');
+    await press(s, 'Submit');
+    expect(s.channel.sent(noticeChosenRequest).map((r) => r.fields)).toEqual([
+      [
+        ['user_genral_sql_notice2', render(noticeToChosen, { notice: 'Come back', date: '2024-06-30', notice_to: 'mira,kiran,sita' })],
+        ['list', '5,8,9'],
+      ],
+    ]);
+    expect(s.messages).toEqual(['sent']);
+  });
+});

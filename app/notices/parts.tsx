@@ -1,0 +1,243 @@
+/**
+ * Pieces the notice screens share: the boxes of the latest personal notices, the personal-notice
+ * form (addressees, players, message, Submit), the requests that send a personal notice, and the
+ * player's notice lists with their "Delete".
+ */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { curday } from '../core/clock';
+import { first, halt, named, query, statement } from '../core/channel';
+import { messageBox } from '../core/dialogs';
+import type { LiveNoticeRow, NoticeRow } from '../core/model';
+import { reload } from '../core/nav';
+import { render } from '../core/sql';
+import { persistent } from '../core/stores';
+import { PlayerPicker, type PlayerRow } from '../wallet/player-picker';
+import { playersDesc } from '../wallet/statements';
+import { noticeIds, withoutNotice } from './lists';
+import { noticeMarkup } from './markup';
+import { noticeActiveRequest, noticeAllRequest, noticeChosenRequest } from './requests';
+import { generalNotice, markRead, myNotices, noticeFlags, noticeListUpdate, noticeToActive, noticeToAll, noticeToChosen } from './statements';
+import './notices.css';
+
+// ---- Sending personal notices
+
+/** To every player. */
+export function sendToAll(notice: string, date: string): Promise<string> {
+  const insert = render(noticeToAll, { notice, date });
+  return insert === null ? halt() : named(noticeAllRequest, { user_genral_sql_notice: insert });
+}
+
+/** To the active players. */
+export function sendToActive(notice: string, date: string): Promise<string> {
+  const insert = render(noticeToActive, { notice, date });
+  return insert === null ? halt() : named(noticeActiveRequest, { user_genral_sql_active: insert });
+}
+
+/** To chosen players: `names` goes into `notice_to`, `ids` (joined by ",") is the list the server adds the notice to. */
+export function sendToChosen(notice: string, date: string, names: string, ids: string): Promise<string> {
+  const insert = render(noticeToChosen, { notice, date, notice_to: names });
+  return insert === null ? halt() : named(noticeChosenRequest, { user_genral_sql_notice2: insert, list: ids });
+}
+
+// ---- The latest personal notices (operator)
+
+/** A personal notice as the operator's lists show it (date as day-month-year). */
+export type PersonalNotice = Pick<LiveNoticeRow, 'id' | 'notice' | 'date' | 'notice_to'>;
+
+export function NoticeBoxes({ notices, onDelete }: { notices: readonly PersonalNotice[]; onDelete?: (n: PersonalNotice) => void }) {
+  return (
+    <div class="notice-list">
+      {notices.map((n, i) => (
+        <article key={n.id ?? i} class="card notice-box" data-notice={n.id ?? ''}>
+          <div class="notice-line">
+            <span>{'Date : ' + (n.date ?? '')}</span>
+            <span class="right">{'To: ' + (n.notice_to ?? '')}</span>
+          </div>
+          <p class="notice-msg">{'Msg : ' + (n.notice ?? '')}</p>
+          {onDelete && (
+            <button type="button" class="btn btn-danger" onClick={() => onDelete(n)}>
+              Delete
+            </button>
+          )}
+        </article>
+      ))}
+    </div>
+  );
+}
+
+// ---- The personal-notice form (adminnotice2, adminnotice_inactive_user)
+
+export type AddType = 'select' | 'username' | 'active' | 'inactive' | 'last30' | 'all';
+
+const TYPE_LABELS: Record<AddType, string> = {
+  select: 'Select',
+  username: 'Username',
+  active: 'Active',
+  inactive: 'Inactive',
+  last30: 'Last 30 not playing',
+  all: 'All',
+};
+
+/** A player idle for a while, as the idleness queries give them. */
+export interface IdleRow {
+  wallet_id: string | null;
+  money: string | null;
+  uid: string | null;
+  d: string | null;
+  usrname: string | null;
+  phone: string | null;
+}
+
+/** `more` follows what is there already, joined by ",". */
+const joined = (was: string, more: string): string => (was === '' ? more : was + ',' + more);
+
+export interface PersonalFormProps {
+  readonly types: readonly AddType[];
+  /** The players "Inactive" and "Last 30 not playing" address. */
+  readonly idle?: readonly IdleRow[];
+}
+
+export function PersonalNoticeForm({ types, idle = [] }: PersonalFormProps) {
+  const [players, setPlayers] = useState<PlayerRow[]>([]);
+  const [type, setType] = useState<AddType>('select');
+  const [names, setNames] = useState('');
+  const [ids, setIds] = useState('');
+  const [message, setMessage] = useState('');
+
+  useEffect(() => {
+    void query<PlayerRow>(playersDesc).then(setPlayers);
+  }, []);
+
+  const choose = (p: PlayerRow) => {
+    setIds((was) => joined(was, p.user_id ?? ''));
+    setNames((was) => joined(was, p.usrname ?? ''));
+  };
+
+  const submit = async (e: Event) => {
+    e.preventDefault();
+    const date = curday('-');
+    let answer: Promise<string>;
+    if (type === 'all') answer = sendToAll(message, date);
+    else if (type === 'active') answer = sendToActive(message, date);
+    else if (type === 'username') answer = sendToChosen(message, date, names, ids);
+    else if (type === 'inactive' || type === 'last30') {
+      const rows = idle.filter((r) => r.uid !== null);
+      answer = sendToChosen(message, date, rows.map((r) => r.usrname ?? '').join(','), rows.map((r) => r.uid).join(','));
+    } else return;
+    await messageBox(await answer);
+    reload();
+  };
+
+  const byName = type === 'username';
+  return (
+    <form class="card" onSubmit={submit} noValidate>
+      <label for="add-type">Select Add Type</label>
+      <select id="add-type" value={type} onChange={(e) => setType(e.currentTarget.value as AddType)}>
+        {types.map((t) => (
+          <option key={t} value={t}>
+            {TYPE_LABELS[t]}
+          </option>
+        ))}
+      </select>
+      <div hidden={!byName}>
+        <PlayerPicker id="notice-player" label="Select Username" field="usrname" players={players} chosen={null} onChoose={choose} />
+        <label for="notice-names">Usernames</label>
+        <textarea id="notice-names" rows={2} value={names} onInput={(e) => setNames(e.currentTarget.value)} />
+      </div>
+      <label for="personal-message">Personal Message</label>
+      <textarea id="personal-message" rows={3} value={message} onInput={(e) => setMessage(e.currentTarget.value)} />
+      <button type="submit" class="btn btn-primary btn-block">
+        Submit
+      </button>
+    </form>
+  );
+}
+
+// ---- The player's notice screens (usernoticeboard, usernoticeboard2)
+
+interface FlagsRow {
+  pnotice: string | null;
+  notice1: string | null;
+}
+
+interface MyNotice {
+  id: string | null;
+  notice: string | null;
+  date: string | null;
+}
+
+/** The badge: the number of notices listed, empty at 0. */
+const badge = (n: number): string => (n > 0 ? String(n) : '');
+
+/**
+ * The general notice (with `general`), the player's personal notices with "Delete", and (with
+ * `general`) their count. Opening it marks the general notice read.
+ */
+export function PlayerNotices({ general }: { general: boolean }) {
+  const [board, setBoard] = useState<NoticeRow | null>(null);
+  const [boxes, setBoxes] = useState<MyNotice[]>([]);
+  const [count, setCount] = useState(0);
+  /** The list as this screen knows it: stored, less what was deleted here. */
+  const list = useRef<string | null>(null);
+  /** Each list update goes out once the one before was answered, so they reach the server in order. */
+  const updates = useRef<Promise<unknown>>(Promise.resolve());
+
+  useEffect(() => {
+    const uid = persistent.get('user_id') ?? '';
+    if (general) void first(query<NoticeRow>(generalNotice)).then(setBoard);
+    void (async () => {
+      const row: FlagsRow = await first(query(noticeFlags, { uid }));
+      const pnotice = row.pnotice;
+      if (pnotice === null || pnotice === 'no') return;
+      list.current = pnotice;
+      const ids = noticeIds(pnotice);
+      if (ids.length === 0) return;
+      const rows: MyNotice[] = await query(myNotices, { ids });
+      setBoxes(rows);
+      setCount(rows.length);
+    })();
+    void statement(markRead, { uid }, '', '');
+  }, [general]);
+
+  const remove = (box: MyNotice) => {
+    const uid = persistent.get('user_id') ?? '';
+    const id = box.id ?? '';
+    setBoxes((all) => all.filter((b) => b !== box));
+    const was = list.current ?? '';
+    const next = withoutNotice(was, id);
+    list.current = next;
+    updates.current = updates.current
+      .then(() => statement(noticeListUpdate, { list: next, uid, was }, '', ''))
+      .then(() => setCount((n) => Math.max(0, n - 1)));
+  };
+
+  return (
+    <section class="player-notices">
+      {general && board && (
+        <article class="card notice-board">
+          <h2>Notice</h2>
+          <p class="notice-date">{board.notice_date ?? ''}</p>
+          {/* The one server text shown as markup: escaped, then only its line breaks and blanks restored. */}
+          <div class="notice-text" dangerouslySetInnerHTML={{ __html: noticeMarkup(board.notice ?? '') }} />
+        </article>
+      )}
+      <h2 class="personal-head">
+        Personal Notice
+        {general && (
+          <span class="badge notice-count" data-count>
+            {badge(count)}
+          </span>
+        )}
+      </h2>
+      {boxes.map((b, i) => (
+        <article key={b.id ?? i} class="card notice-box" data-notice={b.id ?? ''}>
+          <p class="notice-date">{b.date ?? ''}</p>
+          <p class="notice-msg">{b.notice ?? ''}</p>
+          <button type="button" class="btn btn-danger" onClick={() => remove(b)}>
+            Delete
+          </button>
+        </article>
+      ))}
+    </section>
+  );
+}

@@ -1,0 +1,112 @@
+/**
+ * The player list at scale: 10,000 players on `adminUserList` in Chromium with the CPU slowed
+ * down 4×, on a phone-sized page. Prints the time from opening the screen to the drawn table,
+ * from a keystroke in the search box to the redrawn table on screen, and from a tap on a sort
+ * header to the sorted table on screen (aim: at most 100 ms for keystrokes and taps).
+ *
+ *   npm run bench -- players
+ *
+ * Each figure is taken in the page: from the keydown (or click) to the frame after the redraw
+ * has been painted. Uses the built client (`dist/app`, or LUMO_STATIC_DIR).
+ */
+import type { Page } from 'playwright-core';
+import { hashPassword } from '../server/auth/passwords';
+import { now } from '../server/db/index';
+import { startE2E } from '../e2e/helpers';
+
+const PLAYERS = 10_000;
+const CPU_SLOWDOWN = 4;
+const AIM_MS = 100;
+
+const e2e = await startE2E();
+try {
+  const hash = await hashPassword('bench-password');
+  const stamp = now();
+  await e2e.db.tx(async (tx) => {
+    for (let i = 0; i < PLAYERS; i++) {
+      // Mixed-case names, phones of every digit, both statuses, spread balances and sign-up days.
+      const name = `${i % 3 === 0 ? 'Ab' : i % 3 === 1 ? 'ab' : 'Zx'}player${i}`;
+      const day = `${2023 + (i % 2)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')} 10:00:00`;
+      const res = await tx.run(
+        "INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES (?, ?, ?, 'user', ?, 'yes', ?, 'no', '0')",
+        [name, String(7000000000 + i * 7919), hash, i % 5 === 0 ? 'deactive' : 'active', day],
+      );
+      await tx.run('INSERT INTO wallet (user_user_id, money, update_at) VALUES (?, ?, ?)', [res.lastId, (i * 37) % 5000, stamp]);
+    }
+  });
+
+  const page = await e2e.newPage();
+  await e2e.signIn(page, e2e.operator);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  // Opening: from the navigation to the painted table of every player.
+  await page.goto(e2e.url('/adminUserList'));
+  await page.waitForFunction((rows) => document.querySelector('.player-list')?.getAttribute('aria-rowcount') === rows, String(PLAYERS + 1), { timeout: 120_000 });
+  const opened = Number(await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)))'));
+  const drawnRows = await page.locator('.player-list tr.player-row').count();
+
+  // In-page timing (a plain script: the bundler's helpers do not exist in the page). From the
+  // input event's start to the frame painted after the redraw.
+  await page.evaluate(`(() => {
+    const b = (window.__bench = { start: 0, times: [] });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => b.times.push(performance.now() - b.start);
+    function begin() {
+      b.start = performance.now();
+      requestAnimationFrame(() => channel.port2.postMessage(0));
+    }
+    document.addEventListener('keydown', begin, true);
+    document.addEventListener('click', (e) => {
+      if (e.target.closest('.player-list thead button')) begin();
+    }, true);
+  })()`);
+
+  const taken = async (p: Page, n: number): Promise<number> => {
+    await p.waitForFunction((k) => (window as unknown as { __bench: { times: number[] } }).__bench.times.length >= k, n);
+    return Number(await p.evaluate('window.__bench.times[window.__bench.times.length - 1]'));
+  };
+
+  const keys: number[] = [];
+  const shown: string[] = [];
+  const field = page.locator('#ul-search');
+  await field.click();
+  let n = 0;
+  for (const text of ['ab', '79', 'active', 'deact', 'zx', '1234']) {
+    for (const ch of text) {
+      await page.keyboard.press(ch);
+      keys.push(await taken(page, ++n));
+    }
+    shown.push(`"${text}": ${(await page.locator('.player-list').getAttribute('aria-rowcount'))!.replace(/\d+/, (c) => String(Number(c) - 1))} rows`);
+    for (let i = 0; i < text.length; i++) {
+      await page.keyboard.press('Backspace');
+      keys.push(await taken(page, ++n));
+    }
+  }
+
+  const taps: number[] = [];
+  for (let round = 0; round < 2; round++) {
+    for (const header of ['username', 'point', 'date', 'Status']) {
+      for (let t = 0; t < 2; t++) {
+        await page.locator('.player-list thead button', { hasText: new RegExp(`^${header}$`) }).click();
+        taps.push(await taken(page, ++n));
+      }
+    }
+  }
+
+  const stats = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+    return `median ${at(0.5).toFixed(0)} ms, p95 ${at(0.95).toFixed(0)} ms, max ${s.at(-1)!.toFixed(0)} ms (${s.length} samples)`;
+  };
+  console.log(`players: ${PLAYERS}, CPU slowdown ${CPU_SLOWDOWN}x, page ${page.viewportSize()?.width}x${page.viewportSize()?.height}`);
+  console.log(`opening to the drawn table:   ${opened.toFixed(0)} ms (rows in the page: ${drawnRows} of ${PLAYERS})`);
+  console.log(`keystroke to redrawn table:   ${stats(keys)}`);
+  console.log(`header tap to sorted table:   ${stats(taps)}`);
+  console.log(`searches: ${shown.join(', ')}`);
+  const worst = Math.max(...keys, ...taps);
+  console.log(worst <= AIM_MS ? `within the aim of ${AIM_MS} ms` : `over the aim of ${AIM_MS} ms: worst ${worst.toFixed(0)} ms`);
+  await page.context().close();
+} finally {
+  await e2e.close();
+}

@@ -1,0 +1,174 @@
+/**
+ * Market setup: the checks on a game's fields and on rates, so that a typing slip never breaks
+ * the market, the game change `update_game_detail2`, and the deletion `delete_game`, which
+ * refunds the game's pending bets in the same transaction.
+ */
+import { createGame, setRate, setStarlineRate } from '../../app/admin/setup-statements';
+import { gameDelete, gameUpdate } from '../../app/admin/setup-requests';
+import { OPERATOR } from '../../app/core/sql';
+import { text, type Answer, type Ctx } from '../auth/context';
+import type { MatchedValues } from '../guard/access';
+import { definePrepare } from '../guard/run';
+import { move } from './money';
+import { decline, defineOp, type Op } from './op';
+
+/** The answer texts; only the two successes contain "success". */
+export const SETUP_TEXTS = {
+  updated: 'Game updated successfully',
+  unknownGame: 'Game not found',
+  notUpdated: 'Game is not updated',
+  notDeleted: 'Game is not deleted',
+  noWallet: 'a player of a pending bet has no wallet',
+} as const;
+
+/** The answer to a deletion: the game is gone and its pending bets were paid back. */
+export const deletedText = (refunded: number): string => `Game deleted successfully, ${refunded} pending bet${refunded === 1 ? '' : 's'} refunded`;
+
+/** The length of `game`.`game_name`. */
+export const GAME_NAME_MAX = 100;
+
+/** What each rule of a game's fields says when it is broken. */
+export const GAME_PROBLEMS = {
+  name: `Game Name is needed, at most ${GAME_NAME_MAX} characters`,
+  open: 'Open Time must be a time of day, HH:MM or HH:MM:SS',
+  close: 'Close Time must be a time of day, HH:MM or HH:MM:SS',
+  play: 'Game Play must be yes or no',
+  days: 'Play Days must be weekday digits 0 to 6, each followed by "-", none twice',
+} as const;
+
+export interface GameFields {
+  readonly game_name: string;
+  readonly open_time: string;
+  readonly close_time: string;
+  readonly game_on_off: string;
+  readonly days: string;
+}
+
+const TIME = /^([01][0-9]|2[0-3]):([0-5][0-9])(?::([0-5][0-9]))?$/;
+
+/** A time of day as stored, HH:MM:SS; null unless it is HH:MM or HH:MM:SS in range. */
+export function timeOfDay(v: string): string | null {
+  const m = TIME.exec(v);
+  return m ? `${m[1]}:${m[2]}:${m[3] ?? '00'}` : null;
+}
+
+/** Weekday digits 0 to 6, each followed by "-", none twice; the empty text runs on no day. */
+export function isDays(v: string): boolean {
+  if (!/^(?:[0-6]-)*$/.test(v)) return false;
+  const digits = v.replace(/-/g, '');
+  return new Set(digits).size === digits.length;
+}
+
+/** The fields in their stored form, or the rules they break. */
+export function readGame(f: { readonly [k in keyof GameFields]?: string }): { game: GameFields } | { problems: string[] } {
+  const name = f.game_name ?? '';
+  const open = timeOfDay(f.open_time ?? '');
+  const close = timeOfDay(f.close_time ?? '');
+  const play = f.game_on_off ?? '';
+  const days = f.days ?? '';
+  const problems: string[] = [];
+  if (name.trim() === '' || [...name].length > GAME_NAME_MAX) problems.push(GAME_PROBLEMS.name);
+  if (!open) problems.push(GAME_PROBLEMS.open);
+  if (!close) problems.push(GAME_PROBLEMS.close);
+  if (play !== 'yes' && play !== 'no') problems.push(GAME_PROBLEMS.play);
+  if (!isDays(days)) problems.push(GAME_PROBLEMS.days);
+  if (problems.length > 0) return { problems };
+  return { game: { game_name: name, open_time: open!, close_time: close!, game_on_off: play, days } };
+}
+
+/** The highest rate taken, per point: 10 points then pay 10,000,000. */
+export const RATE_MAX = 1_000_000;
+
+const DECIMAL = /^(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+
+/** A rate per point as stored: a finite decimal above 0 and at most RATE_MAX; null otherwise. */
+export function rate(v: string): string | null {
+  if (!DECIMAL.test(v)) return null;
+  const n = Number(v);
+  return Number.isFinite(n) && n > 0 && n <= RATE_MAX ? String(n) : null;
+}
+
+const asText = (v: MatchedValues[string] | undefined): string => (typeof v === 'string' ? v : '');
+
+// The game statement and both rate statements fail with their failed text, storing nothing,
+// when a value does not hold; times are stored as HH:MM:SS on both databases.
+definePrepare(createGame.id, (_ctx, values) => {
+  const read = readGame({
+    game_name: asText(values.game_name),
+    open_time: asText(values.open_time),
+    close_time: asText(values.close_time),
+    game_on_off: asText(values.game_on_off),
+    days: asText(values.days),
+  });
+  return 'game' in read ? { ...values, ...read.game } : null;
+});
+
+for (const stmt of [setRate, setStarlineRate]) {
+  definePrepare(stmt.id, (_ctx, values) => {
+    const price = rate(asText(values.price));
+    return price === null ? null : { ...values, price };
+  });
+}
+
+const ID = /^[1-9][0-9]{0,9}$/;
+const asId = (v: string | undefined): number | null => (v !== undefined && ID.test(v) ? Number(v) : null);
+
+type Fields = { readonly [field: string]: string | undefined };
+
+async function updateGame(ctx: Ctx, r: Fields | undefined): Promise<Answer> {
+  const gameId = asId(r?.game_id);
+  const read = readGame(r ?? {});
+  if ('problems' in read) return text(`${SETUP_TEXTS.notUpdated}:\n${read.problems.join('\n')}`);
+  const g = read.game;
+  const res = gameId === null
+    ? { changes: 0 }
+    : await ctx.db.run('UPDATE game SET game_name = ?, open_time = ?, close_time = ?, game_on_off = ?, days = ? WHERE id = ?', [
+        g.game_name,
+        g.open_time,
+        g.close_time,
+        g.game_on_off,
+        g.days,
+        gameId,
+      ]);
+  return text(res.changes === 1 ? SETUP_TEXTS.updated : SETUP_TEXTS.unknownGame);
+}
+
+/**
+ * Deletes the game and pays every pending bet of it back to its player, one ledger row per bet,
+ * all in one transaction. Refunded bets are marked "refunded"; every bet of the game is then
+ * history that settlement no longer touches (`win_fixed`), and results stay as they are.
+ */
+async function deleteGame(ctx: Ctx, id: string | undefined): Promise<Answer> {
+  const gameId = asId(id);
+  if (gameId === null) return text(SETUP_TEXTS.unknownGame);
+  const refunded = await ctx.db.tx(async (tx) => {
+    const game = await tx.forUpdate('SELECT id FROM game WHERE id = ?', [gameId]);
+    if (game.length === 0) decline(SETUP_TEXTS.unknownGame);
+    const pending = await tx.forUpdate("SELECT bid_id, user_id, bid_amount FROM bid WHERE game_id = ? AND status = 'pending'", [gameId]);
+    let n = 0;
+    for (const b of pending) {
+      const bidId = Number(b.bid_id);
+      const marked = await tx.run("UPDATE bid SET status = 'refunded', win_amount = 0, win_fixed = 1 WHERE bid_id = ? AND status = 'pending'", [bidId]);
+      if (marked.changes !== 1) continue;
+      const moved = await move(tx, {
+        userId: Number(b.user_id),
+        delta: Number(b.bid_amount),
+        kind: 'bet_refund',
+        refId: bidId,
+        note: `bid ${bidId} refunded, game ${gameId} deleted`,
+        keepNonNegative: false,
+      });
+      if (!moved) decline(`${SETUP_TEXTS.notDeleted}: ${SETUP_TEXTS.noWallet}`);
+      n++;
+    }
+    await tx.run('UPDATE bid SET win_fixed = 1 WHERE game_id = ? AND win_fixed = 0', [gameId]);
+    await tx.run('DELETE FROM game WHERE id = ?', [gameId]);
+    return n;
+  });
+  return text(deletedText(refunded));
+}
+
+export const setupOps: Op[] = [
+  defineOp(gameUpdate, OPERATOR, (ctx, input) => updateGame(ctx, input.update_game_detail2)),
+  defineOp(gameDelete, OPERATOR, (ctx, input) => deleteGame(ctx, input.game_id)),
+];
