@@ -3,6 +3,7 @@
  * bids, on SQLite. Our server (session, checks, framework) against a bare node:http server that
  * decodes the same body and does the same inserts and balance change in one transaction, with
  * no checks at all. Prints both rates and their ratio (aim: ours at least 0.8 of the bare one).
+ * Both commit with synchronous = FULL: every accepted slip is on the disk before it is answered.
  *
  * Run: npm run bench -- bets. Started as `bench/bets.ts bare <file>` it is the bare server.
  */
@@ -11,10 +12,12 @@ import Database from 'better-sqlite3';
 import { placeBets } from '../app/betting/requests';
 import { ENDPOINT_PATHS } from '../app/core/endpoints';
 import { encodeRequest } from '../app/core/named';
+import { createAccount } from '../server/db/accounts';
 import { now, openDb, today } from '../server/db/index';
 import { seedDemo } from '../server/db/seed';
 import { registerMysqlFunctions } from '../server/db/sqlite';
 import { COOKIE, createSession } from '../server/auth/session';
+import { move } from '../server/ops/money';
 import { load, show, startChild, tempDbFile } from './_harness';
 
 const PLAYERS = 20;
@@ -110,13 +113,11 @@ async function setup(): Promise<Setup> {
   );
   const players: Setup['players'] = [];
   for (let i = 0; i < PLAYERS; i++) {
-    const { lastId: userId } = await db.run(
-      "INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES (?, ?, 'x', 'user', 'active', 'yes', ?, 'no', '0')",
-      [`benchbettor${i}`, String(9100000000 + i), now()],
-    );
-    const money = 1e13;
-    await db.run('INSERT INTO wallet (user_user_id, money, update_at) VALUES (?, ?, ?)', [userId, money, now()]);
-    await db.run("INSERT INTO ledger (user_id, delta, kind, ref_id, note, created_at) VALUES (?, ?, 'credit', NULL, 'bench', ?)", [userId, money, now()]);
+    const userId = await db.tx(async (tx) => {
+      const id = await createAccount(tx, { name: `benchbettor${i}`, phone: String(9100000000 + i), passwordHash: 'x' });
+      await move(tx, { userId: id, delta: 1e13, kind: 'credit', note: 'bench', keepNonNegative: false });
+      return id;
+    });
     const { token } = await createSession(db, userId);
     players.push({ userId, cookie: `${COOKIE}=${token}` });
   }

@@ -5,7 +5,8 @@
  */
 import { render } from '../app/core/sql';
 import { boardGames } from '../app/board/statements';
-import { openDb, now } from '../server/db/index';
+import { createAccount } from '../server/db/accounts';
+import { openDb } from '../server/db/index';
 import { seedDemo } from '../server/db/seed';
 import { hashPassword } from '../server/auth/passwords';
 import { encodeForm } from '../app/core/wire';
@@ -29,8 +30,7 @@ const file = tempDbFile();
     await db.run("INSERT INTO game (game_name, open_time, close_time, game_on_off, days, price) VALUES (?, ?, ?, 'yes', '1-2-3-4-5-6-0-', '')", [`Bench Market ${i + 1}`, open, close]);
   }
   const hash = await hashPassword('bench-password');
-  const res = await db.run("INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES ('benchplayer', '9999999999', ?, 'user', 'active', 'yes', ?, 'no', '0')", [hash, now()]);
-  await db.run('INSERT INTO wallet (user_user_id, money, update_at) VALUES (?, 0, ?)', [res.lastId, now()]);
+  await db.tx((tx) => createAccount(tx, { name: 'benchplayer', phone: '9999999999', passwordHash: hash }));
   console.log(`games in the database: ${(await db.get('SELECT COUNT(*) AS n FROM game'))!.n}`);
   await db.close();
 }

@@ -44,7 +44,7 @@ try {
   await page.goto(e2e.url('/adminUserList'));
   await page.waitForFunction((rows) => document.querySelector('.player-list')?.getAttribute('aria-rowcount') === rows, String(PLAYERS + 1), { timeout: 120_000 });
   const opened = Number(await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)))'));
-  const drawnRows = await page.locator('.player-list tr.player-row').count();
+  const drawnRows = await page.locator('.player-list .player-row:not([hidden])').count();
 
   // In-page timing (a plain script: the bundler's helpers do not exist in the page). From the
   // input event's start to the frame painted after the redraw.
@@ -58,7 +58,7 @@ try {
     }
     document.addEventListener('keydown', begin, true);
     document.addEventListener('click', (e) => {
-      if (e.target.closest('.player-list thead button')) begin();
+      if (e.target.closest('.player-list .pl-head button')) begin();
     }, true);
   })()`);
 
@@ -88,7 +88,7 @@ try {
   for (let round = 0; round < 2; round++) {
     for (const header of ['username', 'point', 'date', 'Status']) {
       for (let t = 0; t < 2; t++) {
-        await page.locator('.player-list thead button', { hasText: new RegExp(`^${header}$`) }).click();
+        await page.locator('.player-list .pl-head button', { hasText: new RegExp(`^${header}$`) }).click();
         taps.push(await taken(page, ++n));
       }
     }

@@ -34,11 +34,12 @@ import { ENDPOINT_PATHS } from '../app/core/endpoints';
 import { render, type Statement, type Values, type ValuesArg } from '../app/core/sql';
 import { encodeForm } from '../app/core/wire';
 import { readConfig, type Config } from '../server/config';
-import { now } from '../server/db/index';
+import { createAccount } from '../server/db/accounts';
 import type { Db } from '../server/db/types';
 import { buildApp } from '../server/http/app';
 import type { Services } from '../server/auth/context';
 import { hashPassword } from '../server/auth/passwords';
+import { move } from '../server/ops/money';
 import { ops, startServices } from '../server/services';
 import { TEST_PASSWORD_COST } from '../test/helpers/server';
 
@@ -195,19 +196,9 @@ export async function startE2E(): Promise<E2E> {
       const password = opts.password ?? 'player-pass-1';
       const hash = await hashPassword(password, config.passwordCost);
       const userId = await services.db.tx(async (tx) => {
-        const res = await tx.run(
-          "INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES (?, ?, ?, 'user', ?, 'yes', ?, 'no', '0')",
-          [name, opts.phone ?? String(9100000000 + n), hash, opts.status ?? 'active', now()],
-        );
-        await tx.run('INSERT INTO wallet (user_user_id, money, update_at) VALUES (?, ?, ?)', [res.lastId, opts.money ?? 0, now()]);
-        if (opts.money) {
-          await tx.run("INSERT INTO ledger (user_id, delta, kind, ref_id, note, created_at) VALUES (?, ?, 'credit', NULL, 'test setup', ?)", [
-            res.lastId,
-            opts.money,
-            now(),
-          ]);
-        }
-        return res.lastId;
+        const id = await createAccount(tx, { name, phone: opts.phone ?? String(9100000000 + n), passwordHash: hash, status: opts.status });
+        if (opts.money) await move(tx, { userId: id, delta: opts.money, kind: 'credit', note: 'test setup', keepNonNegative: false });
+        return id;
       });
       return { name, password, userId };
     },

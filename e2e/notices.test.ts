@@ -30,24 +30,30 @@ async function pnoticeOf(account: Account): Promise<string> {
   return String((await e2e.db.get('SELECT pnotice FROM user WHERE user_id = ?', [account.userId]))!.pnotice);
 }
 
+/** The operator sends a personal notice to one player from `adminnotice2`; gives back its id. */
+async function postTo(desk: Page, to: Account, message: string): Promise<number> {
+  await desk.goto(e2e.url('/adminnotice2'));
+  await desk.getByLabel('Select Add Type').selectOption('username');
+  await desk.getByRole('combobox', { name: 'Select Username' }).fill(to.name.slice(0, 8));
+  await desk.getByRole('option', { name: to.name, exact: true }).click();
+  expect(await desk.getByLabel('Usernames').inputValue()).toBe(to.name);
+  await desk.getByLabel('Personal Message').fill(message);
+  await desk.getByRole('button', { name: 'Submit' }).click();
+  const reloaded = desk.waitForEvent('load');
+  expect(await closeMessage(desk)).toBe('Personal notice sent to 1 player');
+  await reloaded;
+  await desk.locator('.notice-box', { hasText: `Msg : ${message}` }).waitFor();
+  return Number((await e2e.db.get('SELECT MAX(id) AS id FROM live_notice'))!.id);
+}
+
 describe('personal notices', () => {
-  it('the operator posts a notice to one player; that player\'s bell shows it, opens it, deletes it, and the badge drops', async () => {
+  it('the operator posts a notice to one player; that player\'s bell shows it, opens it, deletes it, and the badge drops, also when another notice arrived meanwhile', async () => {
     const ravi = await e2e.createPlayer();
     const mira = await e2e.createPlayer();
 
     const desk = await e2e.newPage();
     await e2e.signIn(desk, e2e.operator);
-    await desk.goto(e2e.url('/adminnotice2'));
-    await desk.getByLabel('Select Add Type').selectOption('username');
-    await desk.getByRole('combobox', { name: 'Select Username' }).fill(ravi.name.slice(0, 8));
-    await desk.getByRole('option', { name: ravi.name, exact: true }).click();
-    expect(await desk.getByLabel('Usernames').inputValue()).toBe(ravi.name);
-    await desk.getByLabel('Personal Message').fill('Your  bonus is ready');
-    await desk.getByRole('button', { name: 'Submit' }).click();
-    const reloaded = desk.waitForEvent('load');
-    expect(await closeMessage(desk)).toBe('Personal notice sent to 1 player');
-    await reloaded;
-    await desk.locator('.notice-box', { hasText: 'Msg : Your  bonus is ready' }).waitFor();
+    await postTo(desk, ravi, 'Your  bonus is ready');
 
     const player = await e2e.newPage();
     await e2e.signIn(player, ravi);
@@ -56,8 +62,18 @@ describe('personal notices', () => {
     await player.waitForURL(e2e.url('/usernoticeboard2'));
     const box = player.locator('.notice-box', { hasText: 'Your  bonus is ready' });
     await box.waitFor();
+    // A second notice reaches the player's list while the screen is open: deleting the first keeps it.
+    const later = await postTo(desk, ravi, 'Results  at six');
     await box.getByRole('button', { name: 'Delete' }).click();
     await box.waitFor({ state: 'detached' });
+    await expect.poll(() => pnoticeOf(ravi)).toBe(`--${later}`);
+    expect(await boardBadge(player)).toBe('1');
+
+    await player.getByRole('button', { name: 'Notices: 1' }).click();
+    const second = player.locator('.notice-box', { hasText: 'Results  at six' });
+    await second.waitFor();
+    await second.getByRole('button', { name: 'Delete' }).click();
+    await second.waitFor({ state: 'detached' });
     await expect.poll(() => pnoticeOf(ravi)).toBe('');
     expect(await boardBadge(player)).toBe('');
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resultPost } from '../app/admin/requests';
 import { encodeRequest } from '../app/core/named';
 import { walletRefresh } from '../app/core/statements';
-import { balanceOf, bidState, placeBet } from '../test/results/fixtures';
+import { balanceOf, bidState, placeBet, settledAnswer } from '../test/results/fixtures';
 import { setClock, startE2E, type Account, type E2E } from './helpers';
 
 let e2e: E2E;
@@ -63,7 +63,7 @@ describe('result posting in the browser', () => {
     await page.fill('#rp-fn', '128');
     await page.fill('#rp-fopen', '1');
     await page.getByRole('button', { name: 'Post Result' }).click();
-    await closeMessage(page, 'Result posted');
+    await closeMessage(page, settledAnswer('Result posted', 2, 95, 0));
     expect(await numberFields(page)).toEqual(['', '', '', '']);
     await expect.poll(() => pendingRows(page)).toEqual([['Lumo Sunrise', '128', '1', '', '', '03-05-2024', 'Update']]);
     expect(await e2e.db.all('SELECT first_number, first_open_number, second_close_number, second_number, open_date FROM result WHERE result_game_id = ?', [game])).toEqual([
@@ -78,7 +78,7 @@ describe('result posting in the browser', () => {
     await page.fill('#rp-sclose', '5');
     await page.fill('#rp-sn', '113');
     await page.locator('.actions').getByRole('button', { name: 'Update' }).click();
-    await closeMessage(page, 'Result updated');
+    await closeMessage(page, settledAnswer('Result updated', 1, 95, 0));
     // The reload brings the screen back in posting mode, with nothing pending any more.
     await page.getByRole('button', { name: 'Post Result' }).waitFor();
     await expect.poll(() => page.locator('#rp-game option').count()).toBeGreaterThan(1);
@@ -117,7 +117,7 @@ describe('result posting in the browser', () => {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         data: encodeRequest(resultPost, { game_resut_post: { fn: n[0], fopen: n[1], sclose: n[2], sn: n[3], select_game: game, date: '2024-05-06 12:5:00' } }),
       });
-    expect(await (await post(['370', '0', '5', '140'])).text()).toBe('Result posted');
+    expect(await (await post(['370', '0', '5', '140'])).text()).toBe(settledAnswer('Result posted', 0, 0, 0));
 
     await page.goto(e2e.url('/adminindex'));
     expect(await page.locator('.welcome').textContent()).toBe(`Welcome Admin ${e2e.operator.name}`);
@@ -141,7 +141,7 @@ describe('result posting in the browser', () => {
     const question = page.getByRole('alertdialog');
     expect(await question.locator('.dialog-text').textContent()).toBe('Do you want to delete the result !!');
     await question.getByRole('button', { name: 'Yes' }).click();
-    await closeMessage(page, 'Result deleted');
+    await closeMessage(page, settledAnswer('Result deleted', 0, 0, 0));
     expect(await page.locator('.result-list tbody tr').count()).toBe(before - 1);
     expect(await e2e.db.all('SELECT result_id FROM result WHERE result_game_id = ?', [game])).toEqual([]);
     await page.context().close();
@@ -158,7 +158,7 @@ describe('result posting in the browser', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       data: encodeRequest(resultPost, { game_resut_post: { fn: '146', fopen: '1', sclose: '', sn: '', select_game: game, date: `${day} 12:40:00` } }),
     });
-    expect(await res.text()).toBe('Result posted');
+    expect(await res.text()).toBe(settledAnswer('Result posted', 2, 0, 0));
 
     // At 01:30 the date field is already on the new calendar day (the game day would still be the 7th).
     await page.goto(e2e.url('/adminmistaakewin'));

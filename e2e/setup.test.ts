@@ -55,7 +55,7 @@ async function signedInPlayer(money: number): Promise<{ page: Page; player: Acco
 /** The list row of a player on the operator's user list, once it is drawn. */
 async function listRow(name: string) {
   await operatorPage.goto(e2e.url('/adminUserList'));
-  const row = operatorPage.locator('.player-list tr.player-row').filter({ has: operatorPage.locator('td:nth-child(2)', { hasText: new RegExp(`^${name}$`) }) });
+  const row = operatorPage.locator('.player-list .player-row:not([hidden])').filter({ has: operatorPage.locator('[role="cell"]:nth-child(2)', { hasText: new RegExp(`^${name}$`) }) });
   await row.waitFor();
   return row;
 }
@@ -116,10 +116,10 @@ describe('market setup and players in the browser', () => {
     await phone.locator('header .balance .money').waitFor();
 
     const row = await listRow(player.name);
-    const button = row.locator('td:nth-child(6) button');
+    const button = row.locator('[role="cell"]:nth-child(6) button');
     expect(await button.textContent()).toBe('active');
     await button.click();
-    await row.locator('td:nth-child(6) button', { hasText: 'deactive' }).waitFor();
+    await row.locator('[role="cell"]:nth-child(6) button', { hasText: 'deactive' }).waitFor();
     expect((await e2e.db.get('SELECT status FROM user WHERE user_id = ?', [player.userId]))!.status).toBe('deactive');
 
     // The next screen with the balance refresh: both stores emptied, and off to sign-in.
@@ -143,10 +143,10 @@ describe('market setup and players in the browser', () => {
       expect(await ask.locator('.dialog-text').textContent()).toBe('Are you shur you want to delete user if you delete user you will never get back data please be sure');
       await ask.getByRole('button', { name: 'Yes' }).click();
       await expectMessage(operatorPage, answer);
-      await operatorPage.locator('.player-list tr.player-row').first().waitFor();
+      await operatorPage.locator('.player-list .player-row:not([hidden])').first().waitFor();
     }
     await listRow(rich.name);
-    const names = await operatorPage.locator('.player-list tr.player-row td:nth-child(2)').allTextContents();
+    const names = await operatorPage.locator('.player-list .player-row:not([hidden]) [role="cell"]:nth-child(2)').allTextContents();
     expect(names).toContain(rich.name);
     expect(names).not.toContain(poor.name);
     expect(await e2e.db.get('SELECT money FROM wallet WHERE user_user_id = ?', [poor.userId])).toEqual({ money: 0 });

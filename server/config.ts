@@ -84,11 +84,14 @@ export function hostName(host: string): string {
   return h.replace(/\.$/, '');
 }
 
-/** LUMO_ALLOWED_HOSTS: a comma list of host names; by default localhost and this machine's names and addresses. */
+/** Always answered: a page of another site cannot be served under these names (health checks use them). */
+const LOOPBACK = ['localhost', '127.0.0.1', '::1'];
+
+/** LUMO_ALLOWED_HOSTS: a comma list of host names (and loopback); by default also this machine's names and addresses. */
 export function parseHosts(value: string | undefined): readonly string[] {
   const given = (value ?? '').split(',').map(hostName).filter(Boolean);
-  if (given.length) return [...new Set(given)];
-  const own = ['localhost', '127.0.0.1', '::1', hostname()];
+  if (given.length) return [...new Set([...given, ...LOOPBACK])];
+  const own = [...LOOPBACK, hostname()];
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) own.push(a.address.replace(/%.*$/, ''));
   }

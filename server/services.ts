@@ -1,7 +1,8 @@
 /** Builds the server's services from its settings: database, registry, SMS sender. */
 import { statements } from '../app/catalogue';
 import type { Config } from './config';
-import { now, openDb } from './db/index';
+import { createAccount } from './db/accounts';
+import { openDb } from './db/index';
 import { seedDemo } from './db/seed';
 import type { Db } from './db/types';
 import { hasCheck } from './guard/access';
@@ -28,13 +29,7 @@ export async function ensureOperator(db: Db, config: Config, log: (m: string) =>
     return;
   }
   const hash = await hashPassword(config.operatorPassword, config.passwordCost);
-  await db.tx(async (tx) => {
-    const res = await tx.run(
-      "INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES (?, NULL, ?, 'admin', 'active', 'yes', ?, 'no', '0')",
-      [config.operatorName!, hash, now()],
-    );
-    await tx.run('INSERT INTO wallet (user_user_id, money, update_at) VALUES (?, 0, ?)', [res.lastId, now()]);
-  });
+  await db.tx((tx) => createAccount(tx, { name: config.operatorName!, phone: null, passwordHash: hash, type: 'admin' }));
   log(`Operator account "${config.operatorName}" created.`);
 }
 

@@ -13,7 +13,7 @@ import { curday } from '../core/clock';
 import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
 import type { Statement, Values } from '../core/sql';
-import { DatePanel, Line, PanelButtons, mark, shownNumber } from '../wallet/common';
+import { DatePanel, LOAD_MORE, Line, LoadMore, PanelButtons, mark, shownNumber } from '../wallet/common';
 import { GAME_HISTORY_PAGE, gameHistory, gameHistoryByDate, gameHistoryByDraw } from './report-statements';
 import { StatusControls, shows, useLatestOnly } from './reports';
 
@@ -23,7 +23,7 @@ export const GAME_HISTORY_TEXTS = {
   loading: 'Loading......',
   empty: 'No Record Found',
   selectFilter: 'please select filter',
-  more: 'Load more',
+  more: LOAD_MORE,
 } as const;
 
 export interface HistoryBet {
@@ -175,11 +175,7 @@ export default function AdminGameHistory() {
           bets.map((b, i) => <Card key={b.bid_id ?? i} bet={b} hidden={!shows(b.status, only)} />)
         )}
       </div>
-      {bets !== null && listing.more && (
-        <button type="button" class="btn btn-block load-more" disabled={listing.loadingMore} onClick={loadMore}>
-          {GAME_HISTORY_TEXTS.more}
-        </button>
-      )}
+      <LoadMore shown={bets !== null && listing.more} busy={listing.loadingMore} onMore={loadMore} />
     </section>
   );
 }

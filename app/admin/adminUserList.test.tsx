@@ -35,11 +35,13 @@ const open = (rows: Reply = PLAYERS, answers: { status?: Reply; remove?: Reply }
         .answer(deletePlayer, answers.remove ?? 'user is delete success'),
   });
 
-/** The cells of the drawn player rows (not the spacers), top to bottom. */
-const drawnRows = (s: Rendered) => bodyRows(s, '.player-list').filter((_r, i) => s.root.querySelectorAll('.player-list tbody tr')[i]!.classList.contains('player-row'));
+/** The drawn player rows, top to bottom, and their cells. */
+const rowEls = (s: Rendered) => Array.from(s.root.querySelectorAll<HTMLElement>('.player-list .pl-body [role="row"]:not([hidden])'));
+const cellsOf = (r: HTMLElement) => Array.from(r.querySelectorAll<HTMLElement>('[role="cell"]'));
+const drawnRows = (s: Rendered) => rowEls(s).map((r) => cellsOf(r).map((c) => c.textContent ?? ''));
 const names = (s: Rendered) => drawnRows(s).map((r) => r[1]);
-const row = (s: Rendered, name: string) => Array.from(s.root.querySelectorAll<HTMLTableRowElement>('.player-list tbody tr.player-row')).find((tr) => tr.cells[1]!.textContent === name)!;
-const statusButton = (s: Rendered, name: string) => row(s, name).cells[5]!.querySelector('button')!;
+const row = (s: Rendered, name: string) => cellsOf(rowEls(s).find((r) => cellsOf(r)[1]!.textContent === name)!);
+const statusButton = (s: Rendered, name: string) => row(s, name)[5]!.querySelector('button')!;
 
 async function typeSearch(s: Rendered, text: string, event: 'input' | 'keyup' = 'keyup'): Promise<void> {
   const field = s.root.querySelector<HTMLInputElement>('#ul-search')!;
@@ -50,7 +52,7 @@ async function typeSearch(s: Rendered, text: string, event: 'input' | 'keyup' = 
 }
 
 async function tapHeader(s: Rendered, label: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await press(s, label, undefined, s.root.querySelector('.player-list thead')!);
+  for (let i = 0; i < times; i++) await press(s, label, undefined, s.root.querySelector('.player-list .pl-head')!);
 }
 
 async function click(s: Rendered, el: HTMLElement): Promise<void> {
@@ -64,16 +66,17 @@ describe('adminUserList', () => {
     expect(s.channel.sent(playerList)[0]!.sql).toBe(
       "SELECT `user_id`, `usrname`, `phone`, `status`, date_format(`created_at`, '%d/%m/%Y') as acd , wallet.money FROM `user` INNER JOIN wallet on wallet.user_user_id = user_id WHERE user_type= 'user' ",
     );
-    expect(Array.from(s.root.querySelectorAll('.player-list th')).map((th) => th.textContent)).toEqual(['ID', 'username', 'point', 'Phone', 'date', 'Status', 'Action']);
+    expect(s.root.querySelector('.player-list')!.getAttribute('role')).toBe('table');
+    expect(Array.from(s.root.querySelectorAll('.player-list [role="columnheader"]')).map((th) => th.textContent)).toEqual(['ID', 'username', 'point', 'Phone', 'date', 'Status', 'Action']);
     expect(s.root.querySelector<HTMLInputElement>('#ul-search')!.placeholder).toBe('Filter Search');
-    expect(bodyRows(s, '.player-list')).toEqual([
+    expect(drawnRows(s)).toEqual([
       ['1', 'abc', '500', '9876543210', '31/01/2024', 'active', ''],
       ['2', 'ABD', '20', '9123456780', '01/12/2024', 'deactive', ''],
       ['3', 'zed', '500', '9000000001', '15/06/2023', 'active', ''],
       ['4', 'Zoe', '-30', '9555512345', '01/12/2024', 'active', ''],
       ['5', 'mira', '1200', '9000054321', '31/01/2024', 'deactive', ''],
     ]);
-    const actions = row(s, 'abc').cells[6]!.querySelectorAll('button');
+    const actions = row(s, 'abc')[6]!.querySelectorAll('button');
     expect(Array.from(actions).map((b) => b.getAttribute('aria-label'))).toEqual(['View', 'Delete']);
     expect(statusButton(s, 'abc').className).not.toBe(statusButton(s, 'ABD').className);
   });
@@ -93,7 +96,7 @@ describe('adminUserList', () => {
     await typeSearch(s, text === '' ? 'x' : text);
     if (text === '') await typeSearch(s, '');
     expect(names(s)).toEqual(expected);
-    expect(bodyRows(s, '.player-list').map((r) => r[0])).toEqual(expected.map((_n, i) => String(i + 1)));
+    expect(drawnRows(s).map((r) => r[0])).toEqual(expected.map((_n, i) => String(i + 1)));
   });
 
   it('a paste (an input without a key) searches too', async () => {
@@ -117,7 +120,7 @@ describe('adminUserList', () => {
     const s = await open();
     await tapHeader(s, label, times);
     expect(names(s)).toEqual(expected);
-    expect(bodyRows(s, '.player-list').map((r) => r[0])).toEqual(['1', '2', '3', '4', '5']);
+    expect(drawnRows(s).map((r) => r[0])).toEqual(['1', '2', '3', '4', '5']);
   });
 
   it('a sort takes only the players matching the search; the next keystroke draws them in loaded order again', async () => {
@@ -136,8 +139,8 @@ describe('adminUserList', () => {
     await tapHeader(s, 'point');
     await tapHeader(s, 'username');
     expect(names(s)).toEqual(['ABD', 'Zoe', 'abc', 'mira', 'zed']);
-    expect(s.root.querySelector('th[aria-sort]')!.textContent).toBe('username');
-    expect(s.root.querySelector('th[aria-sort]')!.getAttribute('aria-sort')).toBe('ascending');
+    expect(s.root.querySelector('[role="columnheader"][aria-sort]')!.textContent).toBe('username');
+    expect(s.root.querySelector('[role="columnheader"][aria-sort]')!.getAttribute('aria-sort')).toBe('ascending');
   });
 
   it('the status button sends the other status as a number-keyed statement and, on "yes", shows it; a second tap turns it back', async () => {
@@ -186,7 +189,7 @@ describe('adminUserList', () => {
 
   it('an answer that arrives after a redraw changes no button of the new drawing', async () => {
     const s = await open();
-    const sortName = Array.from(s.root.querySelectorAll<HTMLButtonElement>('.player-list thead button')).find((b) => b.textContent === 'username')!;
+    const sortName = Array.from(s.root.querySelectorAll<HTMLButtonElement>('.player-list .pl-head button')).find((b) => b.textContent === 'username')!;
     // The tap on the header redraws before the status answer is handled.
     await act(() => {
       statusButton(s, 'abc').click();
@@ -200,13 +203,13 @@ describe('adminUserList', () => {
 
   it('the view control opens the profile with view_user_id', async () => {
     const s = await open();
-    await click(s, row(s, 'zed').cells[6]!.querySelector<HTMLButtonElement>('[aria-label="View"]')!);
+    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="View"]')!);
     expect(s.navigations).toEqual([{ kind: 'assign', url: '/adminViewUserProfile?view_user_id=13' }]);
   });
 
   it('the delete control asks first; on No nothing is sent', async () => {
     const s = await open();
-    await click(s, row(s, 'zed').cells[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete"]')!);
+    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete"]')!);
     expect(s.dialog()).toEqual({ kind: 'ask', text: DELETE_QUESTION });
     expect(DELETE_QUESTION).toBe('Are you shur you want to delete user if you delete user you will never get back data please be sure');
     await s.answerDialog(false);
@@ -216,7 +219,7 @@ describe('adminUserList', () => {
 
   it.each(['user is delete success', 'user is delete failed'])('on Yes deletes, shows %j and loads the screen anew', async (answer) => {
     const s = await open(PLAYERS, { remove: answer });
-    await click(s, row(s, 'zed').cells[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete"]')!);
+    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete"]')!);
     await s.answerDialog(true);
     const [sent] = s.channel.sent(deletePlayer);
     expect(sent!.sql).toMatch(/^DELETE FROM `user` WHERE `user_id` = 13 AND /);
@@ -229,43 +232,47 @@ describe('adminUserList', () => {
   it('shows values as text, never as markup', async () => {
     const s = await open([player('21', '<b>bold</b>', { phone: '<img src=x>' })]);
     expect(s.root.querySelector('.player-list b, .player-list img')).toBeNull();
+    expect(drawnRows(s)[0]![3]).toBe('<img src=x>');
     expect(names(s)).toEqual(['<b>bold</b>']);
   });
 
   it('a list answer that is not an array leaves the table empty', async () => {
     const s = await open('oops');
-    expect(bodyRows(s, '.player-list')).toEqual([]);
+    expect(drawnRows(s)).toEqual([]);
   });
 
   describe('a long list', () => {
     const many = Array.from({ length: 3000 }, (_v, i) => player(String(100 + i), `player${String(i).padStart(4, '0')}`, { money: String(i) }));
+    const body = (s: Rendered) => s.root.querySelector<HTMLElement>('.player-list .pl-body')!;
 
-    it('draws only the rows on screen and stands the rest in as spacer rows; a search draws from the whole list', async () => {
+    it('draws only the rows on screen, each at its place in a body as tall as the list; a search draws from the whole list', async () => {
       const s = await open(many);
       const drawn = drawnRows(s);
       expect(drawn.length).toBeGreaterThan(10);
-      expect(drawn.length).toBeLessThan(200);
-      expect(drawn[0]![0]).toBe('1');
+      expect(drawn.length).toBeLessThan(100);
+      expect(drawn.map((r) => r[0])).toEqual(drawn.map((_r, i) => String(i + 1)));
       expect(s.root.querySelector('.player-list')!.getAttribute('aria-rowcount')).toBe('3001');
-      const below = s.root.querySelector<HTMLElement>('[data-spacer="below"]')!;
-      expect(below.style.height).toBe(`${(3000 - drawn.length) * 53}px`);
+      expect(body(s).style.height).toBe(`${3000 * 53}px`);
+      expect(rowEls(s)[5]!.style.transform).toBe(`translateY(${5 * 53}px)`);
+      expect(rowEls(s)[5]!.getAttribute('aria-rowindex')).toBe('7');
       await typeSearch(s, 'player2999');
       expect(names(s)).toEqual(['player2999']);
-      expect(s.root.querySelector('[data-spacer]')).toBeNull();
+      expect(body(s).style.height).toBe('53px');
     });
 
     it('scrolled down, it draws the rows at that place, numbered by their position', async () => {
       const s = await open(many);
-      const body = s.root.querySelector('.player-list tbody')!;
-      body.getBoundingClientRect = () => ({ top: -53 * 1000, bottom: 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: -53 * 1000, toJSON: () => '' });
+      body(s).getBoundingClientRect = () => ({ top: -53 * 1000, bottom: 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: -53 * 1000, toJSON: () => '' });
       await act(() => {
         window.dispatchEvent(new Event('scroll'));
       });
       const drawn = drawnRows(s);
-      expect(Number(drawn[0]![0])).toBeLessThanOrEqual(1001);
+      const top = Number(drawn[0]![0]);
+      expect(top).toBeLessThanOrEqual(1001);
+      expect(top).toBeGreaterThan(980);
       expect(Number(drawn.at(-1)![0])).toBeGreaterThan(1010);
-      expect(drawn[0]![1]).toBe(`player${String(Number(drawn[0]![0]) - 1).padStart(4, '0')}`);
-      expect(s.root.querySelector<HTMLElement>('[data-spacer="above"]')!.style.height).toBe(`${(Number(drawn[0]![0]) - 1) * 53}px`);
+      expect(drawn[0]![1]).toBe(`player${String(top - 1).padStart(4, '0')}`);
+      expect(rowEls(s)[0]!.style.transform).toBe(`translateY(${(top - 1) * 53}px)`);
     });
   });
 

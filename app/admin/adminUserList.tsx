@@ -3,8 +3,8 @@
  * four sortable headers working on the list loaded at opening; per player the status button,
  * the view control and the delete control.
  *
- * The table draws only the rows on screen and a margin around them (the rest stand in as two
- * spacer rows of the same height), so that thousands of players search and sort at once.
+ * The table draws only the rows on screen and a margin around them, each placed at its row's
+ * height in a body as tall as the whole list, so that thousands of players search and sort at once.
  */
 import type { RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
@@ -12,7 +12,7 @@ import { query, statement } from '../core/channel';
 import { ask, messageBox } from '../core/dialogs';
 import { go, reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
-import { loadRows, search, sorter, statusClass, START_DIRECTIONS, type Direction, type Loaded, type PlayerRow, type Sorter, type SortKey } from './player-list';
+import { loadRows, searcher, sorter, statusClass, START_DIRECTIONS, type Direction, type Loaded, type PlayerRow, type Sorter, type SortKey } from './player-list';
 import { DELETE_PLAYER_TEXTS, STATUS_TEXTS, deletePlayer, playerList, setStatus } from './players-statements';
 import './setup.css';
 
@@ -32,18 +32,18 @@ interface Drawing {
  * Rows drawn beyond each edge of the screen; the drawn range moves in steps of STEP rows. Few,
  * since every drawn row costs layout at each redraw.
  */
-const OVERSCAN = 6;
-const STEP = 3;
-const MIN_ROWS = 30;
+const OVERSCAN = 4;
+const STEP = 2;
+const MIN_ROWS = 24;
 /** The height of a row until one has been measured (the stylesheet fixes it). */
 const ROW_GUESS = 53;
 
 /**
- * The range [first, end) of rows of a long table body that are on screen, with a margin. The
- * body's place and the row height are read on scroll and resize, while the layout is clean;
- * after a redraw the last ones read serve, so that a redraw costs no extra layout.
+ * The rows of a long table body to draw: `size` rows from `first`, those on screen with a
+ * margin. The body's place and the row height are read on scroll and resize, while the layout
+ * is clean; after a redraw the last ones read serve, so that a redraw costs no extra layout.
  */
-function useVisibleRows(count: number, body: RefObject<HTMLTableSectionElement>): { first: number; end: number; rowHeight: number } {
+function useVisibleRows(count: number, body: RefObject<HTMLDivElement>): { first: number; size: number; rowHeight: number } {
   const [range, setRange] = useState({ first: 0, size: MIN_ROWS, rowHeight: ROW_GUESS });
   const geometry = useRef<{ top: number; rowHeight: number } | null>(null);
   const place = useRef<(fresh: boolean) => void>(() => {});
@@ -52,10 +52,11 @@ function useVisibleRows(count: number, body: RefObject<HTMLTableSectionElement>)
     if (!el) return;
     let g = geometry.current;
     if (fresh || !g) {
-      const row = el.querySelector<HTMLElement>('tr.player-row');
-      g = { top: el.getBoundingClientRect().top + window.scrollY, rowHeight: row && row.offsetHeight > 0 ? row.offsetHeight : ROW_GUESS };
+      const row = el.querySelector<HTMLElement>('.player-row:not([hidden])');
+      const measured = row ? row.offsetHeight : 0;
+      g = { top: el.getBoundingClientRect().top + window.scrollY, rowHeight: measured > 0 ? measured : ROW_GUESS };
       // Kept only once a row has been measured.
-      if (row) geometry.current = g;
+      if (measured > 0) geometry.current = g;
     }
     const h = g.rowHeight;
     // Moved in steps, so that scrolling redraws now and then, not at every row.
@@ -75,7 +76,7 @@ function useVisibleRows(count: number, body: RefObject<HTMLTableSectionElement>)
   }, []);
   useLayoutEffect(() => place.current(false), [count]);
   const first = Math.min(range.first, Math.max(0, count - range.size));
-  return { first, end: Math.min(count, first + range.size), rowHeight: range.rowHeight };
+  return { first, size: range.size, rowHeight: range.rowHeight };
 }
 
 /** Runs `work` in idle moments, one step at a time, until it says it is done. */
@@ -88,18 +89,6 @@ function whenIdle(work: () => boolean): void {
   next();
 }
 
-const Eye = () => (
-  <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-    <path d="M12 5C6.5 5 2.3 8.6 1 12c1.3 3.4 5.5 7 11 7s9.7-3.6 11-7c-1.3-3.4-5.5-7-11-7zm0 11.5a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9zm0-2.5a2 2 0 1 0 0-4 2 2 0 0 0 0 4z" fill="currentColor" />
-  </svg>
-);
-
-const Bin = () => (
-  <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-    <path d="M9 3h6l1 2h4v2H4V5h4zm-3 6h12l-1 12H7zm4 2v8h1.5v-8zm3.5 0v8H15v-8z" fill="currentColor" />
-  </svg>
-);
-
 const HEADERS: readonly (readonly [label: string, key: SortKey | null])[] = [
   ['ID', null],
   ['username', 'usrname'],
@@ -111,12 +100,12 @@ const HEADERS: readonly (readonly [label: string, key: SortKey | null])[] = [
 ];
 
 export default function AdminUserList() {
-  const [{ loaded, sorts }, setLoaded] = useState<{ loaded: readonly Loaded[]; sorts: Sorter }>(() => ({ loaded: [], sorts: sorter([]) }));
+  const [{ find, sorts }, setLoaded] = useState<{ find: (typed: string) => Loaded[]; sorts: Sorter }>(() => ({ find: searcher([]), sorts: sorter([]) }));
   const [drawing, setDrawing] = useState<Drawing>({ id: 0, list: [], statuses: new Map(), sorted: null });
   const directions = useRef<Record<SortKey, Direction>>({ ...START_DIRECTIONS });
   const typed = useRef('');
   const drawn = useRef(0);
-  const body = useRef<HTMLTableSectionElement>(null);
+  const body = useRef<HTMLDivElement>(null);
 
   const draw = (list: readonly Loaded[], sorted: Drawing['sorted'] = null) => {
     drawn.current += 1;
@@ -127,7 +116,7 @@ export default function AdminUserList() {
     void query<PlayerRow>(playerList).then((rows) => {
       const list = loadRows(rows);
       const sorts = sorter(list);
-      setLoaded({ loaded: list, sorts });
+      setLoaded({ find: searcher(list), sorts });
       draw(list);
       // The sort orders are ready before the first tap, worked out while nothing else happens.
       whenIdle(() => sorts.warm());
@@ -138,12 +127,12 @@ export default function AdminUserList() {
   const onSearch = (value: string) => {
     if (value === typed.current) return;
     typed.current = value;
-    draw(search(loaded, value));
+    draw(find(value));
   };
 
   const sort = (key: SortKey) => {
     const was = directions.current[key];
-    const { sorted, next } = sorts.sort(search(loaded, typed.current), key, was);
+    const { sorted, next } = sorts.sort(find(typed.current), key, was);
     directions.current[key] = next;
     const rising = key === 'money' ? was === 'down' : was === 'up';
     draw(sorted, { key, order: rising ? 'ascending' : 'descending' });
@@ -165,14 +154,10 @@ export default function AdminUserList() {
   };
 
   const { list, statuses, sorted } = drawing;
-  const { first, end, rowHeight } = useVisibleRows(list.length, body);
-  const spacer = (rows: number, where: string) =>
-    rows > 0 && (
-      <tr class="spacer" aria-hidden="true" data-spacer={where} style={{ height: `${rows * rowHeight}px` }}>
-        <td colSpan={7} />
-      </tr>
-    );
+  const { first, size, rowHeight } = useVisibleRows(list.length, body);
 
+  // A table by its roles, laid out as a grid: every row has a fixed height and its own layout
+  // (CSS containment), so that a redraw lays out and paints only the rows it changed.
   return (
     <section class="setup-screen">
       <label for="ul-search" class="visually-hidden">
@@ -189,53 +174,62 @@ export default function AdminUserList() {
         onKeyUp={(e) => onSearch(e.currentTarget.value)}
       />
       <div class="table-wrap player-wrap">
-        <table class="player-list" aria-rowcount={list.length + 1}>
-          <thead>
-            <tr aria-rowindex={1}>
+        <div class="player-list" role="table" aria-label="Players" aria-rowcount={list.length + 1}>
+          <div role="rowgroup" class="pl-head">
+            <div role="row" class="pl-row" aria-rowindex={1}>
               {HEADERS.map(([label, key]) =>
                 key ? (
-                  <th key={label} aria-sort={sorted?.key === key ? sorted.order : undefined}>
+                  <div key={label} role="columnheader" class="pl-th" aria-sort={sorted?.key === key ? sorted.order : undefined}>
                     <button type="button" class="sort" onClick={() => sort(key)}>
                       {label}
                     </button>
-                  </th>
+                  </div>
                 ) : (
-                  <th key={label}>{label}</th>
+                  <div key={label} role="columnheader" class="pl-th">
+                    {label}
+                  </div>
                 ),
               )}
-            </tr>
-          </thead>
-          <tbody ref={body}>
-            {spacer(first, 'above')}
-            {list.slice(first, end).map((p, k) => {
+            </div>
+          </div>
+          <div role="rowgroup" class="pl-body" ref={body} style={{ height: `${list.length * rowHeight}px` }}>
+            {Array.from({ length: size }, (_v, k) => {
+              // A fixed number of row slots, each keyed by its position modulo that number: a
+              // scroll step refills only the slots it moves, a shorter list hides slots instead
+              // of removing them, and a redraw only changes texts.
               const i = first + k;
-              const status = statuses.get(p) ?? p.row.status ?? '';
+              const p = list[i];
+              const status = p ? (statuses.get(p) ?? p.row.status ?? '') : '';
               return (
-                <tr key={i} class="player-row" aria-rowindex={i + 2} data-user-id={p.row.user_id ?? ''}>
-                  <td>{i + 1}</td>
-                  <td>{p.row.usrname ?? ''}</td>
-                  <td>{p.row.money ?? ''}</td>
-                  <td>{p.row.phone ?? ''}</td>
-                  <td>{p.row.acd ?? ''}</td>
-                  <td>
-                    <button type="button" class={`btn ${statusClass(status)}`} onClick={() => void toggle(p, status)}>
+                <div
+                  key={i % size}
+                  role="row"
+                  class="pl-row player-row"
+                  hidden={!p}
+                  aria-rowindex={i + 2}
+                  data-user-id={p?.row.user_id ?? ''}
+                  style={{ transform: `translateY(${i * rowHeight}px)` }}
+                >
+                  <div role="cell">{p ? i + 1 : ''}</div>
+                  <div role="cell">{p?.row.usrname ?? ''}</div>
+                  <div role="cell">{p?.row.money ?? ''}</div>
+                  <div role="cell">{p?.row.phone ?? ''}</div>
+                  <div role="cell">{p?.row.acd ?? ''}</div>
+                  <div role="cell">
+                    <button type="button" class={`btn ${statusClass(status)}`} onClick={() => p && void toggle(p, status)}>
                       {status}
                     </button>
-                  </td>
-                  <td class="row-actions">
-                    <button type="button" class="btn icon-only" aria-label="View" title="View" onClick={() => go('adminViewUserProfile', { view_user_id: p.row.user_id ?? '' })}>
-                      <Eye />
-                    </button>
-                    <button type="button" class="btn icon-only btn-danger" aria-label="Delete" title="Delete" onClick={() => void remove(p)}>
-                      <Bin />
-                    </button>
-                  </td>
-                </tr>
+                  </div>
+                  <div role="cell" class="row-actions">
+                    {/* Icons drawn by the stylesheet: no nodes of their own to create at each redraw. */}
+                    <button type="button" class="btn icon-only icon-view" aria-label="View" title="View" onClick={() => p && go('adminViewUserProfile', { view_user_id: p.row.user_id ?? '' })} />
+                    <button type="button" class="btn icon-only icon-delete btn-danger" aria-label="Delete" title="Delete" onClick={() => p && void remove(p)} />
+                  </div>
+                </div>
               );
             })}
-            {spacer(list.length - end, 'below')}
-          </tbody>
-        </table>
+          </div>
+        </div>
       </div>
     </section>
   );

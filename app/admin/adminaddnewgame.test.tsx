@@ -1,6 +1,6 @@
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
-import { silent, type Reply } from '../test/fake-channel';
+import { fail, offline, silent, type Reply } from '../test/fake-channel';
 import { renderScreen, startAt, type Rendered } from '../test/screen-harness';
 import * as Screen from './adminaddnewgame';
 import { bodyRows, buttons, enter, press, under, value } from './test-kit';
@@ -137,6 +137,32 @@ describe('adminaddnewgame', () => {
     await press(s, 'Add Game');
     await press(s, 'Add Game');
     expect(s.channel.sent(createGame)).toHaveLength(1);
+  });
+
+  it.each([
+    ['lost in transport', offline()],
+    ['refused by the server', fail(500)],
+  ])('a request %s shows nothing and frees the screen: the next tap sends again', async (_l, reply) => {
+    const s = await open({ create: reply, update: reply, remove: reply });
+    await fill(s, 'Tara Bazar', '13:30', '14:45');
+    await press(s, 'Add Game');
+    await press(s, 'Add Game');
+    expect(s.channel.sent(createGame)).toHaveLength(2);
+    await press(s, 'update', 0);
+    for (const control of ['Update Game', 'Update Game', 'Delete Game', 'Delete Game']) await press(s, control);
+    expect([s.channel.sent(gameUpdate).length, s.channel.sent(gameDelete).length]).toEqual([2, 2]);
+    expect(s.messages).toEqual([]);
+    expect(s.navigations).toEqual([]);
+  });
+
+  it('a name the statement refuses is not sent and keeps the screen free: the corrected name goes out', async () => {
+    const s = await open({ create: silent() });
+    await fill(s, 'x'.repeat(1001), '13:30', '14:45');
+    await press(s, 'Add Game');
+    expect(s.channel.sent(createGame)).toEqual([]);
+    await enter(s, '#ag-name', 'Tara Bazar');
+    await press(s, 'Add Game');
+    expect(s.channel.sent(createGame).map((r) => r.sql)).toEqual([expect.stringContaining("VALUES ('Tara Bazar',")]);
   });
 
   it('"update" loads the game: stored times, switch, the weekdays its days contain, and the changing controls', async () => {

@@ -5,10 +5,11 @@
  */
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { named, query, statement } from '../core/channel';
+import { named, query, statement, type SendOptions } from '../core/channel';
 import { messageBox } from '../core/dialogs';
 import { reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
+import { render as renderSql } from '../core/sql';
 import { gameDelete, gameUpdate } from './setup-requests';
 import { CREATE_GAME_TEXTS, createGame, setupGames } from './setup-statements';
 import './setup.css';
@@ -66,8 +67,16 @@ export default function AdminAddNewGame() {
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   /** The `id` of the game loaded for change; null while creating. */
   const [editing, setEditing] = useState<string | null>(null);
-  /** One request at a time: a second tap while the answer is awaited sends nothing. */
+  /**
+   * One request at a time: a second tap while the answer is awaited sends nothing. A request
+   * that brings no answer (lost in transport, refused) frees the screen for the next tap.
+   */
   const busy = useRef(false);
+  const free: SendOptions = {
+    onFailed: () => {
+      busy.current = false;
+    },
+  };
 
   useEffect(() => {
     void query<GameRow>(setupGames).then(setGames);
@@ -87,9 +96,11 @@ export default function AdminAddNewGame() {
 
   const add = async () => {
     if (!(await filled())) return;
+    const values = { game_name: name, open_time: open, close_time: close, game_on_off: play, days: daysText(ticked) };
+    // A value the statement refuses (a name past its cap) is never sent: there is nothing to await.
+    if (renderSql(createGame, values) === null) return;
     await once(async () => {
-      const values = { game_name: name, open_time: open, close_time: close, game_on_off: play, days: daysText(ticked) };
-      const answer = await statement(createGame, values, CREATE_GAME_TEXTS.success, CREATE_GAME_TEXTS.failed);
+      const answer = await statement(createGame, values, CREATE_GAME_TEXTS.success, CREATE_GAME_TEXTS.failed, free);
       await messageBox(answer);
       showOnly(answer);
     });
@@ -98,9 +109,13 @@ export default function AdminAddNewGame() {
   const update = async () => {
     if (!(await filled())) return;
     await once(async () => {
-      const answer = await named(gameUpdate, {
-        update_game_detail2: { game_name: name, open_time: open, close_time: close, game_id: editing ?? '', game_on_off: play, days: daysText(ticked) },
-      });
+      const answer = await named(
+        gameUpdate,
+        {
+          update_game_detail2: { game_name: name, open_time: open, close_time: close, game_id: editing ?? '', game_on_off: play, days: daysText(ticked) },
+        },
+        free,
+      );
       await messageBox(answer);
       reload();
     });
@@ -108,7 +123,7 @@ export default function AdminAddNewGame() {
 
   const remove = () =>
     once(async () => {
-      const answer = await named(gameDelete, { game_id: editing ?? '' });
+      const answer = await named(gameDelete, { game_id: editing ?? '' }, free);
       await messageBox(answer);
       reload();
     });

@@ -3,13 +3,12 @@
  * point-request screens show and link to. "Update" stores the two fields as they stand.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { contact } from '../accounts/statements';
 import { first, query, statement } from '../core/channel';
 import { messageBox } from '../core/dialogs';
 import type { AdminDetailRow } from '../core/model';
 import { reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
-import { CONTACT_TEXTS, contactUpdate } from './players-statements';
+import { CONTACT_TEXTS, adminContact, contactUpdate } from './players-statements';
 import './setup.css';
 
 export const frame: FrameOptions = {};
@@ -19,7 +18,7 @@ export default function AdminProfile() {
   const [whatsapp, setWhatsapp] = useState('');
 
   useEffect(() => {
-    void first(query<AdminDetailRow>(contact)).then((r) => {
+    void first(query<AdminDetailRow>(adminContact)).then((r) => {
       setPhone(r.phone ?? '');
       setWhatsapp(r.whatsapp ?? '');
     });

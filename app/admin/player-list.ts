@@ -23,15 +23,16 @@ export type Directions = Readonly<Record<SortKey, Direction>>;
 /** Every header starts in the direction "down". */
 export const START_DIRECTIONS: Directions = { usrname: 'down', money: 'down', acd: 'down', status: 'down' };
 
-/** A loaded row with its place in the loaded list and the lower-case texts the search looks in, worked out once. */
+/** A loaded row with its place in the loaded list and the lower-case text the search looks in, worked out once. */
 export interface Loaded {
   readonly index: number;
   readonly row: PlayerRow;
-  readonly name: string;
-  readonly phone: string;
-  readonly status: string;
+  /** Name, phone and status in lower case, apart by a character no search text holds. */
+  readonly text: string;
   readonly money: number;
 }
+
+const APART = '\u0000';
 
 export function loadRows(rows: readonly PlayerRow[]): Loaded[] {
   return rows.map((row, index) => {
@@ -39,9 +40,7 @@ export function loadRows(rows: readonly PlayerRow[]): Loaded[] {
     return {
       index,
       row,
-      name: (row.usrname ?? '').toLowerCase(),
-      phone: (row.phone ?? '').toLowerCase(),
-      status: (row.status ?? '').toLowerCase(),
+      text: [row.usrname ?? '', row.phone ?? '', row.status ?? ''].join(APART).toLowerCase(),
       money: row.money === null || Number.isNaN(money) ? -Infinity : money,
     };
   });
@@ -51,7 +50,22 @@ export function loadRows(rows: readonly PlayerRow[]): Loaded[] {
 export function search(loaded: readonly Loaded[], typed: string): Loaded[] {
   const q = typed.toLowerCase();
   if (q === '') return [...loaded];
-  return loaded.filter((p) => p.name.includes(q) || p.phone.includes(q) || p.status.includes(q));
+  if (q.includes(APART)) return [];
+  return loaded.filter((p) => p.text.includes(q));
+}
+
+/**
+ * The search as typed: a text that continues the previous one looks only among the previous
+ * matches (they are in loaded order too), so that each keystroke narrows what it reads.
+ */
+export function searcher(loaded: readonly Loaded[]): (typed: string) => Loaded[] {
+  let last: { q: string; found: Loaded[] } | null = null;
+  return (typed) => {
+    const q = typed.toLowerCase();
+    const found = last && last.q !== '' && q.startsWith(last.q) ? search(last.found, q) : search(loaded, q);
+    last = { q, found };
+    return found;
+  };
 }
 
 /** Texts compared character by character by character code (capitals before small letters). */

@@ -1,9 +1,10 @@
 /**
  * Statements of the player screens (`adminUserList`, `adminViewUserProfile`) and of the
- * operator's contact (`adminprofile`). The contact is read with the sign-in screen's `contact`
- * (accounts), the same query.
+ * operator's contact (`adminprofile`). The contact screen sends the sign-in screen's `contact`
+ * (accounts) in its own spelling; the server knows it as that one statement.
  */
-import { OPERATOR, int, sql, statement, text, type Statement } from '../core/sql';
+import { contact } from '../accounts/statements';
+import { OPERATOR, int, spelling, sql, statement, text, type Statement } from '../core/sql';
 
 /** The two states of an account. */
 export const STATUSES = ['active', 'deactive'] as const;
@@ -45,6 +46,9 @@ export const playerProfile = statement({
   sql: sql`SELECT \`user_id\`, \`usrname\`, \`phone\`, \`user_type\`, \`phonepe\`, \`paytm\`, \`gpay\`, \`bank_name\`, \`account_number\`, \`ifsc\`, \`status\`, \`play\`, date_format(\`created_at\`, '%d/%m/%Y') as acd, \`money\` FROM \`user\` INNER JOIN \`wallet\` ON \`wallet\`.\`user_user_id\` = \`user\`.\`user_id\` WHERE \`user\`.\`user_id\` = ${int('uid')} LIMIT 10`,
 });
 
+/** The operator's contact row as the contact screen asks for it: `contact` written another way. */
+export const adminContact = spelling(contact, 'players.contact', sql`SELECT \`id\`, \`phone\`, \`whatsapp\`, \`email\` FROM \`admin_detail\` where id=1`);
+
 /** The operator's phone and messaging numbers, as typed (empty ones too). */
 export const contactUpdate = statement({
   id: 'players.contactUpdate',
@@ -56,4 +60,4 @@ export const contactUpdate = statement({
 export const CONTACT_TEXTS = { success: 'Succefully updated', failed: 'Failed' } as const;
 
 /** Every statement of the player screens, for the catalogue. */
-export const playerStatements: readonly Statement[] = [contactUpdate, deletePlayer, playerList, playerProfile, setStatus];
+export const playerStatements: readonly Statement[] = [adminContact, contactUpdate, deletePlayer, playerList, playerProfile, setStatus];

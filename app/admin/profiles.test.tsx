@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { contact } from '../accounts/statements';
 import { offline, type Reply } from '../test/fake-channel';
 import { renderScreen, startAt, type Rendered } from '../test/screen-harness';
 import * as AdminProfile from './adminprofile';
@@ -88,11 +87,13 @@ describe('adminViewUserProfile', () => {
 
 describe('adminprofile', () => {
   const open = (answer: Reply = [{ id: '1', phone: '9000012345', whatsapp: '9000067890', email: 'a@b.c' }]) =>
-    renderScreen(AdminProfile, { persistent: operator, answers: (ch) => ch.answer(contact, answer).answer(contactUpdate, 'Succefully updated') });
+    renderScreen(AdminProfile, { persistent: operator, answers: (ch) => ch.answer('FROM `admin_detail`', answer).answer(contactUpdate, 'Succefully updated') });
 
-  it('fills the two fields from the contact row', async () => {
+  it('asks for the contact row in the screen\'s own text and fills the two fields from it', async () => {
     const s = await open();
-    expect(s.channel.sent(contact)).toHaveLength(1);
+    expect(s.channel.sent('FROM `admin_detail`').map((r) => [r.field('user_fund_history'), r.fields.length])).toEqual([
+      ['SELECT `id`, `phone`, `whatsapp`, `email` FROM `admin_detail` where id=1', 1],
+    ]);
     expect(Array.from(s.root.querySelectorAll('label')).map((l) => l.textContent)).toEqual(['Phone Number', 'WhatsApp number']);
     expect([value(s, '#ap-phone'), value(s, '#ap-whatsapp')]).toEqual(['9000012345', '9000067890']);
   });

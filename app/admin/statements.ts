@@ -40,11 +40,14 @@ export const dashboardBalances = statement({
   sql: sql`SELECT sum(\`money\`) as money FROM \`wallet\` INNER JOIN user on user_user_id = user.user_id WHERE user.user_type = 'user'`,
 });
 
-/** Stakes and winnings of the bets dated on the game day (`day`, year-month-day). */
+/**
+ * Stakes and winnings of the bets dated on the game day (`day`, year-month-day); the bets of a
+ * deleted game that were paid back (`refunded`) are no longer staked and not counted.
+ */
 export const dashboardBets = statement({
   id: 'admin.dashboardBets',
   access: OPERATOR,
-  sql: sql`SELECT sum(\`win_amount\`) as win_amount, sum(\`bid_amount\`) as bid_amount FROM \`bid\` WHERE \`date\` = ${text('day', 10)}`,
+  sql: sql`SELECT sum(\`win_amount\`) as win_amount, sum(\`bid_amount\`) as bid_amount FROM \`bid\` WHERE \`status\` <> 'refunded' AND \`date\` = ${text('day', 10)}`,
 });
 
 export const dashboardStarlineBets = statement({

@@ -167,16 +167,17 @@ describe('the draw at 11:00:00', () => {
 
 describe('the slip', () => {
   it.each([
-    ['9', false],
-    ['10', true],
-    ['10.9', true],
-    ['', false],
-  ])('points %j bring the number in: %s', async (text, inSlip) => {
+    ['9', false, ''],
+    ['10', true, '10'],
+    // The stake is its whole number, in the review as in the record.
+    ['10.9', true, '10'],
+    ['', false, ''],
+  ])('points %j bring the number in: %s', async (text, inSlip, shown) => {
     const s = await openScreen(singleank);
     await chooseDraw(s, 'open');
     await points(s, '4', text);
     await press(s, 'Review & Submit');
-    if (inSlip) expect(review()!.rows).toEqual([['4', text, 'open']]);
+    if (inSlip) expect(review()!.rows).toEqual([['4', shown, 'open']]);
     else expect(s.messages).toEqual(['please select at least one number with min 10 point']);
   });
 

@@ -15,7 +15,7 @@ import './betting.css';
 import { placeBets } from './requests';
 import { Review } from './review';
 import type { NumberScreenConfig } from './screens-config';
-import { balanceOf, drawStillOpen, staked, totalOf, type Offer } from './slip';
+import { balanceOf, drawStillOpen, stakeText, staked, totalOf, type Offer } from './slip';
 import { BET_SCREEN_TEXTS, betOwner, loadCheck, newVisit, serverClock, tellAndLeave, type Visit } from './visit';
 
 /** What the review dialog shows, taken when it opens. */
@@ -71,7 +71,7 @@ function BetScreen({ config }: { config: NumberScreenConfig }) {
     const numbersIn = slip();
     if (numbersIn.length === 0) return void messageBox(config.emptySlipMessage);
     if (chosen === 'select') return void messageBox(BET_SCREEN_TEXTS.chooseDraw);
-    const texts = numbersIn.map((n) => fields.current.get(n) ?? '');
+    const texts = numbersIn.map((n) => stakeText(fields.current.get(n)));
     const total = totalOf(texts);
     const balance = balanceOf(persistent.get('money'));
     if (!(balance - total > 0)) return void messageBox(BET_SCREEN_TEXTS.noFunds);
@@ -94,7 +94,7 @@ function BetScreen({ config }: { config: NumberScreenConfig }) {
     if (config.submitStart !== 'overlay') please_wait();
 
     const numbersIn = slip();
-    const texts = numbersIn.map((n) => fields.current.get(n) ?? '');
+    const texts = numbersIn.map((n) => stakeText(fields.current.get(n)));
     const total = totalOf(texts);
     const balance = balanceOf(persistent.get('money'));
     if (!(balance - total > 0 && v.guard === 0)) return messageBox(BET_SCREEN_TEXTS.noFunds);

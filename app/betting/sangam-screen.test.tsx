@@ -1,5 +1,7 @@
+import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenModule } from '../core/screen';
+import { silent } from '../test/fake-channel';
 import { startAt, type Rendered } from '../test/screen-harness';
 import * as fullsangam from './fullsangam';
 import * as halfsangamclose from './halfsangamclose';
@@ -116,7 +118,8 @@ describe('review and submit', () => {
     expect(s.messages).toEqual(['insuficiant fund ']);
     await okAll(s);
     expect(waiting()).toBe(true);
-    await press(s, 'SUBMIT');
+    // The review closed at the press, so the wait overlay is the top layer.
+    expect(review()).toBeNull();
     expect(s.messages).toEqual(['insuficiant fund ']);
     expect(s.channel.sent(serverTime)).toHaveLength(1);
     expect(s.channel.sent(placeSangams)).toEqual([]);
@@ -200,12 +203,13 @@ describe('review and submit', () => {
   });
 
   it.each([
-    ['halfsangamopen', 'yes', 'Bet Successful', [{ kind: 'reload' }]],
-    ['halfsangamclose', 'placed: yes', 'Bet Successful', [{ kind: 'reload' }]],
-    ['fullsangam', 'yes', 'Bet Successful', [{ kind: 'back' }]],
-    ['halfsangamopen', 'Bet time is over', 'Bet Failed', []],
-    ['fullsangam', 'no', 'Bet Failed', []],
-  ])('%s answered %j: %j, then %j', async (name, answer, message, navs) => {
+    ['halfsangamopen', 'yes', 'Bet Successful', [{ kind: 'reload' }], true],
+    ['halfsangamclose', 'placed: yes', 'Bet Successful', [{ kind: 'reload' }], true],
+    ['fullsangam', 'yes', 'Bet Successful', [{ kind: 'back' }], true],
+    // A refusal says why on a second line and leaves the screen usable.
+    ['halfsangamopen', 'Bet time is over', 'Bet Failed\nBet time is over', [], false],
+    ['fullsangam', 'no', 'Bet Failed\nno', [], false],
+  ])('%s answered %j: %j, then %j', async (name, answer, message, navs, stillWaiting) => {
     const s = await openScreen(SCREENS[name]!);
     await entry(s, name === 'halfsangamclose' ? '4' : '123', name === 'halfsangamopen' ? '5' : '678', '10');
     await press(s, 'Review & Submit');
@@ -214,7 +218,7 @@ describe('review and submit', () => {
     await okAll(s);
     expect(s.messages).toEqual([message]);
     expect(s.navigations).toEqual(navs);
-    expect(waiting()).toBe(true);
+    expect(waiting()).toBe(stillWaiting);
   });
 
   it.each([
@@ -239,14 +243,18 @@ describe('review and submit', () => {
     expect(s.channel.sent(placeSangams)).toEqual([]);
   });
 
-  it('a second SUBMIT does nothing', async () => {
+  it('a second SUBMIT does nothing while the first is under way', async () => {
     const s = await openScreen(fullsangam);
     await entry(s, '123', '456', '10');
     await press(s, 'Review & Submit');
-    s.channel.answer(placeSangams, 'no');
-    await press(s, 'SUBMIT');
-    await okAll(s);
-    await press(s, 'SUBMIT');
+    const submit = Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent === 'SUBMIT')!;
+    s.channel.answer(placeSangams, silent());
+    await act(() => {
+      submit.click();
+      submit.click();
+    });
+    await s.settle();
+    expect(s.channel.sent(serverTime)).toHaveLength(2);
     expect(s.channel.sent(placeSangams)).toHaveLength(1);
   });
 });

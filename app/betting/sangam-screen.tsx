@@ -7,12 +7,12 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { named } from '../core/channel';
 import { messageBox } from '../core/dialogs';
 import { persistent } from '../core/stores';
-import { please_wait } from '../core/wait';
+import { lift_wait, please_wait } from '../core/wait';
 import './betting.css';
 import { placeSangams } from './requests';
 import { Review } from './review';
 import type { SangamField, SangamScreenConfig } from './screens-config';
-import { MIN_POINTS, balanceOf, drawStillOpen, totalOf, wholeNumber } from './slip';
+import { MIN_POINTS, balanceOf, drawStillOpen, stakeText, totalOf, wholeNumber } from './slip';
 import { BET_SCREEN_TEXTS, betOwner, loadCheck, newVisit, serverClock, tellAndLeave, type Visit } from './visit';
 
 export const SANGAM_TEXTS = {
@@ -71,7 +71,8 @@ function SangamScreen({ config }: { config: SangamScreenConfig }) {
   const add = () => {
     if (!(fits(config.first, first) && fits(config.second, second) && enough(points))) return void messageBox(SANGAM_TEXTS.badEntry);
     lastSerial.current += 1;
-    const entry: Entry = { serial: lastSerial.current, first, second, points };
+    // The points as the slip takes them (their whole number): listed, reviewed and sent alike.
+    const entry: Entry = { serial: lastSerial.current, first, second, points: stakeText(points) };
     setEntries((list) => [...list, entry]);
   };
 
@@ -91,9 +92,19 @@ function SangamScreen({ config }: { config: SangamScreenConfig }) {
     reviewButton.current?.focus();
   };
 
+  /** After a refusal the screen is usable again: the overlay goes and "SUBMIT" may be pressed anew. */
+  const refused = async (text: string) => {
+    await messageBox(text);
+    lift_wait();
+    visit.pressed = false;
+    visit.guard = 0;
+  };
+
   const submit = async () => {
     if (visit.pressed) return;
     visit.pressed = true;
+    // The review closes first, so that the wait overlay is on top.
+    setReviewing(null);
     please_wait();
     const owner = betOwner();
     const records = entries.map((e) => ({
@@ -121,7 +132,8 @@ function SangamScreen({ config }: { config: SangamScreenConfig }) {
     if (!drawStillOpen('open', clock, visit.times)) return tellAndLeave(BET_SCREEN_TEXTS.bidTimeOver, 'back');
     const answer = await named(placeSangams, { bet_is_done_half_and_full_sangam: records, point: String(balance - total) });
     if (answer.includes('yes')) await tellAndLeave(SANGAM_TEXTS.placed, config.afterSuccess);
-    else await messageBox(SANGAM_TEXTS.failed);
+    // The server's reason on a second line.
+    else await refused(answer.trim() === '' ? SANGAM_TEXTS.failed : SANGAM_TEXTS.failed + '\n' + answer.trim());
   };
 
   const field = (id: string, label: string, value: string, onInput: (e: Event) => void, mark: Mark) => (

@@ -12,6 +12,15 @@ export function wholeNumber(text: string | null | undefined): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/**
+ * A stake as the slip takes it: its whole number ("25.9" is 25, "025" is 25). The list, the
+ * review and the record all show this, so what the review shows is what is sent.
+ */
+export function stakeText(text: string | null | undefined): string {
+  const n = wholeNumber(text);
+  return n === null ? '' : String(n);
+}
+
 /** The least stake of a number: points above 9. */
 export const MIN_POINTS = 10;
 

@@ -121,6 +121,9 @@ export default function Index2() {
         <button type="button" class="btn" onClick={() => go('useraddfundrequiest')}>
           Add Point
         </button>
+        <button type="button" class="btn" style={{ gridColumn: '1 / -1' }} onClick={() => go('starline')}>
+          Starline
+        </button>
       </div>
       <div class="table-wrap">
         <table class="games">

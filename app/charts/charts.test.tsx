@@ -178,8 +178,8 @@ describe('monthchart', () => {
     expect(Array.from(s.root.querySelectorAll('.chart-title > *')).map((e) => e.textContent)).toEqual(['Heera Noon', 'PANEL CHART']);
     expect(s.root.querySelector('.chart-title + button')!.textContent).toBe('GOTO BOTTOM');
     expect(s.root.querySelector('.chart-wrap + button')!.textContent).toBe('TOP');
-    const ranges = Array.from(s.root.querySelectorAll('td.range')).map((td) => td.innerHTML);
-    expect(ranges).toEqual(['29-04-2024<br>to<br>05-05-2024', '22-04-2024<br>to<br>28-04-2024']);
+    const ranges = Array.from(s.root.querySelectorAll('td.range')).map((td) => td.textContent);
+    expect(ranges).toEqual(['29-04-2024\nto\n05-05-2024', '22-04-2024\nto\n28-04-2024']);
     const empty = ['', '', ''];
     expect(cells(s).map((row) => row.slice(1))).toEqual([
       ['149', '49 r', '289', '148', '48', '288', '550', '05 r', '500', '456', '50 r', '550', '130', '4', '', ...empty, ...empty],

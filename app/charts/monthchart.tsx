@@ -24,23 +24,18 @@ const columns = () => (
 function weekRow(w: Week, i: number, results: ReadonlyMap<string, DayResult> | null) {
   return (
     <tr key={i}>
-      <td class="range">
-        {w.from}
-        <br />
-        to
-        <br />
-        {w.to}
-      </td>
+      <td class="range">{`${w.from}\nto\n${w.to}`}</td>
+      {/* Three cells a day, always in the same places: no keys needed. */}
       {WEEKDAYS.map((d) => {
         const r = resultOn(results, w[d]);
         return [
-          <td key={`${d}o`} class="pana open" data-date={w[d]}>
+          <td class="pana open" data-date={w[d]}>
             {r?.openPana}
           </td>,
-          <td key={`${d}j`} class={r && isRedJodi(r.jodi) ? 'jodi red' : 'jodi'} data-date={w[d]}>
+          <td class={r && isRedJodi(r.jodi) ? 'jodi red' : 'jodi'} data-date={w[d]}>
             {r?.jodi}
           </td>,
-          <td key={`${d}c`} class="pana close" data-date={w[d]}>
+          <td class="pana close" data-date={w[d]}>
             {r?.closePana}
           </td>,
         ];

@@ -7,7 +7,7 @@
 import { render } from 'preact';
 import { Frame, balanceCell } from './frame';
 import { loadMenu } from './menu';
-import { replace } from './nav';
+import { replace, showAddress } from './nav';
 import type { ScreenModule } from './screen';
 import { findScreen, guardTarget, screenNameOf, type ScreenEntry } from './guards';
 import { settings } from './settings';
@@ -58,11 +58,21 @@ export function mountScreen(mod: ScreenModule, params: URLSearchParams, root: HT
   if (frame.walletRefresh) void wallat_update(cell.set);
 }
 
-/** Starts the screen that `path` names, with the address's query as its parameters. */
+/**
+ * Starts the screen that `path` names, with the address's query as its parameters. The start-up
+ * routing of `index` (the installed app's start address) decides in place: the screen it routes
+ * to starts in this same page load, under its own address, without a second load.
+ */
 export async function boot(table: readonly ScreenEntry[], path: string, search: string, root: HTMLElement): Promise<void> {
   document.title = settings.logoname;
   document.documentElement.classList.add('no-select');
-  const entry = findScreen(screenNameOf(path), table);
+  let entry = findScreen(screenNameOf(path), table);
+  if (entry?.guard.kind === 'route') {
+    const target = guardTarget(entry.guard, (key) => persistent.get(key))!;
+    showAddress(target);
+    entry = findScreen(target, table);
+    search = '';
+  }
   if (entry) {
     const target = guardTarget(entry.guard, (key) => persistent.get(key));
     if (target !== null) {

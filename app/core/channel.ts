@@ -2,10 +2,17 @@
  * The server channel: query, statement and named requests as form-encoded POSTs.
  *
  * A request that fails in transport, gets a non-2xx answer, or (where JSON is expected) an
- * answer that does not parse, shows nothing and is not retried: its promise never settles, so
- * the handler waiting on it simply stops there. Answers that arrive after a sign-out has begun
- * are dropped the same way.
+ * answer that does not parse, is not retried: its promise never settles, so the handler waiting
+ * on it simply stops there (a screen that must put a waiting control back passes `onFailed`).
+ * Answers that arrive after a sign-out has begun are dropped the same way. Besides:
+ * - a request that cannot reach the server raises the "No connection" banner, and the next
+ *   answer takes it down;
+ * - 401 (the server no longer knows this device's session) on a signed-in device signs it out
+ *   with a short message (see `onSessionEnd`);
+ * - 429 (too many tries) says how long to wait, from the server's Retry-After.
  */
+import { connectionBack, connectionLost } from './connection';
+import { messageBox } from './dialogs';
 import { ENDPOINT_PATHS } from './endpoints';
 import { encodeRequest, type RequestDef, type RequestValues } from './named';
 import { isLeaving } from './nav';
@@ -17,6 +24,8 @@ export interface TransportAnswer {
   readonly ok: boolean;
   readonly status: number;
   readonly text: string;
+  /** The Retry-After header of a 429, if any. */
+  readonly retryAfter?: string | null;
 }
 
 /** Sends one request: a form POST, or (method 'GET', empty body) a GET of the app's own resource. */
@@ -32,7 +41,7 @@ const fetchTransport: Transport = async (url, body, method = 'POST') => {
           body,
           credentials: 'same-origin',
         });
-  return { ok: res.ok, status: res.status, text: await res.text() };
+  return { ok: res.ok, status: res.status, text: await res.text(), retryAfter: res.headers.get('Retry-After') };
 };
 
 let transport: Transport = fetchTransport;
@@ -49,10 +58,44 @@ export function halt<T>(): Promise<T> {
 
 
 export interface SendOptions {
-  /** Called when the request fails in transport (the one screen that says so). */
+  /** Called when the request fails in transport or gets an HTTP error (the one screen that says so). */
   onTransportError?: () => void;
+  /**
+   * Called when the request brings no answer to use: it failed in transport, was refused, or
+   * was one try too many (after the message saying how long to wait). A control left waiting
+   * on it goes back to its normal state here.
+   */
+  onFailed?: () => void;
   /** Delivered even while a sign-out takes the page away (the sign-out's own request). */
   whileLeaving?: boolean;
+}
+
+/**
+ * What a 401 does: the store's sign-out, registered by the stores (which the channel may not
+ * import). It answers false when nobody is signed in on this device (the request then failed
+ * like any refusal).
+ */
+let sessionEnd: () => boolean = () => false;
+
+export function onSessionEnd(fn: () => boolean): void {
+  sessionEnd = fn;
+}
+
+/** "Too many tries", with the wait the server asks for. */
+export function tooManyText(retryAfter: string | null | undefined): string {
+  const seconds = /^\s*\d+\s*$/.test(retryAfter ?? '') ? Number(retryAfter) : NaN;
+  if (!Number.isFinite(seconds)) return 'Too many tries. Please wait a while and try again.';
+  if (seconds < 60) return `Too many tries. Please wait ${seconds <= 1 ? '1 second' : `${seconds} seconds`} and try again.`;
+  const minutes = Math.ceil(seconds / 60);
+  return `Too many tries. Please wait ${minutes === 1 ? '1 minute' : `${minutes} minutes`} and try again.`;
+}
+
+/** One message at a time for the 429s of several requests at once (a check at every key release). */
+let tooManyShown: Promise<void> | null = null;
+
+function tellTooMany(retryAfter: string | null | undefined): Promise<void> {
+  tooManyShown ??= messageBox(tooManyText(retryAfter)).finally(() => (tooManyShown = null));
+  return tooManyShown;
 }
 
 /**
@@ -62,17 +105,25 @@ export interface SendOptions {
 export async function post(url: string, body: string, options: SendOptions = {}): Promise<string> {
   const dropped = () => isLeaving() && !options.whileLeaving;
   const failed = () => {
-    if (!dropped()) options.onTransportError?.();
+    if (!dropped()) {
+      options.onTransportError?.();
+      options.onFailed?.();
+    }
     return halt<string>();
   };
   let answer: TransportAnswer;
   try {
     answer = await transport(url, body);
   } catch {
+    if (!dropped()) connectionLost();
     return failed();
   }
-  if (!answer.ok) return failed();
-  return dropped() ? halt() : answer.text;
+  connectionBack();
+  if (answer.ok) return dropped() ? halt() : answer.text;
+  if (dropped()) return halt();
+  if (answer.status === 401 && sessionEnd()) return halt();
+  if (answer.status === 429) await tellTooMany(answer.retryAfter);
+  return failed();
 }
 
 /** A GET of one of the app's own resources (the side menu); never settles on a failure. */
@@ -125,7 +176,7 @@ export async function first<T = Row>(rows: Promise<T[]>): Promise<T> {
 }
 
 /** A statement request: resolves with the success or the failed text the server answers. */
-export async function statement<V>(stmt: Statement<V>, values: NoInfer<V>, success: string, failed: string): Promise<string> {
+export async function statement<V>(stmt: Statement<V>, values: NoInfer<V>, success: string, failed: string, options?: SendOptions): Promise<string> {
   const text = render(stmt as Statement, values);
   if (text === null) return halt();
   return post(
@@ -135,6 +186,7 @@ export async function statement<V>(stmt: Statement<V>, values: NoInfer<V>, succe
       ['success', success],
       ['failed', failed],
     ]),
+    options,
   );
 }
 

@@ -59,6 +59,14 @@ export function replace(name: ScreenName, params?: Params): void {
   if (!leaving) impl.replace(screenUrl(name, params));
 }
 
+/**
+ * Shows another screen's address for the page without loading it again (the start address
+ * renders the screen its routing chose in the same page load); a reload then opens that screen.
+ */
+export function showAddress(name: ScreenName): void {
+  history.replaceState(history.state, '', screenUrl(name));
+}
+
 export function back(): void {
   if (!leaving) impl.back();
 }

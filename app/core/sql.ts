@@ -138,6 +138,12 @@ export interface Statement<V = any> {
   readonly hashed?: readonly string[];
   /** Also answered for a signed-in account that has been deactivated, so its device learns to sign out. */
   readonly suspendedToo?: boolean;
+  /**
+   * Set when this is another spelling of that statement (a text that differs only in blanks,
+   * keyword case or the quoting of names): the client sends this spelling, the server
+   * recognises it as that statement, authorises and runs that one.
+   */
+  readonly spellingOf?: Statement;
 }
 
 export function statement<V>(def: {
@@ -151,6 +157,11 @@ export function statement<V>(def: {
 }): Statement<V> {
   const carrier = def.carrier ?? (/^\s*select\b/i.test(def.sql.parts[0] ?? '') ? 'user_fund_history' : 'user_genral_sql');
   return { ...def, carrier };
+}
+
+/** `of` written another way, under its own id (see Statement.spellingOf); the server checks that it is the same statement. */
+export function spelling<V>(of: Statement<V>, id: string, sql: Fragment<V>): Statement<V> {
+  return { ...of, id, sql, spellingOf: of.spellingOf ?? of };
 }
 
 export type Value = string | number | boolean | null | undefined | readonly (string | number)[];

@@ -9,8 +9,8 @@
  *   temporary.set('phoneno', '9876543210')
  *   await signOutFromMenu()               // the side menu's Logout (asks first)
  */
-import { named } from './channel';
-import { ask } from './dialogs';
+import { named, onSessionEnd } from './channel';
+import { ask, messageBox } from './dialogs';
 import { isLeaving, leaveFor, type ScreenName } from './nav';
 import { endSession } from './requests';
 import { guardTarget, route } from './guards';
@@ -114,6 +114,25 @@ export function forcedSignOut(target: 'login' | 'index'): Promise<void> {
   temporary.clear();
   return endSessionAndOpen(target);
 }
+
+export const SESSION_ENDED = 'Your session has ended. Please login again.';
+
+/**
+ * The server no longer knows this device's session (the password was changed on another
+ * device, the cookie was cleared, the session expired): both stores are emptied, the reason is
+ * shown, then `login` opens. False when nobody is signed in here. The channel calls it on a 401.
+ */
+export function sessionEnded(): boolean {
+  if (isLeaving()) return true;
+  if (!signedIn()) return false;
+  persistent.clear();
+  temporary.clear();
+  leaveFor(null);
+  void messageBox(SESSION_ENDED).then(() => leaveFor('login'));
+  return true;
+}
+
+onSessionEnd(sessionEnded);
 
 export const LOGOUT_QUESTION = 'Are you sure to logout from App';
 

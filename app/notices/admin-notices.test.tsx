@@ -5,8 +5,12 @@ import { playersDesc } from '../wallet/statements';
 import { OPERATOR, enter, pick, press } from '../wallet/test-kit';
 import * as AdminNotice from './adminnotice';
 import * as AdminNotice2 from './adminnotice2';
+import { NOTICE_FORM_TEXTS } from './parts';
 import { noticeActiveRequest, noticeAllRequest, noticeChosenRequest } from './requests';
 import {
+  GENERAL_NOTICE_MAX,
+  NOTICE_MAX,
+  NOTICE_TO_MAX,
   currentNotices,
   everyoneUnread,
   generalNoticeUpdate,
@@ -94,6 +98,8 @@ describe('adminnotice', () => {
       ],
     ]);
     expect(s.channel.sent(everyoneUnread).map((r) => r.sql)).toEqual(['UPDATE user set notice1 =\'1\'']);
+    // The notice goes first, then the unread flag.
+    expect(s.channel.requests.indexOf(s.channel.sent(generalNoticeUpdate)[0]!)).toBeLessThan(s.channel.requests.indexOf(s.channel.sent(everyoneUnread)[0]!));
     expect(s.messages).toEqual(['Notice succefully posted']);
     expect(s.navigations).toEqual([]);
     await s.answerDialog(true);
@@ -122,6 +128,36 @@ describe('adminnotice', () => {
     expect(s.messages).toEqual([answer]);
     await s.answerDialog(true);
     expect(s.navigations).toEqual([{ kind: 'reload' }]);
+  });
+});
+
+describe('texts too long to send', () => {
+  it.each([
+    // Measured as stored: every blank becomes "&nbsp;".
+    ['#general-notice', ' '.repeat(Math.floor(GENERAL_NOTICE_MAX / 6) + 1), [generalNoticeUpdate, everyoneUnread]],
+    ['#running-notice', 'x'.repeat(NOTICE_MAX + 1), [runningNoticeUpdate]],
+    ['#personal-all', 'x'.repeat(NOTICE_MAX + 1), [noticeAllRequest]],
+  ] as const)('%s: says so, sends nothing, and keeps the text', async (field, typed, matchers) => {
+    const s = await open(AdminNotice);
+    await enter(s, field, typed);
+    await submit(s, field);
+    for (const m of matchers) expect(s.channel.sent(m)).toEqual([]);
+    expect(s.messages).toEqual([NOTICE_FORM_TEXTS.tooLong]);
+    await s.answerDialog(true);
+    expect(s.navigations).toEqual([]);
+    expect(value(s, field)).toBe(typed);
+  });
+
+  it('adminnotice2: names of chosen players too long to send say so and nothing is sent', async () => {
+    const s = await open(AdminNotice2);
+    await enter(s, '#add-type', 'username');
+    await enter(s, '#notice-names', 'a'.repeat(NOTICE_TO_MAX + 1));
+    await enter(s, '#personal-message', 'm');
+    await press(s, 'Submit');
+    expect(s.channel.sent(noticeChosenRequest)).toEqual([]);
+    expect(s.messages).toEqual([NOTICE_FORM_TEXTS.tooManyNames]);
+    await s.answerDialog(true);
+    expect(s.navigations).toEqual([]);
   });
 });
 

@@ -9,8 +9,9 @@ import { messageBox } from '../core/dialogs';
 import type { NoticeRow } from '../core/model';
 import { reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
+import { render } from '../core/sql';
 import { fromStored, toStored } from './markup';
-import { NoticeBoxes, sendToAll, type PersonalNotice } from './parts';
+import { NOTICE_FORM_TEXTS, NoticeBoxes, notSent, sendToAll, type PersonalNotice } from './parts';
 import {
   GENERAL_NOTICE_TEXTS,
   RUNNING_NOTICE_TEXTS,
@@ -46,15 +47,19 @@ export default function AdminNotice() {
 
   const postGeneral = (e: Event) => {
     e.preventDefault();
-    const answer = statement(generalNoticeUpdate, { notice: toStored(general), date: curday('-') }, GENERAL_NOTICE_TEXTS.success, GENERAL_NOTICE_TEXTS.failed);
-    // Every account finds the new notice unread; the answer to this is not read.
+    const values = { notice: toStored(general), date: curday('-') };
+    if (render(generalNoticeUpdate, values) === null) return void notSent(NOTICE_FORM_TEXTS.tooLong);
+    const answer = statement(generalNoticeUpdate, values, GENERAL_NOTICE_TEXTS.success, GENERAL_NOTICE_TEXTS.failed);
+    // Once the notice is on its way, every account finds it unread; the answer to this is not read.
     void query(everyoneUnread);
     void showThenReload(answer);
   };
 
   const postRunning = (e: Event) => {
     e.preventDefault();
-    void showThenReload(statement(runningNoticeUpdate, { notice: running, date: curday('-') }, RUNNING_NOTICE_TEXTS.success, RUNNING_NOTICE_TEXTS.failed));
+    const values = { notice: running, date: curday('-') };
+    if (render(runningNoticeUpdate, values) === null) return void notSent(NOTICE_FORM_TEXTS.tooLong);
+    void showThenReload(statement(runningNoticeUpdate, values, RUNNING_NOTICE_TEXTS.success, RUNNING_NOTICE_TEXTS.failed));
   };
 
   const postPersonal = (e: Event) => {

@@ -1,7 +1,7 @@
 /**
  * `adminnotice_inactive_user`: the personal-notice form with two more addressee types,
- * "Inactive" and "Last 30 not playing", which address the players idle for more than 30 days;
- * the table below lists those players.
+ * "Inactive" and "Last 30 not playing", which address the players idle for more than 30 days
+ * (and say so when there is none); the table below lists those players.
  */
 import { useEffect, useState } from 'preact/hooks';
 import { curday } from '../core/clock';
@@ -14,7 +14,7 @@ import { idlePlayersOver30 } from './statements';
 export const frame: FrameOptions = {};
 
 export default function AdminNoticeInactiveUser() {
-  const [idle, setIdle] = useState<IdleRow[]>([]);
+  const [idle, setIdle] = useState<IdleRow[] | null>(null);
 
   useEffect(() => {
     void (async () => {
@@ -27,7 +27,7 @@ export default function AdminNoticeInactiveUser() {
     <section>
       <h2>Notice to inactive players</h2>
       <PersonalNoticeForm types={['select', 'username', 'active', 'inactive', 'last30', 'all']} idle={idle} />
-      <IdleTable rows={idle} last="Msg" cell={() => ''} />
+      <IdleTable rows={idle ?? []} last="Msg" cell={() => ''} />
     </section>
   );
 }

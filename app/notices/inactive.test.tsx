@@ -8,6 +8,7 @@ import { OPERATOR, bodyRows, enter, press } from '../wallet/test-kit';
 import * as Copy from './adminnotice_inactive_copy';
 import * as Delete from './adminnotice_inactive_delete';
 import * as InactiveUser from './adminnotice_inactive_user';
+import { NOTICE_FORM_TEXTS } from './parts';
 import { noticeChosenRequest } from './requests';
 import { idlePlayers, idlePlayersOver30, idleUsersDelete, idleWalletsDelete, noticeToChosen } from './statements';
 
@@ -197,5 +198,16 @@ describe('adminnotice_inactive_user', () => {
       ],
     ]);
     expect(s.messages).toEqual(['sent']);
+  });
+
+  it.each(['inactive', 'last30'])('"%s" with nobody idle sends nothing and says there is nobody to address', async (type) => {
+    const s = await open(InactiveUser, []);
+    await enter(s, '#add-type', type);
+    await enter(s, '#personal-message', 'Come back');
+    await press(s, 'Submit');
+    expect(s.channel.sent(noticeChosenRequest)).toEqual([]);
+    expect(s.messages).toEqual([NOTICE_FORM_TEXTS.noIdle]);
+    await s.answerDialog(true);
+    expect(s.navigations).toEqual([]);
   });
 });

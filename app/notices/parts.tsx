@@ -16,27 +16,40 @@ import { playersDesc } from '../wallet/statements';
 import { noticeIds, withoutNotice } from './lists';
 import { noticeMarkup } from './markup';
 import { noticeActiveRequest, noticeAllRequest, noticeChosenRequest } from './requests';
-import { generalNotice, markRead, myNotices, noticeFlags, noticeListUpdate, noticeToActive, noticeToAll, noticeToChosen } from './statements';
+import { NOTICE_TO_MAX, generalNotice, markRead, myNotices, noticeFlags, noticeListUpdate, noticeToActive, noticeToAll, noticeToChosen } from './statements';
 import './notices.css';
 
 // ---- Sending personal notices
 
+export const NOTICE_FORM_TEXTS = {
+  tooLong: 'Message too long to send, please shorten it',
+  tooManyNames: 'Too many names to send, please choose fewer players',
+  noIdle: 'No player has been idle for more than 30 days: nobody to send this notice to',
+} as const;
+
+/** Says why nothing is sent; the handler stops there and the form keeps what was typed. */
+export async function notSent(text: string): Promise<never> {
+  await messageBox(text);
+  return halt();
+}
+
 /** To every player. */
 export function sendToAll(notice: string, date: string): Promise<string> {
   const insert = render(noticeToAll, { notice, date });
-  return insert === null ? halt() : named(noticeAllRequest, { user_genral_sql_notice: insert });
+  return insert === null ? notSent(NOTICE_FORM_TEXTS.tooLong) : named(noticeAllRequest, { user_genral_sql_notice: insert });
 }
 
 /** To the active players. */
 export function sendToActive(notice: string, date: string): Promise<string> {
   const insert = render(noticeToActive, { notice, date });
-  return insert === null ? halt() : named(noticeActiveRequest, { user_genral_sql_active: insert });
+  return insert === null ? notSent(NOTICE_FORM_TEXTS.tooLong) : named(noticeActiveRequest, { user_genral_sql_active: insert });
 }
 
 /** To chosen players: `names` goes into `notice_to`, `ids` (joined by ",") is the list the server adds the notice to. */
 export function sendToChosen(notice: string, date: string, names: string, ids: string): Promise<string> {
+  if (names.length > NOTICE_TO_MAX) return notSent(NOTICE_FORM_TEXTS.tooManyNames);
   const insert = render(noticeToChosen, { notice, date, notice_to: names });
-  return insert === null ? halt() : named(noticeChosenRequest, { user_genral_sql_notice2: insert, list: ids });
+  return insert === null ? notSent(NOTICE_FORM_TEXTS.tooLong) : named(noticeChosenRequest, { user_genral_sql_notice2: insert, list: ids });
 }
 
 // ---- The latest personal notices (operator)
@@ -93,11 +106,11 @@ const joined = (was: string, more: string): string => (was === '' ? more : was +
 
 export interface PersonalFormProps {
   readonly types: readonly AddType[];
-  /** The players "Inactive" and "Last 30 not playing" address. */
-  readonly idle?: readonly IdleRow[];
+  /** The players "Inactive" and "Last 30 not playing" address; null until they are known. */
+  readonly idle?: readonly IdleRow[] | null;
 }
 
-export function PersonalNoticeForm({ types, idle = [] }: PersonalFormProps) {
+export function PersonalNoticeForm({ types, idle = null }: PersonalFormProps) {
   const [players, setPlayers] = useState<PlayerRow[]>([]);
   const [type, setType] = useState<AddType>('select');
   const [names, setNames] = useState('');
@@ -121,7 +134,12 @@ export function PersonalNoticeForm({ types, idle = [] }: PersonalFormProps) {
     else if (type === 'active') answer = sendToActive(message, date);
     else if (type === 'username') answer = sendToChosen(message, date, names, ids);
     else if (type === 'inactive' || type === 'last30') {
+      if (idle === null) return;
       const rows = idle.filter((r) => r.uid !== null);
+      if (rows.length === 0) {
+        await messageBox(NOTICE_FORM_TEXTS.noIdle);
+        return;
+      }
       answer = sendToChosen(message, date, rows.map((r) => r.usrname ?? '').join(','), rows.map((r) => r.uid).join(','));
     } else return;
     await messageBox(await answer);
@@ -170,6 +188,24 @@ interface MyNotice {
 const badge = (n: number): string => (n > 0 ? String(n) : '');
 
 /**
+ * Takes the element of notice `id` out of the account's list: reads the list stored now (a
+ * notice may have arrived since the screen opened) and stores it less that element. Resolves
+ * true once the update is answered or there was nothing to take out, false when the list could
+ * not be read.
+ */
+function takeOut(uid: string, id: string): Promise<boolean> {
+  return new Promise((done) => {
+    void (async () => {
+      const rows: FlagsRow[] = await query(noticeFlags, { uid }, { onTransportError: () => done(false) });
+      const was = rows[0]?.pnotice ?? 'no';
+      const next = withoutNotice(was, id);
+      if (was !== 'no' && next !== was) await statement(noticeListUpdate, { list: next, uid, was }, '', '');
+      done(true);
+    })();
+  });
+}
+
+/**
  * The general notice (with `general`), the player's personal notices with "Delete", and (with
  * `general`) their count. Opening it marks the general notice read.
  */
@@ -177,9 +213,10 @@ export function PlayerNotices({ general }: { general: boolean }) {
   const [board, setBoard] = useState<NoticeRow | null>(null);
   const [boxes, setBoxes] = useState<MyNotice[]>([]);
   const [count, setCount] = useState(0);
-  /** The list as this screen knows it: stored, less what was deleted here. */
-  const list = useRef<string | null>(null);
-  /** Each list update goes out once the one before was answered, so they reach the server in order. */
+  /**
+   * Each deletion starts once the one before was answered, so that it reads the list that one
+   * left; one whose list could not be read holds up none after it.
+   */
   const updates = useRef<Promise<unknown>>(Promise.resolve());
 
   useEffect(() => {
@@ -189,7 +226,6 @@ export function PlayerNotices({ general }: { general: boolean }) {
       const row: FlagsRow = await first(query(noticeFlags, { uid }));
       const pnotice = row.pnotice;
       if (pnotice === null || pnotice === 'no') return;
-      list.current = pnotice;
       const ids = noticeIds(pnotice);
       if (ids.length === 0) return;
       const rows: MyNotice[] = await query(myNotices, { ids });
@@ -203,12 +239,9 @@ export function PlayerNotices({ general }: { general: boolean }) {
     const uid = persistent.get('user_id') ?? '';
     const id = box.id ?? '';
     setBoxes((all) => all.filter((b) => b !== box));
-    const was = list.current ?? '';
-    const next = withoutNotice(was, id);
-    list.current = next;
-    updates.current = updates.current
-      .then(() => statement(noticeListUpdate, { list: next, uid, was }, '', ''))
-      .then(() => setCount((n) => Math.max(0, n - 1)));
+    updates.current = updates.current.then(async () => {
+      if (await takeOut(uid, id)) setCount((n) => Math.max(0, n - 1));
+    });
   };
 
   return (

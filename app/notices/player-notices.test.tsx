@@ -14,16 +14,34 @@ const NOTICES = [
   { id: '20', notice: 'fourth', date: '06/05/24' },
 ];
 
-function open(mod: typeof Board | typeof Bell, pnotice: string | null, opts: { update?: Reply; general?: string } = {}): Promise<Rendered> {
+/** The player's stored list as the server keeps it: read by the flags query, changed by an update made from it. */
+interface Stored {
+  pnotice: string | null;
+}
+
+const UPDATE = /SET `pnotice` = '([^']*)' WHERE `user_id` = \d+ AND `pnotice` = '([^']*)'/;
+
+function open(
+  mod: typeof Board | typeof Bell,
+  pnotice: string | null,
+  opts: { update?: Reply; general?: string; flags?: (stored: Stored, reads: number) => Reply | undefined } = {},
+  stored: Stored = { pnotice },
+): Promise<Rendered> {
+  let reads = 0;
   return renderScreen(mod, {
     persistent: PLAYER,
     answers: (ch) =>
       ch
         .answer(generalNotice, [{ notice_id: '1', notice: opts.general ?? 'Hello&nbsp;&nbsp;all<br>Line two', notice_date: '01/05/2024' }])
-        .answer(noticeFlags, [{ pnotice, notice1: '1' }])
+        .answer(noticeFlags, () => opts.flags?.(stored, ++reads) ?? [{ pnotice: stored.pnotice, notice1: '1' }])
         .answer(myNotices, (req) => NOTICES.filter((n) => new RegExp(`\\b${n.id}\\b`).test(req.sql ?? '')))
         .answer(markRead, '')
-        .answer(noticeListUpdate, opts.update ?? ''),
+        .answer(noticeListUpdate, (req) => {
+          if (opts.update !== undefined) return opts.update;
+          const [, list, was] = UPDATE.exec(req.sql ?? '')!;
+          if (was === stored.pnotice) stored.pnotice = list!;
+          return '';
+        }),
   });
 }
 
@@ -93,6 +111,30 @@ describe('usernoticeboard', () => {
     ]);
     expect(boxes(s)).toEqual([['03/05/24', '<b>first</b>']]);
     expect(badge(s)).toBe('1');
+  });
+
+  it('each Delete builds its update from the list stored now: a notice that arrived after the screen opened stays, and the next Delete still goes', async () => {
+    const stored: Stored = { pnotice: '--12--15' };
+    const s = await open(Board, stored.pnotice, {}, stored);
+    stored.pnotice = '--12--15--30';
+    await press(s, 'Delete', 0);
+    await press(s, 'Delete', 0);
+    expect(s.channel.sent(noticeListUpdate).map((r) => r.sql)).toEqual([
+      render(noticeListUpdate, { list: '--15--30', uid: '7', was: '--12--15--30' }),
+      render(noticeListUpdate, { list: '--30', uid: '7', was: '--15--30' }),
+    ]);
+    expect(stored.pnotice).toBe('--30');
+    expect(badge(s)).toBe('');
+  });
+
+  it('a Delete whose list cannot be read holds up none after it and keeps its count', async () => {
+    const s = await open(Board, '--12--15--20', { flags: (_stored, reads) => (reads === 2 ? fail(500) : undefined) });
+    await press(s, 'Delete', 0);
+    await press(s, 'Delete', 0);
+    expect(s.channel.sent(noticeFlags)).toHaveLength(3);
+    expect(s.channel.sent(noticeListUpdate).map((r) => r.sql)).toEqual([render(noticeListUpdate, { list: '--12--20', uid: '7', was: '--12--15--20' })]);
+    expect(boxes(s)).toEqual([['06/05/24', 'fourth']]);
+    expect(badge(s)).toBe('2');
   });
 
   it('the next list update goes out only once the one before was answered', async () => {

@@ -5,12 +5,19 @@
  */
 import { OPERATOR, SIGNED_IN, check, int, ints, own, sql, statement, text, type Statement } from '../core/sql';
 
+/**
+ * What a TEXT column holds, 65,535 bytes, in characters when every character is counted at the
+ * 4 bytes the longest ones take: any text this long fits, whatever its script.
+ */
+export const TEXT_CHARS = 16383;
 /** Longest general notice as stored (every blank is stored as "&nbsp;", every line break as "<br>"). */
-export const GENERAL_NOTICE_MAX = 15000;
+export const GENERAL_NOTICE_MAX = TEXT_CHARS;
 /** Longest running or personal notice. */
-export const NOTICE_MAX = 5000;
-/** Longest personal-notice list a player's update may carry. */
-export const LIST_MAX = 9000;
+export const NOTICE_MAX = TEXT_CHARS;
+/** Longest addressee names of a personal notice to chosen players. */
+export const NOTICE_TO_MAX = TEXT_CHARS;
+/** Longest personal-notice list: only digits and "--", a byte each, so the whole column. */
+export const LIST_MAX = 65535;
 
 // ---- The notice board (adminnotice)
 
@@ -77,7 +84,7 @@ export const noticeToChosen = statement({
   id: 'notices.toChosen',
   carrier: 'user_genral_sql_notice2',
   access: OPERATOR,
-  sql: sql`INSERT INTO \`live_notice\` (\`notice\`, \`date\`, \`notice_to\`) VALUES (${text('notice', NOTICE_MAX)}, ${text('date', 30)}, ${text('notice_to', NOTICE_MAX)})`,
+  sql: sql`INSERT INTO \`live_notice\` (\`notice\`, \`date\`, \`notice_to\`) VALUES (${text('notice', NOTICE_MAX)}, ${text('date', 30)}, ${text('notice_to', NOTICE_TO_MAX)})`,
 });
 
 export const NOTICE_DELETE_TEXTS = { success: 'success', failed: 'failed' } as const;
@@ -115,8 +122,9 @@ export const myNotices = statement({
 
 /**
  * Stores the account's shortened list. It names the list it was made from, and changes the row
- * only while that is still the stored list, so that a notice arriving meanwhile is never lost;
- * the server honours it only as the stored list less whole elements, on the account's own row.
+ * only while that is still the stored list, so that a notice arriving meanwhile is never lost
+ * (it then changes nothing and answers its failed text); the server honours it only as that
+ * list less whole elements, on the account's own row.
  */
 export const noticeListUpdate = statement({
   id: 'notices.listUpdate',
@@ -162,7 +170,9 @@ export const DELETE_SELECTED_TEXTS = {
 // value goes with them: balance 0, no pending bet, Starline bet or point request. The two
 // statements judge alike, and once one half of a player is gone the other half follows without
 // a second judgement of what is pending, so whichever arrives first, both act on the same players.
-// Bids, requests and ledger rows stay. Each answers its failed text when it deleted nothing.
+// Bids, requests and ledger rows stay. Each answers its success text only when it took its half
+// of every listed player (as many rows as distinct ids listed), else its failed text: as both
+// take the same players, the two answer alike in either order.
 
 /** Wallets of the listed players that hold 0 points: of a player with nothing pending, or of an account already gone. */
 export const idleWalletsDelete = statement({

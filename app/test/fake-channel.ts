@@ -11,6 +11,7 @@
  *   ch.answer({ key: 'bet_is_done' }, 'yes');        // any request carrying this field (or key[...] fields)
  *   ch.answer(endSession, 'yes');                    // text answers are sent as they are
  *   ch.answer(betIsDone, fail(403));                 // a refusal: the channel treats it as a transport failure
+ *   ch.answer(signIn, fail(429, '600'));             // too many tries, wait 600 s
  *   ch.answer(contact, offline());                   // no network at all
  *   ch.answer((req) => req.method === 'GET', 'x');   // any predicate on the recorded request
  *   ch.answer(x, (req) => [...]);                    // an answer computed from the request
@@ -52,9 +53,10 @@ const NEVER = Symbol('never');
 export interface Failure {
   readonly [FAIL]: 'status' | 'network';
   readonly status: number;
+  readonly retryAfter?: string;
 }
-/** A non-2xx answer. */
-export const fail = (status = 500): Failure => ({ [FAIL]: 'status', status });
+/** A non-2xx answer (a 429 may say in `retryAfter` how many seconds to wait). */
+export const fail = (status = 500, retryAfter?: string): Failure => ({ [FAIL]: 'status', status, retryAfter });
 /** The request never arrives: the transport itself fails. */
 export const offline = (): Failure => ({ [FAIL]: 'network', status: 0 });
 /** No answer ever comes. */
@@ -181,7 +183,7 @@ export function fakeChannel(): FakeChannel {
     if (reply === NEVER) return new Promise<TransportAnswer>(() => {});
     if (reply !== null && typeof reply === 'object' && FAIL in reply) {
       if (reply[FAIL] === 'network') throw new TypeError('Failed to fetch');
-      return { ok: false, status: reply.status, text: '' };
+      return { ok: false, status: reply.status, text: '', retryAfter: reply.retryAfter ?? null };
     }
     return { ok: true, status: 200, text: typeof reply === 'string' ? reply : JSON.stringify(reply) };
   });

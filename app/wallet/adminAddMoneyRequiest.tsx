@@ -1,14 +1,15 @@
 /**
- * `adminAddMoneyRequiest`: every pending add request, newest first, each with "Accepted" and
- * "Rejected"; a bulk control rejects every pending add request at once.
+ * `adminAddMoneyRequiest`: the pending add requests, newest first, 200 at a time with "Load
+ * more", each with "Accepted" and "Rejected"; a bulk control rejects every pending add request
+ * at once.
  */
-import { useEffect, useState } from 'preact/hooks';
-import { query, statement } from '../core/channel';
+import { useEffect } from 'preact/hooks';
+import { statement } from '../core/channel';
 import { reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
 import { acceptRequest } from './requests';
 import { REJECT_ALL_TEXTS, pendingAdds, rejectAllAdds } from './statements';
-import { Decision, Line } from './common';
+import { Decision, Line, LoadMore, usePaged } from './common';
 
 export const frame: FrameOptions = {};
 
@@ -22,10 +23,9 @@ interface PendingAdd {
 }
 
 export default function AdminAddMoneyRequest() {
-  const [rows, setRows] = useState<PendingAdd[]>([]);
-  useEffect(() => {
-    void query<PendingAdd>(pendingAdds).then(setRows);
-  }, []);
+  const list = usePaged<PendingAdd>();
+  const rows = list.rows ?? [];
+  useEffect(() => list.ask(pendingAdds, {}, { wait: false }), []);
 
   const rejectAll = async () => {
     await statement(rejectAllAdds, {}, REJECT_ALL_TEXTS.success, REJECT_ALL_TEXTS.failed);
@@ -49,6 +49,7 @@ export default function AdminAddMoneyRequest() {
           </article>
         ))}
       </div>
+      <LoadMore shown={list.next !== null} busy={list.busy} onMore={list.more} />
     </section>
   );
 }

@@ -1,13 +1,13 @@
 /**
- * `adminWithDrawMoneyRequiest`: every pending withdraw request, newest first, with the player's
- * current balance, the payment method and number, and "Accepted" and "Rejected".
+ * `adminWithDrawMoneyRequiest`: the pending withdraw requests, newest first, 200 at a time with
+ * "Load more", with the player's current balance, the payment method and number, and "Accepted"
+ * and "Rejected".
  */
-import { useEffect, useState } from 'preact/hooks';
-import { query } from '../core/channel';
+import { useEffect } from 'preact/hooks';
 import type { FrameOptions } from '../core/screen';
 import { withdrawAcceptRequest } from './requests';
 import { pendingWithdraws } from './statements';
-import { Decision, Line } from './common';
+import { Decision, Line, LoadMore, usePaged } from './common';
 
 export const frame: FrameOptions = {};
 
@@ -24,10 +24,9 @@ interface PendingWithdraw {
 }
 
 export default function AdminWithdrawMoneyRequest() {
-  const [rows, setRows] = useState<PendingWithdraw[]>([]);
-  useEffect(() => {
-    void query<PendingWithdraw>(pendingWithdraws).then(setRows);
-  }, []);
+  const list = usePaged<PendingWithdraw>();
+  const rows = list.rows ?? [];
+  useEffect(() => list.ask(pendingWithdraws, {}, { wait: false }), []);
 
   return (
     <section>
@@ -43,6 +42,7 @@ export default function AdminWithdrawMoneyRequest() {
           </article>
         ))}
       </div>
+      <LoadMore shown={list.next !== null} busy={list.busy} onMore={list.more} />
     </section>
   );
 }

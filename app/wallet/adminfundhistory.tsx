@@ -1,15 +1,15 @@
 /**
  * `adminfundhistory`: the fund ledger, the point requests of all players. Opens on the 40
- * newest; filters by kind, by date range and for the game day the screen opened on; ten quick
- * buttons show only the drawn entries of one status and/or kind.
+ * newest; filters by kind, by date range (200 at a time, with "Load more") and for the game day
+ * the screen opened on; ten quick buttons show only the drawn entries of one status and/or kind.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { query } from '../core/channel';
 import { curday } from '../core/clock';
 import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
-import { ledger, ledgerByDate, ledgerToday } from './statements';
-import { DatePanel, Line, PanelButtons, mark, usePanel } from './common';
+import type { Statement, Values } from '../core/sql';
+import { ledger, ledgerByDate, ledgerToday, storedDays } from './statements';
+import { DatePanel, Line, LoadMore, PanelButtons, mark, usePaged, usePanel } from './common';
 
 export const frame: FrameOptions = {};
 
@@ -52,24 +52,18 @@ type Kind = 'select' | 'add_money' | 'withdraw_money' | 'All_bid';
 
 export default function AdminFundHistory() {
   const [day] = useState(() => curday('-'));
+  const list = usePaged<LedgerRow>();
   // null: "please wait" in the list area; undefined: nothing drawn yet.
-  const [rows, setRows] = useState<LedgerRow[] | null | undefined>(undefined);
+  const rows = list.waiting ? null : list.rows ?? undefined;
   const [only, setOnly] = useState(ALL);
   const [panel, toggle] = usePanel<'kind' | 'date'>();
   const [kind, setKind] = useState<Kind>('select');
   const [from, setFrom] = useState(day);
   const [to, setTo] = useState(day);
 
-  const draw = (answer: Promise<LedgerRow[]>) =>
-    void answer.then((list) => {
-      setOnly(ALL);
-      setRows(list);
-    });
-  const ask = (answer: Promise<LedgerRow[]>) => {
-    setRows(null);
-    draw(answer);
-  };
-  useEffect(() => draw(query<LedgerRow>(ledger)), []);
+  /** A new drawing shows every entry, whatever quick button was used before. */
+  const ask = (stmt: Statement, values: Values, wait = true) => list.ask(stmt, values, { wait, onShown: () => setOnly(ALL) });
+  useEffect(() => ask(ledger, {}, false), []);
 
   const byKind = async (e: Event) => {
     e.preventDefault();
@@ -77,13 +71,13 @@ export default function AdminFundHistory() {
       await messageBox(LEDGER_TEXTS.selectFilter);
       return;
     }
-    ask(query(ledger, { kind: kind === 'All_bid' ? undefined : kind }));
+    ask(ledger, { kind: kind === 'All_bid' ? undefined : kind });
   };
 
   return (
     <section>
       <h2>Fund History</h2>
-      <button type="button" class="btn btn-primary btn-block today" onClick={() => ask(query(ledgerToday, { day }))}>
+      <button type="button" class="btn btn-primary btn-block today" onClick={() => ask(ledgerToday, { day })}>
         Today
       </button>
       <input type="hidden" id="ledger-today" value={day} />
@@ -107,7 +101,7 @@ export default function AdminFundHistory() {
           Submit
         </button>
       </form>
-      <DatePanel idPrefix="ledger" open={panel === 'date'} from={from} to={to} max={day} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(query(ledgerByDate, { from, to }))} />
+      <DatePanel idPrefix="ledger" open={panel === 'date'} from={from} to={to} max={day} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(ledgerByDate, storedDays(from, to))} />
       <div class="quick" role="group" aria-label="Show only">
         {QUICK.map(([label, m]) => (
           <button key={m} type="button" class="btn" aria-pressed={only === m ? 'true' : 'false'} onClick={() => setOnly(m)}>
@@ -138,6 +132,7 @@ export default function AdminFundHistory() {
           })
         )}
       </div>
+      <LoadMore shown={rows !== null && rows !== undefined && list.next !== null} busy={list.busy} onMore={list.more} />
     </section>
   );
 }

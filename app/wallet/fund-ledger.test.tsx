@@ -4,7 +4,7 @@ import { silent } from '../test/fake-channel';
 import { renderScreen, startAt, type Rendered } from '../test/screen-harness';
 import * as Ledger from './adminfundhistory';
 import * as DeleteBets from './admintransationdelte';
-import { deleteBets, ledger, ledgerByDate, ledgerToday, playersDesc } from './statements';
+import { deleteBets, ledger, ledgerByDate, ledgerToday, playersDesc, storedDays } from './statements';
 import { OPERATOR, PLAYER, enter, entries, options, pick, press, textOf } from './test-kit';
 
 beforeEach(() => {
@@ -90,12 +90,12 @@ describe('fund ledger', () => {
     expect(names(s)).toHaveLength(6);
   });
 
-  it('the date filter asks for its range, without limit', async () => {
+  it('the date filter asks for its range, from the first to the last second', async () => {
     const s = await open();
     await press(s, 'Filter by Date');
     await enter(s, '#ledger-from', '2024-04-27');
     await press(s, 'Submit');
-    expect(sqlSent(s)[1]).toBe(render(ledgerByDate, { from: '2024-04-27', to: '2024-05-03' }));
+    expect(sqlSent(s)[1]).toBe(render(ledgerByDate, storedDays('2024-04-27', '2024-05-03')));
     expect(names(s)).toEqual(['z']);
   });
 

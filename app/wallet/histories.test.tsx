@@ -9,13 +9,13 @@ import {
   bidHistory,
   bidHistoryDay,
   fundHistory,
-  fundHistoryByDate,
   fundHistoryByKind,
   gameTypesById,
   gamesByName,
   winHistory,
   winHistoryByDate,
   winHistoryToday,
+  storedDays,
 } from './statements';
 import { PLAYER, bodyRows, enter, entries, press, textOf } from './test-kit';
 
@@ -36,8 +36,7 @@ describe('point history', () => {
   const open = (rows: unknown = [fund('12', 'Add Money', 'accepted'), fund('11', 'Withdraw Money', 'rejected'), fund('10', 'Add Money', 'pending')]) =>
     renderScreen(FundHistory, {
       persistent: PLAYER,
-      // The kind filter's text also fits the date filter's pattern (its ORDER BY falls into the last slot): answered last, it wins.
-      answers: (ch) => ch.answer(fundHistory, rows as never).answer(fundHistoryByDate, [fund('3', 'Add Money', 'pending')]).answer(fundHistoryByKind, []),
+      answers: (ch) => ch.answer(fundHistory, rows as never).answer(fundHistoryByKind, []),
     });
 
   it('asks for the 10 newest requests and marks each entry by its status', async () => {
@@ -82,8 +81,10 @@ describe('point history', () => {
     expect((s.root.querySelector('#panel-kind') as HTMLElement).hidden).toBe(true);
     expect((s.root.querySelector('#fund-from') as HTMLInputElement).max).toBe('2024-05-03');
     await enter(s, '#fund-from', '2024-04-01');
+    s.channel.answer(fundHistoryByKind, [fund('3', 'Add Money', 'pending')]);
     await press(s, 'Submit');
-    expect(sqlSent(s).slice(1)).toEqual([render(fundHistoryByDate, { uid: '7', from: '2024-04-01', to: '2024-05-03' })]);
+    // Both kinds: the kind filter's statement without a kind.
+    expect(sqlSent(s).slice(1)).toEqual([render(fundHistoryByKind, { uid: '7', from: '2024-04-01', to: '2024-05-03' })]);
     expect(entries(s)).toHaveLength(1);
   });
 });
@@ -148,7 +149,7 @@ describe('bid history', () => {
     const s = await open();
     await press(s, 'Filter');
     expect(sqlSent(s).slice(2)).toEqual([render(bidHistoryDay, { uid: '7', day: '2024-05-03' })]);
-    expect(sqlSent(s)[2]).toMatch(/WHERE bid.user_id = '7' AND bid.date = '2024-05-03'$/);
+    expect(sqlSent(s)[2]).toMatch(/WHERE bid.user_id = '7' AND bid.date = '2024-05-03' ORDER BY bid.bid_id DESC LIMIT 200$/);
     expect(bodyRows(s, '.bid-table')).toEqual([['Total', '0']]);
   });
 
@@ -204,7 +205,7 @@ describe('winning history', () => {
     vi.setSystemTime(new Date(2024, 2, 1, 1, 0, 0));
     const s = await open();
     await press(s, 'Today Bid');
-    expect(sqlSent(s).slice(1)).toEqual([render(winHistoryToday, { uid: '7', day: '2024-02-29' })]);
+    expect(sqlSent(s).slice(1)).toEqual([render(winHistoryToday, { uid: '7', ...storedDays('2024-02-29', '2024-02-29') })]);
     expect(textOf(s, '.history-list')).toBe('No Record found');
   });
 
@@ -229,7 +230,7 @@ describe('winning history', () => {
     await press(s, 'Filter by Date');
     await enter(s, '#win-from', '2024-05-01');
     await press(s, 'Submit');
-    expect(sqlSent(s).slice(1)).toEqual([render(winHistoryByDate, { uid: '7', from: '2024-05-01', to: '2024-05-03' })]);
+    expect(sqlSent(s).slice(1)).toEqual([render(winHistoryByDate, { uid: '7', ...storedDays('2024-05-01', '2024-05-03') })]);
     expect(textOf(s, '.history-list')).toBe('No Record found');
   });
 });

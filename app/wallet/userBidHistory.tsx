@@ -1,6 +1,7 @@
 /**
  * `userBidHistory`: the player's bets by game, bet type, draw and a range of bet dates (both
- * ends included), as a table with the total of their points. Nothing is asked until "Filter".
+ * ends included), newest first, as a table with the total of the points listed. Nothing is asked
+ * until "Filter"; the bets come 200 at a time, with "Load more".
  */
 import { useEffect, useState } from 'preact/hooks';
 import { query } from '../core/channel';
@@ -9,7 +10,7 @@ import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
 import { persistent } from '../core/stores';
 import { bidHistory, bidHistoryDay, gameTypesById, gamesByName } from './statements';
-import { DateField, mark, shownNumber, whole } from './common';
+import { DateField, LoadMore, mark, shownNumber, usePaged, whole } from './common';
 
 export const frame: FrameOptions = { accountName: true, balance: true };
 
@@ -42,7 +43,8 @@ export default function UserBidHistory() {
   const [draw, setDraw] = useState('all');
   const [from, setFrom] = useState(today);
   const [to, setTo] = useState(today);
-  const [rows, setRows] = useState<BidRow[] | null>(null);
+  const list = usePaged<BidRow>();
+  const rows = list.rows;
 
   useEffect(() => {
     void query<{ id: string | null; game_name: string | null }>(gamesByName).then(setGames);
@@ -62,8 +64,9 @@ export default function UserBidHistory() {
       draw: draw === 'all' ? undefined : draw,
       type: type === 'all' ? undefined : type,
     };
-    const answer: Promise<BidRow[]> = a < b ? query(bidHistory, { ...chosen, from, to }) : query(bidHistoryDay, { ...chosen, day: from });
-    setRows(await answer);
+    // The table shown stays until the answer comes.
+    if (a < b) list.ask(bidHistory, { ...chosen, from, to }, { wait: false });
+    else list.ask(bidHistoryDay, { ...chosen, day: from }, { wait: false });
   };
 
   const total = (rows ?? []).reduce((sum, r) => sum + (whole(r.bid_amount) || 0), 0);
@@ -140,6 +143,7 @@ export default function UserBidHistory() {
           </tbody>
         </table>
       </div>
+      <LoadMore shown={list.next !== null} busy={list.busy} onMore={list.more} />
     </section>
   );
 }

@@ -1,15 +1,15 @@
 /**
  * `userWinningHistory`: the player's latest bets as cards with outcome and winnings. Filters by
- * outcome, by the day a bet was stored, and "Today Bid" for the game day the screen opened on.
+ * outcome, by the day a bet was stored, and "Today Bid" for the game day the screen opened on;
+ * the last two come 200 cards at a time, with "Load more".
  */
 import { useEffect, useState } from 'preact/hooks';
-import { query } from '../core/channel';
 import { curday } from '../core/clock';
 import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
 import { persistent } from '../core/stores';
-import { winHistory, winHistoryByDate, winHistoryToday } from './statements';
-import { DatePanel, Line, PanelButtons, mark, shownNumber, usePanel } from './common';
+import { storedDays, winHistory, winHistoryByDate, winHistoryToday } from './statements';
+import { DatePanel, Line, LoadMore, PanelButtons, mark, shownNumber, usePaged, usePanel } from './common';
 
 export const frame: FrameOptions = { accountName: true, balance: true };
 
@@ -33,18 +33,15 @@ type Outcome = 'select' | 'win' | 'loose' | 'All_bid';
 export default function UserWinningHistory() {
   // The game day of the moment the screen opened, kept for "Today Bid".
   const [day] = useState(() => curday('-'));
-  const [rows, setRows] = useState<WinRow[] | null>(null);
+  const list = usePaged<WinRow>();
+  const rows = list.waiting ? null : list.rows;
   const [panel, toggle] = usePanel<'outcome' | 'date'>();
   const [outcome, setOutcome] = useState<Outcome>('select');
   const [from, setFrom] = useState(day);
   const [to, setTo] = useState(day);
   const uid = persistent.get('user_id') ?? '';
 
-  const ask = (answer: Promise<WinRow[]>) => {
-    setRows(null);
-    void answer.then(setRows);
-  };
-  useEffect(() => ask(query(winHistory, { uid })), []);
+  useEffect(() => list.ask(winHistory, { uid }), []);
 
   const byOutcome = async (e: Event) => {
     e.preventDefault();
@@ -52,7 +49,7 @@ export default function UserWinningHistory() {
       await messageBox(WIN_TEXTS.selectFilter);
       return;
     }
-    ask(query(winHistory, { uid, outcome: outcome === 'All_bid' ? undefined : outcome }));
+    list.ask(winHistory, { uid, outcome: outcome === 'All_bid' ? undefined : outcome });
   };
 
   return (
@@ -66,7 +63,7 @@ export default function UserWinningHistory() {
         open={panel}
         toggle={toggle}
       />
-      <button type="button" class="btn btn-primary btn-block today" onClick={() => ask(query(winHistoryToday, { uid, day }))}>
+      <button type="button" class="btn btn-primary btn-block today" onClick={() => list.ask(winHistoryToday, { uid, ...storedDays(day, day) })}>
         Today Bid
       </button>
       <input type="hidden" id="win-today" value={day} />
@@ -82,7 +79,7 @@ export default function UserWinningHistory() {
           Submit
         </button>
       </form>
-      <DatePanel idPrefix="win" open={panel === 'date'} from={from} to={to} max={day} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(query(winHistoryByDate, { uid, from, to }))} />
+      <DatePanel idPrefix="win" open={panel === 'date'} from={from} to={to} max={day} setFrom={setFrom} setTo={setTo} onSubmit={() => list.ask(winHistoryByDate, { uid, ...storedDays(from, to) })} />
       <div class="history-list" aria-live="polite">
         {rows === null ? (
           <p class="waiting">{WIN_TEXTS.wait}</p>
@@ -100,6 +97,7 @@ export default function UserWinningHistory() {
           ))
         )}
       </div>
+      <LoadMore shown={rows !== null && list.next !== null} busy={list.busy} onMore={list.more} />
     </section>
   );
 }

@@ -1,15 +1,15 @@
 /**
  * `userfundhistory`: the player's point requests with their status. Opens on the 10 newest; a
- * kind filter and a date filter (plain calendar dates, starting on today) ask for more.
+ * kind filter and a date filter (plain calendar dates, starting on today) ask for more, 200 at a
+ * time with "Load more".
  */
 import { useEffect, useState } from 'preact/hooks';
-import { query } from '../core/channel';
 import { calendarDay } from '../core/clock';
 import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
 import { persistent } from '../core/stores';
-import { FUND_KIND_OF_CHOICE, fundHistory, fundHistoryByDate, fundHistoryByKind } from './statements';
-import { DatePanel, Line, PanelButtons, mark, usePanel } from './common';
+import { FUND_KIND_OF_CHOICE, fundHistory, fundHistoryByKind } from './statements';
+import { DatePanel, Line, LoadMore, PanelButtons, mark, usePaged, usePanel } from './common';
 
 export const frame: FrameOptions = { accountName: true, balance: true };
 
@@ -31,18 +31,15 @@ type KindChoice = 'select' | keyof typeof FUND_KIND_OF_CHOICE;
 
 export default function UserFundHistory() {
   const [today] = useState(() => calendarDay('-'));
-  const [rows, setRows] = useState<FundRow[] | null>(null);
+  const list = usePaged<FundRow>();
+  const rows = list.waiting ? null : list.rows;
   const [panel, toggle] = usePanel<'kind' | 'date'>();
   const [kind, setKind] = useState<KindChoice>('select');
   const [from, setFrom] = useState(today);
   const [to, setTo] = useState(today);
   const uid = persistent.get('user_id') ?? '';
 
-  const ask = (answer: Promise<FundRow[]>) => {
-    setRows(null);
-    void answer.then(setRows);
-  };
-  useEffect(() => ask(query(fundHistory, { uid })), []);
+  useEffect(() => list.ask(fundHistory, { uid }), []);
 
   const byKind = async (e: Event) => {
     e.preventDefault();
@@ -50,7 +47,7 @@ export default function UserFundHistory() {
       await messageBox(HISTORY_TEXTS.selectFilter);
       return;
     }
-    ask(query(fundHistoryByKind, { uid, from, to, kind: FUND_KIND_OF_CHOICE[kind] }));
+    list.ask(fundHistoryByKind, { uid, from, to, kind: FUND_KIND_OF_CHOICE[kind] });
   };
   return (
     <section>
@@ -75,7 +72,7 @@ export default function UserFundHistory() {
           Submit
         </button>
       </form>
-      <DatePanel idPrefix="fund" open={panel === 'date'} from={from} to={to} max={today} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(query(fundHistoryByDate, { uid, from, to }))} />
+      <DatePanel idPrefix="fund" open={panel === 'date'} from={from} to={to} max={today} setFrom={setFrom} setTo={setTo} onSubmit={() => list.ask(fundHistoryByKind, { uid, from, to })} />
       <div class="history-list" aria-live="polite">
         {rows === null ? (
           <p class="waiting">{HISTORY_TEXTS.loading}</p>
@@ -91,6 +88,7 @@ export default function UserFundHistory() {
           ))
         )}
       </div>
+      <LoadMore shown={rows !== null && list.next !== null} busy={list.busy} onMore={list.more} />
     </section>
   );
 }

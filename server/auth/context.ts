@@ -28,9 +28,12 @@ export type Answer =
   | { readonly rows: readonly Record<string, unknown>[] }
   | { readonly json: unknown }
   | { readonly text: string }
-  | { readonly refuse: 400 | 403 | 413 | 429 };
+  | { readonly refuse: 400 | 401 | 403 | 413 | 429; readonly retryAfter?: number };
 
-export const refuse = (code: 400 | 403 | 413 | 429): Answer => ({ refuse: code });
+/** 401: the request needs an account's session and has none; 403: not allowed; 429: too many, see `tooMany`. */
+export const refuse = (code: 400 | 401 | 403 | 413 | 429): Answer => ({ refuse: code });
+/** Too many tries: 429, with the whole seconds to wait before the next one is counted (sent as Retry-After). */
+export const tooMany = (seconds: number): Answer => ({ refuse: 429, retryAfter: Math.max(1, Math.ceil(seconds)) });
 export const text = (t: string): Answer => ({ text: t });
 
 /** Every value a string, SQL NULL as null: the form all JSON answers take (the row is converted in place). */

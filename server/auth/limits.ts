@@ -3,7 +3,7 @@
  * process counts alike. A hit is one atomic statement of the adapter that also hands back the
  * count, so concurrent first hits take no gap locks and cannot deadlock.
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Limit } from '../config';
 import { epochSeconds } from '../db/index';
 import type { Db } from '../db/types';
@@ -16,7 +16,7 @@ const KEY_MAX = 191;
 
 /** The stored key of a bucket: as given, or a hash when it is longer than the column. */
 function keyOf(bucket: string): string {
-  return bucket.length <= KEY_MAX ? bucket : `#${createHash('sha256').update(bucket).digest('hex')}`;
+  return bucket.length <= KEY_MAX ? bucket : `#${hash('sha256', bucket, 'hex')}`;
 }
 
 /** Counts one hit on `bucket`; false when the bucket was already full for this window. */
@@ -35,6 +35,24 @@ export async function hit(db: Db, bucket: string, limit: Limit): Promise<boolean
 export async function hitAll(db: Db, buckets: readonly (readonly [string, Limit])[]): Promise<boolean> {
   for (const [bucket, limit] of buckets) if (!(await hit(db, bucket, limit))) return false;
   return true;
+}
+
+/**
+ * How long a refused caller waits: the whole seconds until the last-ending window among the
+ * buckets that are full ends (at least 1), counting nothing.
+ */
+export async function secondsLeft(db: Db, buckets: readonly (readonly [string, Limit])[]): Promise<number> {
+  if (buckets.length === 0) return 1;
+  const keys = buckets.map(([b]) => keyOf(b));
+  const rows = await db.all(`SELECT bucket, window_start, hits FROM rate_limits WHERE bucket IN (${keys.map(() => '?').join(', ')})`, keys);
+  const at = epochSeconds();
+  let wait = 1;
+  for (const [i, [, limit]] of buckets.entries()) {
+    const row = rows.find((r) => String(r.bucket) === keys[i]);
+    if (!row || Number(row.hits) < limit.hits) continue;
+    wait = Math.max(wait, Number(row.window_start) + limit.windowSeconds - at);
+  }
+  return wait;
 }
 
 /** The hits of each bucket's current window, counting nothing (0 for a bucket without a live window). */

@@ -3,7 +3,7 @@
  * so that any number of server processes share them. A signed-in session is honoured only
  * while its account exists and is active.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { epochSeconds } from '../db/index';
 import type { Db, Queryable } from '../db/types';
 
@@ -25,7 +25,7 @@ export interface Session {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export function readCookie(header: string | undefined, name = COOKIE): string | undefined {
@@ -69,16 +69,16 @@ export async function loadSession(db: Db, token: string | undefined): Promise<Se
 /** Starts a new session (for an account, or for a visitor when userId is null) and returns its token. */
 export async function createSession(db: Queryable, userId: number | null): Promise<{ token: string; session: Session }> {
   const token = randomBytes(32).toString('base64url');
-  const hash = hashToken(token);
+  const tokenHash = hashToken(token);
   // Housekeeping while we are here: sessions past their expiry are of no use to anyone.
   // It is best effort: a lock conflict with another sign-in must not fail this one.
   const at = epochSeconds();
   await db.run('DELETE FROM sessions WHERE expires_at <= ?', [at]).catch(() => undefined);
   await db.run(
     'INSERT INTO sessions (token_hash, user_id, verified_phone, verified_for, verified_user_id, created_at, expires_at) VALUES (?, ?, NULL, NULL, NULL, ?, ?)',
-    [hash, userId, at, at + (userId === null ? VISITOR_DAYS : LIFETIME_DAYS) * DAY_SECONDS],
+    [tokenHash, userId, at, at + (userId === null ? VISITOR_DAYS : LIFETIME_DAYS) * DAY_SECONDS],
   );
-  const session: Session = { tokenHash: hash, userId, role: null, verifiedPhone: null, verifiedFor: null, verifiedUserId: null };
+  const session: Session = { tokenHash, userId, role: null, verifiedPhone: null, verifiedFor: null, verifiedUserId: null };
   return { token, session };
 }
 

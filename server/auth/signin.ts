@@ -7,7 +7,7 @@
  */
 import type { Limits } from '../config';
 import type { Db } from '../db/types';
-import { hit, hitsOf } from './limits';
+import { hit, hitsOf, secondsLeft } from './limits';
 
 const fold = (name: string): string => name.toLowerCase();
 const addressBucket = (ip: string): string => `login:ip:${ip}`;
@@ -21,6 +21,18 @@ export async function signInAllowed(db: Db, limits: Limits, name: string, ip: st
   const [nameFailures, ownFailures] = await hitsOf(db, [nameBucket(name), pairBucket(name, ip)], budget.windowSeconds);
   if (nameFailures! >= budget.hits && ownFailures! > 0) return false;
   return hit(db, addressBucket(ip), limits.signInPerAddress);
+}
+
+/** After a refused try: the seconds until this address may try this name again. */
+export async function signInWait(db: Db, limits: Limits, name: string, ip: string): Promise<number> {
+  const address = await secondsLeft(db, [[addressBucket(ip), limits.signInPerAddress]]);
+  const budget = limits.signInFailuresPerName;
+  // Refused for the name: until its failures or this address's own failures on it age out.
+  const [nameWait, pairWait] = await Promise.all([
+    secondsLeft(db, [[nameBucket(name), budget]]),
+    secondsLeft(db, [[pairBucket(name, ip), { hits: 1, windowSeconds: budget.windowSeconds }]]),
+  ]);
+  return Math.max(address, nameWait > 1 && pairWait > 1 ? Math.min(nameWait, pairWait) : 1);
 }
 
 /** A checked try that failed: counted against the name, and against this address on that name. */

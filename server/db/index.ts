@@ -58,7 +58,9 @@ function why(err: unknown): string {
     [/^SQLITE_BUSY/, 'another program holds it locked'],
     [/^(EACCES|EPERM)$/, 'permission denied'],
     [/^EROFS$/, 'the disk is mounted read-only'],
-    [/^ENOTDIR$/, 'a part of its path is a file, not a folder'],
+    [/^ENOENT$/, 'its folder does not exist and cannot be made (check the path, and that the disk is not mounted read-only)'],
+    // mkdir gives EEXIST when a part of the path is a file.
+    [/^(ENOTDIR|EEXIST)$/, 'a part of its path is a file, not a folder'],
     [/^ECONNREFUSED$/, 'nothing answers at that host and port'],
     [/^ENOTFOUND$/, 'the host name is unknown'],
     [/^(ETIMEDOUT|PROTOCOL_SEQUENCE_TIMEOUT)$/, 'it did not answer in time'],

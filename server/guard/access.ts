@@ -8,10 +8,14 @@ export type MatchedValues = Readonly<Record<string, string | readonly string[]>>
 export type Check = (ctx: Ctx, values: MatchedValues) => Promise<boolean>;
 
 const checks = new Map<string, Check>();
+/** The checks that a caller without an account's session can pass (the others are refused 401 without one). */
+const withoutAccount = new Set<string>();
 
-export function defineCheck(name: string, fn: Check): void {
+/** `account: false` for a check that does not need a signed-in account (it is then refused 403 only). */
+export function defineCheck(name: string, fn: Check, options: { account?: boolean } = {}): void {
   if (checks.has(name)) throw new Error(`check ${name} defined twice`);
   checks.set(name, fn);
+  if (options.account === false) withoutAccount.add(name);
 }
 
 export function hasCheck(name: string): boolean {
@@ -22,6 +26,16 @@ export function hasCheck(name: string): boolean {
 function isOwn(v: string | readonly string[] | undefined, userId: string): boolean {
   if (typeof v === 'string') return v === userId;
   return v !== undefined && v.length > 0 && v.every((x) => x === userId);
+}
+
+/**
+ * How a caller who fails `access` is refused: 401 when the rule needs an account's session and
+ * the request has none (no session, an ended or expired one, or only a visitor's), so that a
+ * signed-in device learns that its session is gone and signs out; else 403, not allowed.
+ */
+export function refusalOf(access: Access, ctx: Ctx): 401 | 403 {
+  const needsAccount = access.kind === 'check' ? !withoutAccount.has(access.name) : access.kind !== 'public';
+  return needsAccount && ctx.session?.userId == null ? 401 : 403;
 }
 
 export async function allowed(access: Access, ctx: Ctx, values: MatchedValues): Promise<boolean> {

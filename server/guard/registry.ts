@@ -161,6 +161,12 @@ export function compile(stmt: Statement): Variant[] {
 
 const DIGITS = WHOLE_NUMBER;
 
+/**
+ * The longest SQL text looked at: above any the catalogue renders (a list update carrying two
+ * lists of a whole TEXT column each, a list of 10,000 ids), far below the request body limit.
+ */
+const TEXT_MAX = 256 * 1024;
+
 function take(values: Record<string, string | readonly string[]>, name: string, v: string | readonly string[]): boolean {
   const had = values[name];
   if (had === undefined) {
@@ -198,9 +204,15 @@ export class Registry {
   constructor(statements: readonly Statement[]) {
     this.statements = statements;
     const ids = new Set<string>();
+    const spellings: Statement[] = [];
     for (const stmt of statements) {
       if (ids.has(stmt.id)) throw new Error(`duplicate statement id ${stmt.id}`);
       ids.add(stmt.id);
+      // A spelling is recognised as its statement; it only has to be one (checked below).
+      if (stmt.spellingOf) {
+        spellings.push(stmt);
+        continue;
+      }
       let byKey = this.byCarrier.get(stmt.carrier);
       if (!byKey) this.byCarrier.set(stmt.carrier, (byKey = new Map()));
       for (const v of compile(stmt)) {
@@ -209,10 +221,24 @@ export class Registry {
         else byKey.set(v.key, [v]);
       }
     }
+    for (const s of spellings) {
+      const of = s.spellingOf!;
+      const known = this.byCarrier.get(of.carrier);
+      const same = (v: Variant) => (w: Variant) =>
+        w.stmt === of && JSON.stringify([w.lits, w.slots, w.present, w.columns]) === JSON.stringify([v.lits, v.slots, v.present, v.columns]);
+      const variants = compile(s);
+      if (!statements.includes(of) || variants.length !== compile(of).length || !variants.every((v) => known?.get(v.key)?.some(same(v)))) {
+        throw new Error(`${s.id} is not a spelling of ${of.id}`);
+      }
+    }
   }
 
-  /** Recent texts and what they matched: screens send the same few texts again and again. */
-  private readonly recent = new Map<string, Match | null>();
+  /**
+   * Recent texts and what they matched: screens send the same few texts again and again. Only
+   * texts of known statements are kept, and never one whose values are hashed (a password):
+   * neither the text nor its values stay in memory.
+   */
+  private readonly recent = new Map<string, Match>();
 
   /** The statement this text is, with its values; null when it is none that we know. */
   match(carrier: string, text: string): Match | null {
@@ -220,7 +246,7 @@ export class Registry {
     const known = this.recent.get(key);
     if (known !== undefined) return known;
     const found = this.matchAll(carrier, text, 1)[0] ?? null;
-    if (text.length <= 4096) {
+    if (found && !found.variant.stmt.hashed?.length && text.length <= 4096) {
       if (this.recent.size >= 4096) this.recent.clear();
       this.recent.set(key, found);
     }
@@ -231,7 +257,7 @@ export class Registry {
   matchAll(carrier: string, text: string, limit = Infinity): Match[] {
     const found: Match[] = [];
     const byKey = this.byCarrier.get(carrier);
-    if (!byKey || text.length > 20000) return found;
+    if (!byKey || text.length > TEXT_MAX) return found;
     let tokens: Token[];
     try {
       tokens = lex(text);

@@ -1,7 +1,6 @@
 /** The HTTP server: the three endpoints, the health route and the built client, on one origin. */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ENDPOINT_LIST, type Endpoint } from '../../app/core/endpoints';
 import type { Op } from '../ops/op';
@@ -11,6 +10,7 @@ import { dispatcher } from './dispatch';
 import { capConnections, describeError, hostAllowed, isForm, proxyPeers, securityHeaders, throttled, trustedHops } from './edge';
 import { decodeForm, FormError, type Form } from './form';
 import { loadSession, readCookie } from '../auth/session';
+import { serveClient } from './static';
 
 /** Each endpoint's path, and the endpoint it names. */
 export const ENDPOINTS: Readonly<Record<string, Endpoint>> = Object.fromEntries(ENDPOINT_LIST.map(([endpoint, path]) => [path, endpoint]));
@@ -38,7 +38,8 @@ export const EDGE_LIMITS: EdgeLimits = {
   headersTimeoutMs: 10_000,
   timeoutCheckMs: 1_000,
   idleTimeoutMs: 60_000,
-  connectionsPerAddress: 64,
+  // Generous: a mobile carrier's NAT puts many phones behind one address.
+  connectionsPerAddress: 256,
   healthMs: 900,
 };
 
@@ -62,7 +63,10 @@ function sameOrigin(req: FastifyRequest): boolean {
 
 function send(reply: FastifyReply, answer: Answer): FastifyReply {
   reply.header('Cache-Control', 'no-store');
-  if ('refuse' in answer) return reply.code(answer.refuse).type('text/plain; charset=utf-8').send('');
+  if ('refuse' in answer) {
+    if (answer.retryAfter !== undefined) reply.header('Retry-After', String(answer.retryAfter));
+    return reply.code(answer.refuse).type('text/plain; charset=utf-8').send('');
+  }
   if ('rows' in answer) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer.rows.map(wireRow)));
   if ('json' in answer) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer.json));
   return reply.type('text/plain; charset=utf-8').send(answer.text);
@@ -190,14 +194,7 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
   });
 
   const root = resolve(config.staticDir);
-  if (existsSync(join(root, 'index.html'))) {
-    await app.register(fastifyStatic, { root, index: false, wildcard: false, preCompressed: false });
-    // Every screen is a path of its own; each gets the one page shell.
-    app.get('/*', (req, reply) => {
-      const path = req.url.split('?')[0]!;
-      if (path.startsWith('/lumo/') || path.includes('.')) return empty(reply, 404);
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    });
-  }
+  // The built client: its files, and for every screen's path the page of that screen.
+  if (existsSync(join(root, 'index.html'))) serveClient(app, root);
   return app;
 }

@@ -1,9 +1,9 @@
 /** Routes a decoded request to the query runner, the statement runner or a named request. */
 import type { Endpoint, RequestDef } from '../../app/core/named';
-import { allowed, type MatchedValues } from '../guard/access';
+import { allowed, refusalOf, type MatchedValues } from '../guard/access';
 import { runSql } from '../guard/run';
 import { Refusal, type Op } from '../ops/op';
-import { refuse, type Answer, type Ctx } from '../auth/context';
+import { refuse, tooMany, type Answer, type Ctx } from '../auth/context';
 import { str, type Form, type FormRecord } from './form';
 
 /** The form as the definition lists it, or null when a field has the wrong shape. */
@@ -55,7 +55,7 @@ async function runOp(o: Op, form: Form, ctx: Ctx): Promise<Answer> {
   if (!input) return refuse(400);
   // A deactivated account may still call what tells its device to sign out.
   const judged = !ctx.session && ctx.suspended && o.suspendedToo ? { ...ctx, session: ctx.suspended } : ctx;
-  if (!(await allowed(o.access, judged, accessValues(input)))) return refuse(403);
+  if (!(await allowed(o.access, judged, accessValues(input)))) return refuse(refusalOf(o.access, judged));
   try {
     return await o.handle(judged, input as never);
   } catch (e) {
@@ -83,14 +83,14 @@ export function dispatcher(ops: readonly Op[]): Dispatcher {
         const query = str(form, 'user_fund_history');
         if (query !== undefined) {
           const out = await runSql(ctx, 'user_fund_history', query);
-          if ('refused' in out) return refuse(out.refused);
+          if ('refused' in out) return out.refused === 429 ? tooMany(out.retryAfter ?? 1) : refuse(out.refused);
           if (!out.ok) throw new Error(`statement ${out.stmt.id} failed`);
           return { rows: out.rows };
         }
         const statement = str(form, 'user_genral_sql');
         if (statement !== undefined) {
           const out = await runSql(ctx, 'user_genral_sql', statement);
-          if ('refused' in out) return refuse(out.refused);
+          if ('refused' in out) return out.refused === 429 ? tooMany(out.retryAfter ?? 1) : refuse(out.refused);
           return { text: (out.ok ? str(form, 'success') : str(form, 'failed')) ?? '' };
         }
       }

@@ -4,12 +4,12 @@ import { nameCheck, numberCheck, PASSWORD_MAX, passwordChange, passwordReset, ph
 import type { Input } from '../../app/core/named';
 import { endSession } from '../../app/core/requests';
 import { own, PUBLIC, SIGNED_IN } from '../../app/core/sql';
-import { now } from '../db/index';
+import { createAccount } from '../db/accounts';
 import { defineCheck } from '../guard/access';
-import { defineAfter, defineLimit, execute, recognise } from '../guard/run';
-import { hitAll } from '../auth/limits';
-import { signInAllowed, signInFailed } from '../auth/signin';
-import { refuse, text, wireRow, type Answer, type Ctx } from '../auth/context';
+import { defineAfter, defineLimit, defineSpend, execute, recognise } from '../guard/run';
+import { hitAll, secondsLeft } from '../auth/limits';
+import { signInAllowed, signInFailed, signInWait } from '../auth/signin';
+import { text, tooMany, wireRow, type Answer, type Ctx } from '../auth/context';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { clearedCookie, createSession, endOtherSessions, endSession as end, sessionCookie } from '../auth/session';
 import { useVerification } from './codes';
@@ -19,7 +19,7 @@ const ACCOUNT = `SELECT u.usrname, u.user_id, u.phone, w.money, u.user_type, u.s
   FROM user u LEFT JOIN wallet w ON w.user_user_id = u.user_id WHERE u.usrname = ?`;
 
 async function login(ctx: Ctx, uname: string, pass: string): Promise<Answer> {
-  if (!(await signInAllowed(ctx.db, ctx.config.limits, uname, ctx.ip))) return refuse(429);
+  if (!(await signInAllowed(ctx.db, ctx.config.limits, uname, ctx.ip))) return tooMany(await signInWait(ctx.db, ctx.config.limits, uname, ctx.ip));
   const row = uname ? await ctx.db.get(ACCOUNT, [uname]) : undefined;
   const match = await verifyPassword(pass, row?.password as string | undefined, ctx.config.passwordCost);
   if (!row || !match) {
@@ -87,12 +87,7 @@ async function register(ctx: Ctx, input: Input<typeof signUp>): Promise<Answer> 
   try {
     await ctx.db.tx(async (tx) => {
       if (!(await useVerification(tx, session, 'register', phone))) decline(SIGN_UP_ANSWERS.unverified);
-      const at = now();
-      const res = await tx.run(
-        "INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES (?, ?, ?, 'user', 'active', 'yes', ?, 'no', '0')",
-        [uname, phone, hash, at],
-      );
-      await tx.run('INSERT INTO wallet (user_user_id, money, update_at) VALUES (?, 0, ?)', [res.lastId, at]);
+      await createAccount(tx, { name: uname, phone, passwordHash: hash });
     });
   } catch (e) {
     if (e instanceof Refusal) throw e;
@@ -129,8 +124,9 @@ async function bankChangeAll(ctx: Ctx, sqlText: string): Promise<Answer> {
 
 // Whether a number or a name is taken, and the account of a number, answer anyone: limited
 // per address (all three together), enough for a person typing, far too few for a scan.
-const lookups = (ctx: Ctx) => hitAll(ctx.db, ctx.config.limits.lookupsPerAddress.map((l, i) => [`lookup:${i}:${ctx.ip}`, l] as const));
-for (const s of [numberCheck, nameCheck, phoneLookup]) defineLimit(s.id, lookups);
+const lookupBuckets = (ctx: Ctx) => ctx.config.limits.lookupsPerAddress.map((l, i) => [`lookup:${i}:${ctx.ip}`, l] as const);
+const lookups = (ctx: Ctx) => hitAll(ctx.db, lookupBuckets(ctx));
+for (const s of [numberCheck, nameCheck, phoneLookup]) defineLimit(s.id, lookups, (ctx) => secondsLeft(ctx.db, lookupBuckets(ctx)));
 
 // ---- Passwords
 
@@ -138,9 +134,14 @@ for (const s of [numberCheck, nameCheck, phoneLookup]) defineLimit(s.id, lookups
 defineCheck('passwordReset', async (ctx, values) => {
   const s = ctx.session;
   if (!s || s.verifiedFor !== 'recover' || s.verifiedUserId === null || !s.verifiedPhone) return false;
-  if (values.id !== String(s.verifiedUserId) || String(values.pass ?? '').length < PASSWORD_MIN) return false;
-  // Used up before the statement runs, so that two requests at once cannot both pass.
-  if (!(await useVerification(ctx.db, s, 'recover', s.verifiedPhone))) return false;
+  return values.id === String(s.verifiedUserId) && String(values.pass ?? '').length >= PASSWORD_MIN;
+}, { account: false });
+
+// The verification is used up in the reset's own transaction once the new password is stored:
+// of two resets at once only one keeps its change, and a reset that fails spends nothing.
+defineSpend(passwordReset.id, async (ctx, tx) => {
+  const s = ctx.session;
+  if (!s?.verifiedPhone || !(await useVerification(tx, s, 'recover', s.verifiedPhone))) return false;
   ctx.session = { ...s, verifiedPhone: null, verifiedFor: null, verifiedUserId: null };
   return true;
 });

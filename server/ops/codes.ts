@@ -17,8 +17,8 @@ import { checkCode, CODE_PURPOSES, sendCode, type CodePurpose } from '../../app/
 import { epochSeconds } from '../db/index';
 import { PUBLIC } from '../../app/core/sql';
 import type { Db, Queryable, Tx } from '../db/types';
-import { refuse, text, type Ctx } from '../auth/context';
-import { hit } from '../auth/limits';
+import { text, tooMany, type Ctx } from '../auth/context';
+import { hit, secondsLeft } from '../auth/limits';
 import { createSession, sessionCookie, type Session } from '../auth/session';
 import { defineOp, deny, type Op } from './op';
 
@@ -130,7 +130,8 @@ async function storeCode(db: Db, phone: string, purpose: string, sealed: string,
 }
 
 async function send(ctx: Ctx, purpose: CodePurpose, typed: string) {
-  if (!(await hit(ctx.db, `otp:ip:${ctx.ip}`, ctx.config.limits.codeSendsPerAddress))) return refuse(429);
+  const byAddress = [`otp:ip:${ctx.ip}`, ctx.config.limits.codeSendsPerAddress] as const;
+  if (!(await hit(ctx.db, ...byAddress))) return tooMany(await secondsLeft(ctx.db, [byAddress]));
   let phone: string;
   if (purpose === 'register') {
     if (!TEN_DIGITS.test(typed)) return text(CODE_ANSWERS.badNumber);
@@ -140,7 +141,8 @@ async function send(ctx: Ctx, purpose: CodePurpose, typed: string) {
     if (!account) return text(CODE_ANSWERS.unknown);
     phone = account.phone;
   }
-  if (!(await hit(ctx.db, `otp:phone:${phone}`, ctx.config.limits.codeSendsPerNumber))) return refuse(429);
+  const byNumber = [`otp:phone:${phone}`, ctx.config.limits.codeSendsPerNumber] as const;
+  if (!(await hit(ctx.db, ...byNumber))) return tooMany(await secondsLeft(ctx.db, [byNumber]));
   if (purpose === 'register' && (await accountByPhone(ctx.db, phone))) return text(CODE_ANSWERS.registered);
 
   const session = await ensureSession(ctx);

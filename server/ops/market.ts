@@ -5,7 +5,7 @@
 import { gameListJson, gameOptions, latestResults, todayResultsJson } from '../../app/board/requests';
 import { addDays, gameDay, ymd } from '../../app/core/gameday';
 import type { Queryable, Row } from '../db/types';
-import { SIGNED_IN } from '../../app/core/sql';
+import { PUBLIC, SIGNED_IN } from '../../app/core/sql';
 import { text, type Answer } from '../auth/context';
 import { defineOp, type Op } from './op';
 
@@ -77,7 +77,8 @@ async function options(db: Queryable): Promise<Answer> {
 }
 
 export const marketOps: Op[] = [
-  defineOp(gameListJson, SIGNED_IN, async (ctx) => ({ rows: await games(ctx.db) })),
+  // The games' names and times are public: the chart lists open without an account.
+  defineOp(gameListJson, PUBLIC, async (ctx) => ({ rows: await games(ctx.db) })),
   defineOp(todayResultsJson, SIGNED_IN, (ctx) => todayResults(ctx.db)),
   defineOp(latestResults, SIGNED_IN, (ctx) => latest(ctx.db)),
   defineOp(gameOptions, SIGNED_IN, (ctx) => options(ctx.db)),

@@ -12,9 +12,9 @@ import { element, isShortened } from '../../app/notices/lists';
 import { OPERATOR, type Statement } from '../../app/core/sql';
 import { text, type Answer, type Ctx } from '../auth/context';
 import type { Queryable } from '../db/types';
-import { defineCheck } from '../guard/access';
+import { defineCheck, type MatchedValues } from '../guard/access';
 import { bind } from '../guard/registry';
-import { defineAfter, recognise } from '../guard/run';
+import { defineAfter, defineSuccess, recognise } from '../guard/run';
 import { decline, defineOp, deny, type Op } from './op';
 
 export const NOTICE_ANSWERS = {
@@ -91,17 +91,16 @@ defineCheck('ownNoticeIds', async (ctx, values) => {
 });
 
 /**
- * An account's list update: its own row, made from the list stored now, and that list with
- * whole elements taken away (none added, changed or moved). The statement changes the row only
- * while the stored list is still the one it names.
+ * A player's list update: their own row, and the list it names with whole elements taken away
+ * (none added, changed or moved). The statement changes the row only while the stored list is
+ * still the one it names; one made from an earlier list (a notice arrived meanwhile) changes
+ * nothing and answers its failed text, so the screen's later deletions still go through.
  */
 defineCheck('ownNoticeListShortened', async (ctx, values) => {
   const uid = ctx.session?.userId;
-  if (uid == null || values.uid !== String(uid)) return false;
-  const row = await ctx.db.get('SELECT pnotice FROM user WHERE user_id = ?', [uid]);
-  const stored = row?.pnotice;
-  if (typeof stored !== 'string' || values.was !== stored) return false;
-  return isShortened(String(values.list), stored);
+  // Only players get personal notices.
+  if (uid == null || ctx.session?.role !== 'user' || values.uid !== String(uid)) return false;
+  return isShortened(String(values.list), String(values.was));
 });
 
 /** A deleted player's sessions end with the account (the other statement of the pair may have taken it). */
@@ -115,6 +114,10 @@ async function endSessionsOfGone(ctx: Ctx, ids: readonly string[]): Promise<void
   }
 }
 
+/** Each half of the pair succeeds only when it took every listed player: one row per distinct id. */
+const everyListed = (values: MatchedValues, changes: number): boolean => changes === new Set((values.ids as readonly string[]).map(Number)).size;
+
 for (const stmt of [idleWalletsDelete, idleUsersDelete]) {
+  defineSuccess(stmt.id, everyListed);
   defineAfter(stmt.id, (ctx, values) => endSessionsOfGone(ctx, values.ids as readonly string[]));
 }

@@ -9,6 +9,7 @@ import { resultDelete, resultPost, resultUpdate, winCorrection } from '../../app
 import { now } from '../db/index';
 import type { Tx } from '../db/types';
 import { OPERATOR } from '../../app/core/sql';
+import { drawNumbersProblems } from '../../app/starline/result-numbers';
 import { refuse, text, type Answer, type Ctx } from '../auth/context';
 import { move } from './money';
 import { defineOp, type Op } from './op';
@@ -93,6 +94,9 @@ const asId = (v: string | undefined): number | null => (v !== undefined && ID.te
 function readResult(r: Fields): { numbers: ResultNumbers; openDate: string } | { answer: Answer } {
   const nums = readNumbers(r);
   if ('problems' in nums) return { answer: text(nums.problems.join('\n')) };
+  // A pana that is no pana, or an ank that is not its ank, would pay the wrong bets.
+  const mismatched = drawNumbersProblems(nums.numbers);
+  if (mismatched.length) return { answer: text(mismatched.join('\n')) };
   const openDate = normaliseDate(r.date ?? '');
   if (!openDate) return { answer: text(ANSWERS.badDate) };
   return { numbers: nums.numbers, openDate };

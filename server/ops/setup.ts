@@ -81,11 +81,17 @@ export const RATE_MAX = 1_000_000;
 
 const DECIMAL = /^(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
-/** A rate per point as stored: a finite decimal above 0 and at most RATE_MAX; null otherwise. */
+/**
+ * A rate per point as stored: a finite decimal rounded to hundredths (half up), as bets keep it,
+ * above 0 and at most RATE_MAX; null otherwise. 9.555 stores 9.56; 0.004 rounds to 0 and fails.
+ */
 export function rate(v: string): string | null {
   if (!DECIMAL.test(v)) return null;
   const n = Number(v);
-  return Number.isFinite(n) && n > 0 && n <= RATE_MAX ? String(n) : null;
+  if (!Number.isFinite(n)) return null;
+  // toPrecision drops the binary noise of the product (9.555 * 100 is 955.4999…).
+  const hundredths = Math.round(Number((n * 100).toPrecision(15)));
+  return hundredths > 0 && hundredths <= RATE_MAX * 100 ? String(hundredths / 100) : null;
 }
 
 const asText = (v: MatchedValues[string] | undefined): string => (typeof v === 'string' ? v : '');

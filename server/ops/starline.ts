@@ -1,4 +1,335 @@
-/** Named requests: starline. */
-import type { Op } from './op';
+/**
+ * The Starline line on the server: the time of day (`thour`), the acceptance of Starline slips,
+ * and the posting, correction and deletion of Starline results, each settling its slot.
+ *
+ * A slip is taken whole or not at all, checked against what the server holds and its own clock:
+ * each record's game and slot exist, the slot is switched on, runs on the day and its draw is
+ * still ahead, its result for the day is not posted, the type is one of the four and the number
+ * one of that type's, the stake a whole number of at least 10, and the whole slip fits the
+ * balance (the access rule has made sure that every record is the session player's own). Bids
+ * are dated by the server's game day and keep the rate of their type; the stake is taken with
+ * one ledger movement for the slip.
+ *
+ * Results: the post is a named request; the correction and the deletion are statements of the
+ * posting screen. All three refuse a pana that is not a pana or an ank that is not its ank, and
+ * settle the slot (and rewrite its chart cell) in the transaction that changes the result.
+ */
+import { gameDay, GAME_DAY_START_HOUR, ymd } from '../../app/core/gameday';
+import { OPERATOR, PUBLIC, ownPlayer } from '../../app/core/sql';
+import { isStarlineCode, takesNumber } from '../../app/starline/bet-types';
+import { GAME_POSTED, placeStarlineBets, serverHour, starlineResultPost } from '../../app/starline/requests';
+import { resultNumbersProblem } from '../../app/starline/result-numbers';
+import { resultCorrection, resultDeletion } from '../../app/starline/statements';
+import { text, type Answer, type Ctx } from '../auth/context';
+import { now } from '../db/index';
+import type { Param, Tx } from '../db/types';
+import { definePrepare } from '../guard/run';
+import type { MatchedValues } from '../guard/access';
+import { BET_TEXTS, MAX_SLIP, MIN_STAKE } from './bets';
+import { move } from './money';
+import { decline, defineOp, type Op } from './op';
+import { settlementLines } from './results';
+import { addReports, type SettleReport } from './settlement';
+import { clockTime, dayOf, holdGames, settleSlot, type Slot } from './starline-settlement';
 
-export const starlineOps: Op[] = [];
+/** The answers of a Starline slip; the screen shows them as they are. */
+export const STARLINE_BET_TEXTS = {
+  empty: BET_TEXTS.empty,
+  tooMany: BET_TEXTS.tooMany,
+  unknownGame: BET_TEXTS.unknownGame,
+  unknownSlot: 'Unknown draw time',
+  slotOff: 'This draw is closed',
+  notToday: 'This draw does not run today',
+  timeOver: BET_TEXTS.timeOver,
+  posted: 'The result of this draw is already posted',
+  unknownType: BET_TEXTS.unknownType,
+  notOffered: BET_TEXTS.notOffered,
+  badPoints: BET_TEXTS.badPoints,
+  badNumber: BET_TEXTS.badNumber,
+  lowBalance: BET_TEXTS.lowBalance,
+} as const;
+
+/** "Bid placed: 2 bids, 30 points". */
+export const placedText = (bids: number, points: number): string => `Bid placed: ${bids} bid${bids === 1 ? '' : 's'}, ${points} points`;
+
+/** The answers of a Starline result post other than its acceptance (`GAME_POSTED` and what settlement did). */
+export const STARLINE_POST_TEXTS = {
+  unknownGame: 'Unknown game',
+  badDate: 'Bad date',
+  notASlot: 'This time is not a draw time of this game',
+} as const;
+
+/** Rows per INSERT statement. */
+const CHUNK = 100;
+const ID = /^[1-9][0-9]{0,9}$/;
+const asId = (v: string | undefined): number | null => (v !== undefined && ID.test(v) ? Number(v) : null);
+const STAMP = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
+
+/** A real calendar date written 'YYYY-MM-DD', or null. */
+function validDay(v: string | undefined): string | null {
+  const m = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(v ?? '');
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const cal = new Date(Date.UTC(y, mo - 1, d));
+  return y >= 1000 && cal.getUTCMonth() === mo - 1 && cal.getUTCDate() === d ? v! : null;
+}
+
+// ---- The clock
+
+/**
+ * The server's game day and where a draw time stands in it. A game day runs from 03:00 to 03:00:
+ * a draw time before 03:00 is the night after the day's other draws, and between midnight and
+ * 03:00 the clock is still in the game day before.
+ */
+interface StarlineClock {
+  readonly day: string;
+  readonly weekday: string;
+  readonly stamp: string;
+  /** Seconds into the game day. */
+  readonly seconds: number;
+}
+
+const secondsOf = (time: string): number => {
+  const [h, m, s] = time.split(':').map(Number) as [number, number, number];
+  return (h < GAME_DAY_START_HOUR ? 24 * 3600 : 0) + h * 3600 + m * 60 + s;
+};
+
+function starlineClock(at: Date): StarlineClock {
+  const d = gameDay(at);
+  const time = [at.getHours(), at.getMinutes(), at.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+  return { day: ymd(d), weekday: String(d.getDay()), stamp: now(at), seconds: secondsOf(time) };
+}
+
+// ---- Slips
+
+interface StarlineBid {
+  readonly gameId: number;
+  readonly stake: number;
+  readonly type: string;
+  readonly number: string;
+  readonly time: string;
+}
+
+type Fields = { readonly [field: string]: string | undefined };
+
+function stakeOf(v: string): number {
+  if (!/^[0-9]+$/.test(v)) decline(STARLINE_BET_TEXTS.badPoints);
+  const digits = v.replace(/^0+/, '');
+  // Far beyond any balance; a full slip of them stays a safe integer.
+  if (digits.length > 12 || Number(digits) < MIN_STAKE) decline(STARLINE_BET_TEXTS.badPoints);
+  return Number(digits);
+}
+
+/** A record of the slip, checked on its own. */
+function readBid(r: Fields): StarlineBid {
+  const type = r.game_type ?? '';
+  if (!isStarlineCode(type)) decline(STARLINE_BET_TEXTS.unknownType);
+  const number = r.bid_pana ?? '';
+  // The number is named only when it is short and all digits, so no typed text comes back.
+  if (!takesNumber(type, number)) decline(/^[0-9]{1,6}$/.test(number) ? `${STARLINE_BET_TEXTS.badNumber} ${number}` : STARLINE_BET_TEXTS.badNumber);
+  const gameId = asId(r.game_id);
+  if (gameId === null) decline(STARLINE_BET_TEXTS.unknownGame);
+  const time = r.time ?? '';
+  if (!STAMP.test(time)) decline(STARLINE_BET_TEXTS.unknownSlot);
+  return { gameId, stake: stakeOf(r.bid_amount ?? ''), type, number, time };
+}
+
+const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+
+/** Checks every bid's game and slot against the server's clock, and gives the rate of each type × 100. */
+async function checkSlip(tx: Tx, bids: readonly StarlineBid[], c: StarlineClock): Promise<Map<string, number>> {
+  const ids = [...new Set(bids.map((b) => b.gameId))];
+  const rows = await tx.all(
+    `SELECT g.id, t.time, t.days, t.game_on_off FROM starline_game g LEFT JOIN startline_game_time t ON t.game_id = g.id WHERE g.id IN (${marks(ids.length)})`,
+    ids,
+  );
+  const slots = new Map<number, Map<string, { on: boolean; days: string }>>();
+  for (const r of rows) {
+    const id = Number(r.id);
+    const times = slots.get(id) ?? new Map<string, { on: boolean; days: string }>();
+    slots.set(id, times);
+    const time = clockTime(r.time);
+    if (time && !times.has(time)) times.set(time, { on: r.game_on_off === 'yes', days: String(r.days ?? '') });
+  }
+  for (const b of bids) {
+    const times = slots.get(b.gameId);
+    if (!times) decline(STARLINE_BET_TEXTS.unknownGame);
+    const slot = times.get(b.time);
+    if (!slot) decline(STARLINE_BET_TEXTS.unknownSlot);
+    if (!slot.on) decline(STARLINE_BET_TEXTS.slotOff);
+    if (!slot.days.includes(c.weekday)) decline(STARLINE_BET_TEXTS.notToday);
+    if (!(secondsOf(b.time) > c.seconds)) decline(STARLINE_BET_TEXTS.timeOver);
+  }
+  const types = [...new Set(bids.map((b) => b.type))];
+  const priced = await tx.all(`SELECT type_name, price FROM starline_game_type WHERE type_name IN (${marks(types.length)}) ORDER BY id`, types);
+  const rates = new Map<string, number>();
+  // Names compare letter for letter (MySQL's collation would fold case); the first by id counts.
+  for (const r of priced) {
+    const name = String(r.type_name);
+    if (types.includes(name) && !rates.has(name)) rates.set(name, Math.round(Number(r.price) * 100));
+  }
+  for (const t of types) {
+    const rate = rates.get(t);
+    if (rate === undefined || !Number.isSafeInteger(rate) || rate < 0) decline(STARLINE_BET_TEXTS.notOffered);
+  }
+  return rates;
+}
+
+/**
+ * Refuses the slip when a slot one of its bids is on has a result for the day. The results are
+ * read as a read that holds them, so that a result posted meanwhile either comes first (the slip
+ * is refused) or waits for the slip and then settles its bids.
+ */
+async function checkUnposted(tx: Tx, bids: readonly StarlineBid[], day: string): Promise<void> {
+  const ids = [...new Set(bids.map((b) => b.gameId))];
+  const rows = await tx.forUpdate(`SELECT game_id, time FROM starline_result WHERE game_id IN (${marks(ids.length)}) AND date = ?`, [...ids, day]);
+  if (rows.length === 0) return;
+  const posted = new Set(rows.map((r) => `${Number(r.game_id)} ${clockTime(r.time)}`));
+  for (const b of bids) if (posted.has(`${b.gameId} ${b.time}`)) decline(STARLINE_BET_TEXTS.posted);
+}
+
+const COLUMNS = 'INSERT INTO startline_bid (game_id, user_id, bid_amount, bid_number, bid_pana, win_loose, win_amount, game_type, time, date, created_at, rate_x100) VALUES ';
+const ROW = "(?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?, ?, ?)";
+const inserts = new Map<number, string>();
+function insertOf(rows: number): string {
+  let sql = inserts.get(rows);
+  if (!sql) inserts.set(rows, (sql = COLUMNS + Array.from({ length: rows }, () => ROW).join(', ')));
+  return sql;
+}
+
+/** The ank a bid's number belongs to (`bid_number`, as `starline_result`.`number` holds a result's ank). */
+const ankOfNumber = (n: string): string => String([...n].reduce((sum, d) => sum + Number(d), 0) % 10);
+
+/** Stores the bids and takes their total from the balance, in the caller's transaction. */
+async function store(tx: Tx, userId: number, bids: readonly StarlineBid[], rates: Map<string, number>, c: StarlineClock): Promise<number> {
+  const rowOf = (b: StarlineBid, out: Param[]): Param[] => {
+    out.push(b.gameId, userId, b.stake, ankOfNumber(b.number), b.number, b.type, b.time, c.day, c.stamp, rates.get(b.type)!);
+    return out;
+  };
+  // The first bid alone, so that its id is known on both databases; it names the slip in the ledger.
+  const first = await tx.run(insertOf(1), rowOf(bids[0]!, []));
+  for (let i = 1; i < bids.length; i += CHUNK) {
+    const end = Math.min(i + CHUNK, bids.length);
+    const params: Param[] = [];
+    for (let j = i; j < end; j++) rowOf(bids[j]!, params);
+    await tx.run(insertOf(end - i), params);
+  }
+  const total = bids.reduce((sum, b) => sum + b.stake, 0);
+  const taken = await move(tx, {
+    userId,
+    delta: -total,
+    kind: 'starline_bet',
+    refId: first.lastId,
+    note: `${bids.length} starline bid${bids.length === 1 ? '' : 's'} from bid ${first.lastId}`,
+    keepNonNegative: true,
+  });
+  if (!taken) decline(STARLINE_BET_TEXTS.lowBalance);
+  return total;
+}
+
+async function placeSlip(ctx: Ctx, records: readonly Fields[]): Promise<Answer> {
+  // The access rule has judged the session a player's and every record its own.
+  const userId = ctx.session!.userId!;
+  const c = starlineClock(new Date());
+  if (records.length === 0) decline(STARLINE_BET_TEXTS.empty);
+  if (records.length > MAX_SLIP) decline(STARLINE_BET_TEXTS.tooMany);
+  const bids = records.map(readBid);
+  const total = await ctx.db.tx(async (tx) => {
+    const rates = await checkSlip(tx, bids, c);
+    await checkUnposted(tx, bids, c.day);
+    return store(tx, userId, bids, rates, c);
+  });
+  return text(placedText(bids.length, total));
+}
+
+// ---- Results
+
+/** Posts the result of one slot and settles it; the answer starts with `GAME_POSTED` when it was stored. */
+async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
+  const gameId = asId(r.game_id);
+  if (gameId === null) return text(STARLINE_POST_TEXTS.unknownGame);
+  const problem = resultNumbersProblem(r.pana ?? '', r.ank ?? '');
+  if (problem) return text(problem);
+  const day = validDay(r.date);
+  if (!day) return text(STARLINE_POST_TEXTS.badDate);
+  const time = r.time ?? '';
+  if (!STAMP.test(time)) return text(STARLINE_POST_TEXTS.notASlot);
+  return ctx.db.tx(async (tx) => {
+    if (!(await holdGames(tx, [gameId])).has(gameId)) return text(STARLINE_POST_TEXTS.unknownGame);
+    const slots = await tx.all('SELECT time FROM startline_game_time WHERE game_id = ?', [gameId]);
+    if (!slots.some((s) => clockTime(s.time) === time)) return text(STARLINE_POST_TEXTS.notASlot);
+    await tx.run('INSERT INTO starline_result (game_id, pana, number, date, time, created_at) VALUES (?, ?, ?, ?, ?, ?)', [gameId, r.pana!, r.ank!, day, time, now()]);
+    const report = await settleSlot(tx, { gameId, day, time });
+    return text(`${GAME_POSTED}\n${await settlementLines(tx, report)}`);
+  });
+}
+
+/**
+ * The slot of a stored result, with its game (and the games of `alsoHold`) held; null when there
+ * is no such result. `held` is the games of these that exist.
+ */
+async function heldResultSlot(tx: Tx, resultId: number, alsoHold: readonly number[] = []): Promise<{ slot: Slot; held: Set<number> } | null> {
+  const seen = await tx.get('SELECT game_id FROM starline_result WHERE id = ?', [resultId]);
+  if (!seen) return null;
+  const held = await holdGames(tx, [Number(seen.game_id), ...alsoHold]);
+  const [row] = await tx.forUpdate('SELECT game_id, date, time FROM starline_result WHERE id = ?', [resultId]);
+  if (!row) return null;
+  const gameId = Number(row.game_id);
+  // Moved to another game meanwhile: hold that one too.
+  if (!held.has(gameId)) await holdGames(tx, [gameId]);
+  const time = clockTime(row.time);
+  return time ? { slot: { gameId, day: dayOf(row.date), time }, held } : null;
+}
+
+/**
+ * The correction and the deletion are statements (their answers are the screen's own texts).
+ * Each is carried out here, before the guard runs it, in one transaction with the settlement it
+ * causes; the statement the guard then runs is bound to no row (id 0), so that nothing is written
+ * outside that transaction. A refused one (a bad pana or ank, an unknown result or game) gives
+ * the statement's failed text and changes nothing.
+ */
+const NO_ROW = '0';
+
+async function correct(ctx: Ctx, v: MatchedValues): Promise<MatchedValues | null> {
+  const resultId = asId(String(v.id));
+  const gameId = asId(String(v.game_id));
+  const [pana, ank] = [String(v.pana), String(v.number)];
+  const day = validDay(String(v.date));
+  if (resultId === null || gameId === null || !day || resultNumbersProblem(pana, ank)) return null;
+  const done = await ctx.db.tx(async (tx): Promise<SettleReport | null> => {
+    const found = await heldResultSlot(tx, resultId, [gameId]);
+    if (!found || !found.held.has(gameId)) return null;
+    const before = found.slot;
+    await tx.run('UPDATE starline_result SET game_id = ?, pana = ?, number = ?, date = ? WHERE id = ?', [gameId, pana, ank, day, resultId]);
+    const after: Slot = { gameId, day, time: before.time };
+    const report = await settleSlot(tx, before);
+    // A result moved to another game or day changes the bets of both slots.
+    return after.gameId === before.gameId && after.day === before.day ? report : addReports(report, await settleSlot(tx, after));
+  });
+  return done ? { ...v, id: NO_ROW } : null;
+}
+
+async function remove(ctx: Ctx, v: MatchedValues): Promise<MatchedValues | null> {
+  const resultId = asId(String(v.id));
+  if (resultId === null) return null;
+  const done = await ctx.db.tx(async (tx): Promise<SettleReport | null> => {
+    const found = await heldResultSlot(tx, resultId);
+    if (!found) return null;
+    await tx.run('DELETE FROM starline_result WHERE id = ?', [resultId]);
+    return settleSlot(tx, found.slot);
+  });
+  return done ? { ...v, id: NO_ROW } : null;
+}
+
+definePrepare(resultCorrection.id, correct);
+definePrepare(resultDeletion.id, remove);
+
+export const starlineOps: Op[] = [
+  // The server's local time of day, written as the slots' times are (14:05:00).
+  defineOp(serverHour, PUBLIC, async () => text(now().slice(11))),
+  defineOp(placeStarlineBets, ownPlayer('bet_is_done[].user_id'), (ctx, input) => placeSlip(ctx, input.bet_is_done)),
+  defineOp(starlineResultPost, OPERATOR, async (ctx, input) => {
+    const r = input.game_resut_post;
+    return r ? postResult(ctx, r) : text(STARLINE_POST_TEXTS.unknownGame);
+  }),
+];

@@ -103,6 +103,62 @@ describe.each(testDatabases())('one-time codes on $name', ({ open }) => {
     expect(await check(c, 'register', phone, next)).toBe('yes');
   });
 
+  it("keeps each session's code: a send by another session for the same number replaces none", async () => {
+    const phone = freshPhone();
+    const first = visitor(srv);
+    const second = visitor(srv);
+    const mine = await askCode(srv, first, 'register', phone);
+    const theirs = await askCode(srv, second, 'register', phone);
+    expect(await check(first, 'register', phone, mine)).toBe('yes');
+    expect(await check(second, 'register', phone, theirs)).toBe('yes');
+  });
+
+  it("stops checking and sending a number's codes for a day after 10 wrong ones and for a year after 60, whoever sent them", async () => {
+    const start = new Date('2031-01-10T10:00:00').getTime();
+    const at = (days: number, minutes = 0) => vi.setSystemTime(new Date(start + days * 86400_000 + minutes * 60_000));
+    const phone = freshPhone();
+    /** Two sessions that ask for a code and send 5 wrong ones each: 10 wrong codes. */
+    const tenWrong = async () => {
+      for (const c of [visitor(srv), visitor(srv)]) {
+        const code = await askCode(srv, c, 'register', phone);
+        for (let i = 0; i < 5; i++) expect(await check(c, 'register', phone, wrong(code))).toBe(CODE_ANSWERS.wrong);
+      }
+    };
+    const refusedSend = async () => {
+      const before = srv.sms.length;
+      expect((await visitor(srv).named(sendCode, { otp_send: 'register', phone })).text).toBe(CODE_ANSWERS.blocked);
+      expect(srv.sms).toHaveLength(before);
+    };
+
+    at(0);
+    const early = visitor(srv);
+    const code = await askCode(srv, early, 'register', phone);
+    await tenWrong();
+    // The right code of a session that asked before is no longer checked.
+    expect(await check(early, 'register', phone, code)).toBe(CODE_ANSWERS.blocked);
+    at(0, 11);
+    await refusedSend();
+    // A day later the number may be checked again; the right code verifies.
+    at(1, 1);
+    const next = visitor(srv);
+    expect(await check(next, 'register', phone, await askCode(srv, next, 'register', phone))).toBe('yes');
+
+    // 10 more wrong codes on each of days 1 to 5 make 60 in the year: then nothing for a year.
+    await tenWrong();
+    for (let day = 2; day <= 5; day++) {
+      at(day, 2);
+      await tenWrong();
+    }
+    at(6, 3);
+    await refusedSend();
+    at(364, 3);
+    await refusedSend();
+    // A year after day 0 its 10 wrong codes leave the window.
+    at(365, 3);
+    const last = visitor(srv);
+    expect(await check(last, 'register', phone, await askCode(srv, last, 'register', phone))).toBe('yes');
+  });
+
   it('answers the code only to the session that asked for it, and a stranger costs it no try', async () => {
     const c = visitor(srv);
     const phone = freshPhone();

@@ -47,18 +47,45 @@ describe.each(testDatabases())('passwords on $name', ({ open }) => {
     // Shorter than 5 is refused and does not use up the verification.
     expect((await c.statement(passwordReset, { pass: 'abcd', id: target.c.userId }, 'yes', 'no')).status).toBe(403);
     expect((await c.statement(passwordReset, { pass: 'abcde', id: target.c.userId }, 'yes', 'no')).text).toBe('yes');
-    expect(await wallet(target.c)).toBe(403);
+    // Its session has ended: 401, the device signs out.
+    expect(await wallet(target.c)).toBe(401);
     expect(await signsIn(target.c.name, 'abcde')).toBe(true);
     expect(await signsIn(target.c.name, TEST_PASSWORD)).toBe(false);
     expect((await c.statement(passwordReset, { pass: 'another1', id: target.c.userId }, 'yes', 'no')).status).toBe(403);
+  });
+
+  it('spends the verification only when the new password is stored', async () => {
+    const target = await player();
+    const c = await verified(srv, 'recover', target.phone);
+    const held = () => db.get("SELECT verified_for FROM sessions WHERE verified_phone = ? AND verified_for = 'recover'", [target.phone]);
+    // The account is gone by the time the reset runs: the statement changes no row and fails.
+    const gone = await db.get('SELECT * FROM user WHERE user_id = ?', [Number(target.c.userId)]);
+    await db.run('DELETE FROM user WHERE user_id = ?', [Number(target.c.userId)]);
+    expect((await c.statement(passwordReset, { pass: 'newpass1', id: target.c.userId }, 'yes', 'no')).text).toBe('no');
+    expect(await held()).toEqual({ verified_for: 'recover' });
+    // Back again, the same verification resets the password once.
+    const cols = Object.keys(gone!);
+    await db.run(`INSERT INTO user (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, cols.map((k) => gone![k] as string | number | null));
+    expect((await c.statement(passwordReset, { pass: 'newpass1', id: target.c.userId }, 'yes', 'no')).text).toBe('yes');
+    expect(await held()).toBeUndefined();
+  });
+
+  it('of two resets sent at once with one verification, stores one', async () => {
+    const target = await player();
+    const c = await verified(srv, 'recover', target.phone);
+    const [a, b] = await Promise.all(['first11', 'second22'].map((pass) => c.statement(passwordReset, { pass, id: target.c.userId }, 'yes', 'no')));
+    expect([a!.status, b!.status].sort()).toEqual([200, 403]);
+    const won = a!.status === 200 ? 'first11' : 'second22';
+    expect(await signsIn(target.c.name, won)).toBe(true);
+    expect(await signsIn(target.c.name, won === 'first11' ? 'second22' : 'first11')).toBe(false);
   });
 
   it('refuses a password change for another account, or from a visitor', async () => {
     const alice = await player();
     const bob = await player();
     const before = await hashOf(bob.c.userId);
-    for (const c of [alice.c, visitor(srv)]) {
-      expect((await c.statement(passwordChange, { pass: 'newpass1', uid: bob.c.userId }, CHANGED, CHANGE_FAILED)).status).toBe(403);
+    for (const [c, status] of [[alice.c, 403], [visitor(srv), 401]] as const) {
+      expect((await c.statement(passwordChange, { pass: 'newpass1', uid: bob.c.userId }, CHANGED, CHANGE_FAILED)).status).toBe(status);
     }
     expect(await hashOf(bob.c.userId)).toBe(before);
   });
@@ -72,7 +99,7 @@ describe.each(testDatabases())('passwords on $name', ({ open }) => {
     expect((await c.statement(passwordChange, { pass: 'abcd', uid: c.userId }, CHANGED, CHANGE_FAILED)).status).toBe(403);
     expect(await wallet(other)).toBe(200);
     expect((await c.statement(passwordChange, { pass: 'fresh55', uid: c.userId }, CHANGED, CHANGE_FAILED)).text).toBe(CHANGED);
-    expect(await wallet(other)).toBe(403);
+    expect(await wallet(other)).toBe(401);
     expect(await wallet(c)).toBe(200);
     expect(await signsIn(c.name, 'fresh55')).toBe(true);
     expect(await signsIn(c.name, TEST_PASSWORD)).toBe(false);

@@ -30,7 +30,7 @@ describe.each(testDatabases())('the profile on $name', ({ open }) => {
     ['the account itself', () => alice, 200],
     ['the operator', () => operator, 200],
     ['another player', () => bob, 403],
-    ['a visitor', () => visitor, 403],
+    ['a visitor', () => visitor, 401],
   ])("answers alice's profile to %s", async (_label, who, status) => {
     const res = await who().named(profile, { get_all_info_user_id: alice.userId });
     expect(res.status).toBe(status);
@@ -62,7 +62,8 @@ describe.each(testDatabases())('the profile on $name', ({ open }) => {
     expect(mine).toMatchObject({ status: 200, text: answer });
     expect(await row(alice.userId)).toMatchObject(want);
     const before = await row(alice.userId);
-    for (const c of [bob, operator, visitor]) expect((await send(c, alice.userId)).status).toBe(403);
+    for (const c of [bob, operator]) expect((await send(c, alice.userId)).status).toBe(403);
+    expect((await send(visitor, alice.userId)).status).toBe(401);
     expect(await row(alice.userId)).toEqual(before);
   });
 

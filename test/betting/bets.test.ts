@@ -142,16 +142,16 @@ describe.each(testDatabases())('bet slips on $name', ({ open }) => {
     expect(res.json).toEqual([
       { game_name: 'Test Bazaar', open_time: '11:00:00', open_sec: '39600', close_time: '12:00:00', close_sec: '43200', game_on_off: 'yes', days: '2-3-4-5-6-0-' },
     ]);
-    expect((await srv.client().query(betGame, { game_id: String(games.main) })).status).toBe(403);
+    expect((await srv.client().query(betGame, { game_id: String(games.main) })).status).toBe(401);
   });
 
   describe('refusals', () => {
-    type Case = [label: string, send: () => Promise<Answer>, answer: string | 403 | 400];
+    type Case = [label: string, send: () => Promise<Answer>, answer: string | 401 | 403 | 400];
     const cases: Case[] = [
       ['a record for another player', () => numberSlip(player, [{ type: 'singleank', number: '1' }, { type: 'singleank', number: '2', user: other.userId }]), 403],
       ['a bet by the operator', () => numberSlip(operator, [{ type: 'singleank', number: '1' }]), 403],
       ['a bet by the operator for a player', () => numberSlip(operator, [{ type: 'singleank', number: '1', user: player.userId }]), 403],
-      ['a bet without a session', () => numberSlip(srv.client(), [{ type: 'singleank', number: '1', user: player.userId }]), 403],
+      ['a bet without a session', () => numberSlip(srv.client(), [{ type: 'singleank', number: '1', user: player.userId }]), 401],
       ['an empty slip', () => numberSlip(player, []), 400],
       ['a slip of more than 1000 bids', () => numberSlip(player, Array.from({ length: MAX_SLIP + 1 }, () => ({ type: 'singleank', number: '1' }))), T.tooMany],
       ['an open bet after the open draw', () => numberSlip(player, [{ type: 'singleank', number: '1', game: games.openPast }]), T.timeOver],
@@ -331,7 +331,7 @@ describe.each(testDatabases())('bet slips on $name', ({ open }) => {
       ['a full sangam', OPEN, { type: 'FullSangam', fn: '128', sn: '113' }, false],
       ['a close ank', ALL, { type: 'singleank', number: '5', draw: 'close' }, false],
       ['a close pana', ALL, { type: 'DoublePana', number: '113', draw: 'close' }, false],
-    ])('with %s after the numbers %j are posted, before the draw times: taken %s', async (_label, numbers, bet, taken) => {
+    ])('with %s after the numbers %j are posted, before the draw times (%j): taken %s', async (_label, numbers, bet, taken) => {
       const game = await addGame('11:00:00', '12:00:00');
       expect((await post(game, numbers)).text).toMatch(/^Result posted\n/);
       const before = await everything();
@@ -355,23 +355,30 @@ describe.each(testDatabases())('bet slips on $name', ({ open }) => {
       expect((await numberSlip(player, [{ type: 'singleank', number: '1', game }])).text).toBe(T.placed);
     });
 
-    it('of slips sent while the open result is posted, settles every one it takes', async () => {
+    it('settles a slip that a result post meets half-way, and refuses the next one', async () => {
       const game = await addGame('11:00:00', '12:00:00');
-      const bettors = await Promise.all(Array.from({ length: 6 }, () => srv.player({ money: 1000 })));
-      const slips = bettors.flatMap((p) => Array.from({ length: 4 }, (_, i) => () => numberSlip(p, [{ type: 'singleank', number: String(i), game }])));
-      const early = slips.slice(0, slips.length / 2).map((send) => send());
+      const p = await srv.player({ money: 100 });
+      const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      // Another transaction holds the game's bids of the day (on MySQL the range, so that the
+      // slip stops just before it stores its bids; on SQLite the whole database).
+      let release!: () => void;
+      const holding = new Promise<void>((r) => (release = r));
+      const holder = db.tx(async (tx) => {
+        await tx.forUpdate('SELECT bid_id FROM bid WHERE game_id = ? AND date = ?', [game, DAY]);
+        await holding;
+      });
+      const slip = numberSlip(p, [{ type: 'singleank', number: '1', game }]);
+      await pause(300);
       const posted = post(game, OPEN);
-      const late = slips.slice(slips.length / 2).map((send) => send());
-      const texts = (await Promise.all([...early, ...late])).map((a) => a.text);
-      expect((await posted).text).toMatch(/^Result posted\n/);
-      expect(texts.filter((t) => t !== T.placed && t !== T.posted)).toEqual([]);
-      const bids = await db.all('SELECT bid_game_number, status, win_amount FROM bid WHERE game_id = ?', [game]);
-      expect(bids).toHaveLength(texts.filter((t) => t === T.placed).length);
-      // No bid taken is left pending: each came before the post and was settled by it.
-      expect(bids.filter((b) => b.status === 'pending')).toEqual([]);
-      for (const b of bids) expect(b.status).toBe(b.bid_game_number === '1' ? 'win' : 'loose');
-      // A slip sent after the post has been answered is refused.
-      expect((await numberSlip(bettors[0]!, [{ type: 'singleank', number: '1', game }])).text).toBe(T.posted);
+      await pause(300);
+      release();
+      await holder;
+      const [taken, result] = await Promise.all([slip, posted]);
+      expect(result.text).toMatch(/^Result posted\n/);
+      // Taken before the post, and then settled by it: no bid on the posted draw stays pending.
+      expect(taken.text).toBe(T.placed);
+      expect((await db.all('SELECT status FROM bid WHERE game_id = ?', [game])).map((b) => b.status)).toEqual(['win']);
+      expect((await numberSlip(p, [{ type: 'singleank', number: '1', game }])).text).toBe(T.posted);
     });
   });
 

@@ -112,16 +112,21 @@ describe.each(testDatabases())('market requests on $name', ({ open }) => {
     expect(res.text).toContain('Early &lt;Bird&gt; &amp; &quot;Co&quot; &#39;s');
   });
 
+  it('lists the games without a session too (the chart lists open signed out)', async () => {
+    const res = await srv.client().named(gameListJson);
+    expect(res.status).toBe(200);
+    expect((JSON.parse(res.text) as { game_name: string }[]).map((g) => g.game_name)).toEqual(ORDER);
+  });
+
   it.each<[string, RequestDef]>([
-    ['game_list_json', gameListJson],
     ['game_result_today_list_json', todayResultsJson],
     ['get_top_three_result', latestResults],
     ['game_list', gameOptions],
   ])('refuses %s without a session, and to a deactivated account', async (_l, def) => {
-    expect(await srv.client().named(def)).toMatchObject({ status: 403, text: '' });
+    expect(await srv.client().named(def)).toMatchObject({ status: 401, text: '' });
     const gone = await srv.player();
     await db.run("UPDATE user SET status = 'deactive' WHERE user_id = ?", [Number(gone.userId)]);
-    expect(await gone.named(def)).toMatchObject({ status: 403, text: '' });
+    expect(await gone.named(def)).toMatchObject({ status: 401, text: '' });
   });
 
   it("runs the board's statements: today's results oldest first in the result number form", async () => {
@@ -182,7 +187,7 @@ describe.each(testDatabases())('market requests on $name', ({ open }) => {
   });
 
   it("refuses the board's statements without a session", async () => {
-    expect((await srv.client().query(todayResults, { day: '2024-05-03' })).status).toBe(403);
-    expect((await srv.client().query(release)).status).toBe(403);
+    expect((await srv.client().query(todayResults, { day: '2024-05-03' })).status).toBe(401);
+    expect((await srv.client().query(release)).status).toBe(401);
   });
 });

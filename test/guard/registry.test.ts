@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { passwordChange } from '../../app/accounts/statements';
 import { statements } from '../../app/catalogue';
-import { column, int, ints, optional, quote, render, sql, statement, text, PUBLIC, type Values } from '../../app/core/sql';
+import { walletRefresh } from '../../app/core/statements';
+import { column, int, ints, optional, quote, render, spelling, sql, statement, text, PUBLIC, type Statement, type Values } from '../../app/core/sql';
 import { bind, Registry, type Variant } from '../../server/guard/registry';
 
 /** Values that render exactly this variant, with a text that needs every escape. */
@@ -42,6 +44,20 @@ describe('the registry of the catalogue', () => {
     const v = variants.find((x) => x.stmt.carrier === 'user_fund_history')!;
     const text = render(v.stmt, sampleValues(v))!;
     expect(registry.match('user_genral_sql', text)).toBeNull();
+  });
+
+  it('keeps the texts it recognised for the next time, but never one that holds a password', () => {
+    const fresh = new Registry(statements);
+    const again = (stmt: Statement, values: Values) => {
+      const text = render(stmt, values)!;
+      return [fresh.match(stmt.carrier, text), fresh.match(stmt.carrier, text)] as const;
+    };
+    const [first, second] = again(walletRefresh, { uid: '7' });
+    expect(second).toBe(first);
+    const [change, changeAgain] = again(passwordChange, { pass: 'secret55', uid: '7' });
+    expect(change!.values.pass).toBe('secret55');
+    expect(changeAgain).not.toBe(change);
+    expect(changeAgain).toEqual(change);
   });
 });
 
@@ -99,6 +115,19 @@ describe('matching', () => {
     const r2 = new Registry([twice]);
     expect(r2.match('user_fund_history', 'SELECT a FROM t WHERE x = 1 OR y = 1')).not.toBeNull();
     expect(r2.match('user_fund_history', 'SELECT a FROM t WHERE x = 1 OR y = 2')).toBeNull();
+  });
+
+  it('recognises a spelling as its statement, and refuses a "spelling" that is another statement', () => {
+    const base = statement({ id: 't.base', access: PUBLIC, sql: sql`SELECT \`a\` FROM \`t\` WHERE \`id\` = ${int('id')} AND k = 1` });
+    const spelt = spelling(base, 't.spelt', sql`select a from t where id=${int('id')} and K=1`);
+    const r2 = new Registry([base, spelt]);
+    const m = r2.match('user_fund_history', render(spelt, { id: 4 })!)!;
+    expect([m.variant.stmt, m.values]).toEqual([base, { id: '4' }]);
+    expect(r2.matchAll('user_fund_history', render(base, { id: 4 })!)).toHaveLength(1);
+    expect(() => new Registry([spelt])).toThrow('t.spelt is not a spelling of t.base');
+    for (const other of [sql`SELECT a FROM t WHERE id = ${int('id')} AND k = 2`, sql`SELECT a FROM t WHERE id = ${text('id', 5)} AND k = 1`]) {
+      expect(() => new Registry([base, spelling(base, 't.other', other)])).toThrow('t.other is not a spelling of t.base');
+    }
   });
 });
 

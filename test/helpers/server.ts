@@ -15,12 +15,13 @@ import { encodeRequest, type RequestDef, type RequestValues } from '../../app/co
 import { render, type Statement, type ValuesArg } from '../../app/core/sql';
 import { encodeForm, type FieldValue } from '../../app/core/wire';
 import { readConfig, type Config, type PasswordCost } from '../../server/config';
-import { now } from '../../server/db/index';
+import { createAccount } from '../../server/db/accounts';
 import { seedDemo } from '../../server/db/seed';
 import type { Db } from '../../server/db/types';
 import { buildApp } from '../../server/http/app';
 import type { Services } from '../../server/auth/context';
 import { hashPassword } from '../../server/auth/passwords';
+import { move } from '../../server/ops/money';
 import { buildRegistry, ops } from '../../server/services';
 import type { SmsSender } from '../../server/sms/gateway';
 
@@ -140,22 +141,15 @@ export async function testServer(db: Db, overrides: Partial<Config> = {}): Promi
         ? await hashPassword(opts.password, config.passwordCost)
         : await (sharedHash ??= hashPassword(TEST_PASSWORD, TEST_PASSWORD_COST));
     return db.tx(async (tx) => {
-      const res = await tx.run(
-        "INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES (?, ?, ?, ?, ?, 'yes', ?, 'no', '0')",
-        [
-          opts.name ?? `player${n}${Math.random().toString(36).slice(2, 6)}`,
-          opts.phone === undefined ? String(9000000000 + Math.floor(Math.random() * 999999999)) : opts.phone,
-          hash,
-          opts.type ?? 'user',
-          opts.status ?? 'active',
-          now(),
-        ],
-      );
-      await tx.run('INSERT INTO wallet (user_user_id, money, update_at) VALUES (?, ?, ?)', [res.lastId, opts.money ?? 0, now()]);
-      if (opts.money) {
-        await tx.run("INSERT INTO ledger (user_id, delta, kind, ref_id, note, created_at) VALUES (?, ?, 'credit', NULL, 'test setup', ?)", [res.lastId, opts.money, now()]);
-      }
-      return res.lastId;
+      const userId = await createAccount(tx, {
+        name: opts.name ?? `player${n}${Math.random().toString(36).slice(2, 6)}`,
+        phone: opts.phone === undefined ? String(9000000000 + Math.floor(Math.random() * 999999999)) : opts.phone,
+        passwordHash: hash,
+        type: opts.type,
+        status: opts.status,
+      });
+      if (opts.money) await move(tx, { userId, delta: opts.money, kind: 'credit', note: 'test setup', keepNonNegative: false });
+      return userId;
     });
   }
 

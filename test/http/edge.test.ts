@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -124,7 +124,9 @@ describe.each(testDatabases())('the edge of the server on $name', ({ open }) => 
       const named = await testServer(db, { allowedHosts: parseHosts('lumo.example, www.lumo.example') });
       try {
         const status = async (host: string) => (await named.app.inject({ method: 'POST', url: MAIN, payload: contactBody, headers: { host, 'content-type': FORM } })).statusCode;
-        expect([await status('lumo.example'), await status('www.lumo.example:443'), await status('localhost')]).toEqual([200, 200, 421]);
+        expect([await status('lumo.example'), await status('www.lumo.example:443'), await status('other.example'), await status(hostname())]).toEqual([200, 200, 421, 421]);
+        // Loopback stays open, for health checks on the machine.
+        expect(await status('localhost:8080')).toBe(200);
       } finally {
         await named.close();
       }

@@ -54,7 +54,7 @@ describe.each(testDatabases())('the server on $name', ({ open }) => {
   });
 
   it('answers the board query to signed-in accounts in open-time order', async () => {
-    expect((await visitor.query(boardGames)).status).toBe(403);
+    expect((await visitor.query(boardGames)).status).toBe(401);
     const res = await alice.query(boardGames);
     const rows = res.json as Record<string, string>[];
     expect(rows.length).toBeGreaterThanOrEqual(6);
@@ -99,12 +99,12 @@ describe.each(testDatabases())('the server on $name', ({ open }) => {
   describe('the access matrix', () => {
     const cases: [string, (who: Record<string, TestClient>) => Promise<number>, Record<string, number>][] = [
       ['contact', (w) => w.c!.query(contact).then((r) => r.status), { visitor: 200, alice: 200, bob: 200, operator: 200 }],
-      ['board games', (w) => w.c!.query(boardGames).then((r) => r.status), { visitor: 403, alice: 200, bob: 200, operator: 200 }],
-      ["alice's wallet", (w) => w.c!.query(walletRefresh, { uid: w.alice!.userId }).then((r) => r.status), { visitor: 403, alice: 200, bob: 403, operator: 403 }],
-      ["alice's status", (w) => w.c!.query(statusCheck, { uid: w.alice!.userId }).then((r) => r.status), { visitor: 403, alice: 200, bob: 403, operator: 403 }],
-      ["alice's requests", (w) => w.c!.query(fundHistoryByKind, { uid: w.alice!.userId, from: '2020-01-01', to: '2030-01-01', kind: 'add_money' }).then((r) => r.status), { visitor: 403, alice: 200, bob: 403, operator: 403 }],
-      ["alice's notices", (w) => w.c!.query(myNotices, { ids: ['1', '2'] }).then((r) => r.status), { visitor: 403, alice: 200, bob: 403, operator: 200 }],
-      ["alice's number", (w) => w.c!.statement(numberChange, { col: 'gpay', value: '1', uid: w.alice!.userId }).then((r) => r.status), { visitor: 403, alice: 200, bob: 403, operator: 403 }],
+      ['board games', (w) => w.c!.query(boardGames).then((r) => r.status), { visitor: 401, alice: 200, bob: 200, operator: 200 }],
+      ["alice's wallet", (w) => w.c!.query(walletRefresh, { uid: w.alice!.userId }).then((r) => r.status), { visitor: 401, alice: 200, bob: 403, operator: 403 }],
+      ["alice's status", (w) => w.c!.query(statusCheck, { uid: w.alice!.userId }).then((r) => r.status), { visitor: 401, alice: 200, bob: 403, operator: 403 }],
+      ["alice's requests", (w) => w.c!.query(fundHistoryByKind, { uid: w.alice!.userId, from: '2020-01-01', to: '2030-01-01', kind: 'add_money' }).then((r) => r.status), { visitor: 401, alice: 200, bob: 403, operator: 403 }],
+      ["alice's notices", (w) => w.c!.query(myNotices, { ids: ['1', '2'] }).then((r) => r.status), { visitor: 401, alice: 200, bob: 403, operator: 200 }],
+      ["alice's number", (w) => w.c!.statement(numberChange, { col: 'gpay', value: '1', uid: w.alice!.userId }).then((r) => r.status), { visitor: 401, alice: 200, bob: 403, operator: 403 }],
     ];
     it.each(cases)('%s', async (_label, run, want) => {
       const who: Record<string, TestClient> = { visitor, alice, bob, operator };
@@ -181,7 +181,7 @@ describe.each(testDatabases())('the server on $name', ({ open }) => {
     const cookie = carol.cookie;
     expect((await carol.named(endSession)).text).toBe('yes');
     carol.cookie = cookie; // a stolen copy of the old cookie
-    expect((await carol.query(walletRefresh, { uid: carol.userId })).status).toBe(403);
+    expect((await carol.query(walletRefresh, { uid: carol.userId })).status).toBe(401);
 
     // A deactivated account learns its status (its device then signs out) and nothing else.
     const dave = await srv.player({ money: 10 });
@@ -190,10 +190,11 @@ describe.each(testDatabases())('the server on $name', ({ open }) => {
     expect((refresh.json as Record<string, string>[])[0]!.status).toBe('deactive');
     expect(((await dave.query(statusCheck, { uid: dave.userId })).json as Record<string, string>[])[0]!.status).toBe('deactive');
     expect((await dave.query(walletRefresh, { uid: alice.userId })).status).toBe(403);
-    expect((await dave.query(boardGames)).status).toBe(403);
-    expect((await dave.statement(numberChange, { col: 'gpay', value: '1', uid: dave.userId })).status).toBe(403);
+    // Its session is no longer honoured: 401, as for no session.
+    expect((await dave.query(boardGames)).status).toBe(401);
+    expect((await dave.statement(numberChange, { col: 'gpay', value: '1', uid: dave.userId })).status).toBe(401);
     await db.run('DELETE FROM user WHERE user_id = ?', [Number(dave.userId)]);
-    expect((await dave.query(walletRefresh, { uid: dave.userId })).status).toBe(403);
+    expect((await dave.query(walletRefresh, { uid: dave.userId })).status).toBe(401);
   });
 
   it('reports its health', async () => {

@@ -24,6 +24,10 @@ import {
   noticeToChosen,
   personalNoticeDelete,
   runningNoticeUpdate,
+  GENERAL_NOTICE_MAX,
+  LIST_MAX,
+  NOTICE_MAX,
+  NOTICE_TO_MAX,
 } from '../../app/notices/statements';
 import type { Db } from '../../server/db/types';
 import { NOTICE_ANSWERS, sentTo } from '../../server/ops/notices';
@@ -52,7 +56,7 @@ const toChosen = (c: TestClient, list: string, names = 'x', notice = 'hello you'
   c.named(noticeChosenRequest, { user_genral_sql_notice2: render(noticeToChosen, { notice, date: DAY, notice_to: names }), list });
 
 /** The player's list update as the notice screens send it: the new list, made from `was`. */
-const shorten = (c: TestClient, uid: string, was: string, list: string) => c.statement(noticeListUpdate, { list, uid, was }, '', '');
+const shorten = (c: TestClient, uid: string, was: string, list: string, failed = '') => c.statement(noticeListUpdate, { list, uid, was }, '', failed);
 
 describe.each(testDatabases())('notices on $name', ({ open }) => {
   const { db, srv } = serverFixture(open);
@@ -147,7 +151,7 @@ describe.each(testDatabases())('notices on $name', ({ open }) => {
         ['changes an element', '--12--15', '--12--16', 'was'],
         ['a non-list text', '--12--15', "--12' OR '1'='1", 'was'],
         ['"no" back', '--12', 'no', 'was'],
-        ['made from another list than the stored one', '--12--15--20', '--12', '--12--15'],
+        ['made from a text that is no list', '--12--15', '--12', '--12--x15'],
         ["changes another player's row", '--12--15', '--12', 'other'],
       ] as const)('%s: 403 and the row unchanged', async (_label, stored, next, how) => {
         await setList(db, ravi.userId, stored);
@@ -156,6 +160,12 @@ describe.each(testDatabases())('notices on $name', ({ open }) => {
           how === 'other' ? await shorten(ravi, mira.userId, stored, next) : await shorten(ravi, ravi.userId, how === 'was' ? stored : how, next);
         expect(res.status).toBe(403);
         expect([await pnoticeOf(db, ravi.userId), await pnoticeOf(db, mira.userId)]).toEqual([stored, stored]);
+      });
+
+      it('an update made from an earlier list (a notice arrived meanwhile) changes nothing and answers its failed text', async () => {
+        await setList(db, ravi.userId, '--12--15--20');
+        expect(await shorten(ravi, ravi.userId, '--12--15', '--12', 'failed')).toMatchObject({ status: 200, text: 'failed' });
+        expect(await pnoticeOf(db, ravi.userId)).toBe('--12--15--20');
       });
 
       it('reads only the personal notices on the own list', async () => {
@@ -168,6 +178,37 @@ describe.each(testDatabases())('notices on $name', ({ open }) => {
         expect((await ravi.query(noticeFlags, { uid: ravi.userId })).json).toEqual([{ pnotice: list, notice1: expect.any(String) }]);
         expect((await ravi.query(noticeFlags, { uid: mira.userId })).status).toBe(403);
       });
+    });
+  });
+
+  describe('texts as long as their columns hold', () => {
+    // A TEXT column holds 65,535 bytes; "€" and "ह" take 3 bytes in UTF-8, as much as any character of one UTF-16 unit.
+    const COLUMN_BYTES = 65535;
+    const long = (c: string) => c.repeat(Math.floor(COLUMN_BYTES / 4));
+
+    it('the caps keep every text within its column', () => {
+      for (const cap of [GENERAL_NOTICE_MAX, NOTICE_MAX, NOTICE_TO_MAX]) expect(cap * 4).toBeLessThanOrEqual(COLUMN_BYTES);
+      expect(LIST_MAX).toBeLessThanOrEqual(COLUMN_BYTES);
+    });
+
+    it('the general, running and personal notices and the names of a notice to chosen players are stored whole', async () => {
+      const texts = { general: long('€'), running: long('ह'), personal: long('€'), names: long('ü') };
+      expect((await operator.statement(generalNoticeUpdate, { notice: texts.general, date: DAY })).text).toBe('ok');
+      expect((await operator.statement(runningNoticeUpdate, { notice: texts.running, date: DAY })).text).toBe('ok');
+      expect((await toChosen(operator, ravi.userId, texts.names, texts.personal)).status).toBe(200);
+      const stored = await db.all('SELECT notice FROM notice WHERE notice_id IN (1, 2) ORDER BY notice_id');
+      const personal = await db.get('SELECT notice, notice_to FROM live_notice WHERE id = ?', [await latestNoticeId(db)]);
+      expect([stored[0]!.notice === texts.general, stored[1]!.notice === texts.running, personal!.notice === texts.personal, personal!.notice_to === texts.names]).toEqual([true, true, true, true]);
+    });
+
+    it('a player with a list as long as its column deletes one of its notices', async () => {
+      const elements = Array.from({ length: Math.floor(COLUMN_BYTES / 8) }, (_e, i) => `--${100000 + i}`);
+      const stored = elements.join('');
+      await setList(db, ravi.userId, stored);
+      expect(await pnoticeOf(db, ravi.userId)).toBe(stored);
+      const next = withoutNotice(stored, '100001');
+      expect((await shorten(ravi, ravi.userId, stored, next)).status).toBe(200);
+      expect(await pnoticeOf(db, ravi.userId)).toBe(next);
     });
   });
 
@@ -252,7 +293,7 @@ describe.each(testDatabases())('idle players on $name', ({ open }) => {
   it.each([
     ['wallets first', [idleWalletsDelete, idleUsersDelete]],
     ['accounts first', [idleUsersDelete, idleWalletsDelete]],
-  ] as const)('deleting all (%s) deletes the empty idle players and keeps whole those with points or anything pending', async (_label, order) => {
+  ] as const)('deleting all (%s) deletes the empty idle players, keeps whole those with points or anything pending, and both answer failed', async (_label, order) => {
     const gone = await idle(40);
     const gone2 = await idle(35);
     // A history that stays: points in and out, a settled bid, an accepted request.
@@ -269,13 +310,13 @@ describe.each(testDatabases())('idle players on $name', ({ open }) => {
 
     const answers: Answer[] = [];
     for (const stmt of order) answers.push(await operator.statement(stmt, { ids }, 'deleted', 'failed'));
-    expect(answers.map((a) => a.text)).toEqual(['deleted', 'deleted']);
+    expect(answers.map((a) => a.text)).toEqual(['failed', 'failed']);
 
     for (const p of [gone, gone2]) expect(await exists(p)).toEqual([false, false]);
     for (const p of [rich, waiting, betting]) expect(await exists(p)).toEqual([true, true]);
     expect((await db.get('SELECT money FROM wallet WHERE user_user_id = ?', [Number(rich.userId)]))!.money).toEqual(70);
     // Their sessions ended; the kept ones still work.
-    expect((await gone.query(walletRefresh, { uid: gone.userId })).status).toBe(403);
+    expect((await gone.query(walletRefresh, { uid: gone.userId })).status).toBe(401);
     expect((await rich.query(walletRefresh, { uid: rich.userId })).status).toBe(200);
     expect(Number((await db.get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [Number(gone.userId)]))!.n)).toBe(0);
     // Bids, requests and ledger rows stay; every balance still equals its ledger.
@@ -289,6 +330,29 @@ describe.each(testDatabases())('idle players on $name', ({ open }) => {
     expect(left).not.toContain(gone.userId);
     for (const stmt of order) expect((await operator.statement(stmt, { ids: left }, 'deleted', 'failed')).text).toBe('failed');
     for (const p of [rich, waiting, betting]) expect(await exists(p)).toEqual([true, true]);
+  });
+
+  it.each([
+    ['wallets first', [idleWalletsDelete, idleUsersDelete]],
+    ['accounts first', [idleUsersDelete, idleWalletsDelete]],
+  ] as const)('(%s) both answer success when every listed player went, one listed twice; an id of nobody makes both fail', async (_label, order) => {
+    const a = await idle(40);
+    const b = await idle(33);
+    const both: string[] = [];
+    for (const stmt of order) both.push((await operator.statement(stmt, { ids: [a.userId, b.userId, a.userId] }, 'deleted', 'failed')).text);
+    expect(both).toEqual(['deleted', 'deleted']);
+    expect([await exists(a), await exists(b)]).toEqual([
+      [false, false],
+      [false, false],
+    ]);
+
+    const c = await idle(40);
+    const nobody = String(Number(c.userId) + 1000);
+    const answers: string[] = [];
+    for (const stmt of order) answers.push((await operator.statement(stmt, { ids: [c.userId, nobody] }, 'deleted', 'failed')).text);
+    expect(answers).toEqual(['failed', 'failed']);
+    expect(await exists(c)).toEqual([false, false]);
+    expect(Number((await db.get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [Number(c.userId)]))!.n)).toBe(0);
   });
 
   it('the second statement of the pair finishes a player whose other half is gone, even if something is pending by then', async () => {
@@ -346,18 +410,18 @@ describe.each(testDatabases())('who may send the notice requests and statements,
   ];
 
   it.each(OPERATOR_ONLY)('%s: the operator only', async (_label, send) => {
-    expect((await send(visitor, '')).status).toBe(403);
+    expect((await send(visitor, '')).status).toBe(401);
     expect((await send(player, player.userId)).status).toBe(403);
     expect((await send(operator, operator.userId)).status).toBe(200);
   });
 
   // The statuses for a visitor, the player, another player sending the player's id, and the operator.
   const OWN: [string, Send, { visitor: number; player: number; other: number; operator: number }][] = [
-    ['general notice for players', (c) => c.query(generalNotice), { visitor: 403, player: 200, other: 200, operator: 200 }],
-    ['notice flags', (c, self) => c.query(noticeFlags, { uid: self }), { visitor: 403, player: 200, other: 403, operator: 200 }],
-    ['mark read', (c, self) => c.statement(markRead, { uid: self }), { visitor: 403, player: 200, other: 403, operator: 200 }],
-    ['own personal notices', (c) => c.query(myNotices, { ids: ['1', '2'] }), { visitor: 403, player: 200, other: 403, operator: 200 }],
-    ['list update', (c, self) => shorten(c, self, '--1--2', '--1--2'), { visitor: 403, player: 200, other: 403, operator: 403 }],
+    ['general notice for players', (c) => c.query(generalNotice), { visitor: 401, player: 200, other: 200, operator: 200 }],
+    ['notice flags', (c, self) => c.query(noticeFlags, { uid: self }), { visitor: 401, player: 200, other: 403, operator: 200 }],
+    ['mark read', (c, self) => c.statement(markRead, { uid: self }), { visitor: 401, player: 200, other: 403, operator: 200 }],
+    ['own personal notices', (c) => c.query(myNotices, { ids: ['1', '2'] }), { visitor: 401, player: 200, other: 403, operator: 200 }],
+    ['list update', (c, self) => shorten(c, self, '--1--2', '--1--2'), { visitor: 401, player: 200, other: 403, operator: 403 }],
   ];
 
   it.each(OWN)('%s: %j', async (_label, send, { visitor: v, player: p, other: o, operator: op }) => {

@@ -202,7 +202,7 @@ describe.each(testDatabases())('the bid reports on $name', ({ open }) => {
   it.each(reports.reportStatements.map((s) => [s.id, s] as const))('answers %s to the operator only', async (_id, stmt) => {
     const values = stmt === reports.sjpReport ? { ...VALUES, type: 'jodi' } : VALUES;
     expect((await ravi.query(stmt, values)).status).toBe(403);
-    expect((await srv.client('10.5.5.5').query(stmt, values)).status).toBe(403);
+    expect((await srv.client('10.5.5.5').query(stmt, values)).status).toBe(401);
     expect((await operator.query(stmt, values)).status).toBe(200);
   });
 });

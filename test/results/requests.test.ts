@@ -38,9 +38,9 @@ describe.each(testDatabases())('result requests on $name', ({ open }) => {
 
   it('stores the date with its hour and minute padded, the numbers as sent, the close time set by the server', async () => {
     const other = (await gameIds(db))[1]!;
-    expect((await post({ select_game: other, fn: '007', fopen: '7', date: '2024-05-03 9:5:00' })).text).toBe(settledAnswer('Result posted', 0, 0, 0));
+    expect((await post({ select_game: other, fn: '120', fopen: '3', date: '2024-05-03 9:5:00' })).text).toBe(settledAnswer('Result posted', 0, 0, 0));
     const row = await db.get('SELECT * FROM result ORDER BY result_id DESC LIMIT 1');
-    expect(row).toMatchObject({ result_game_id: other, first_number: '007', first_open_number: '7', second_close_number: '', second_number: '', open_date: '2024-05-03 09:05:00' });
+    expect(row).toMatchObject({ result_game_id: other, first_number: '120', first_open_number: '3', second_close_number: '', second_number: '', open_date: '2024-05-03 09:05:00' });
     expect(String(row!.close_date)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await db.run('DELETE FROM result WHERE result_id = ?', [Number(row!.result_id)]);
 
@@ -112,13 +112,13 @@ describe.each(testDatabases())('result requests on $name', ({ open }) => {
     ['correcting a win', winCorrection, () => ({ mistake_add_money: [{ user_id: player.userId, amount: '100', bid_id: lost }] })],
   ];
   it.each(ATTEMPTS.flatMap(([what, def, values]) => (['player', 'visitor'] as const).map((who) => [who, what, def, values] as const)))(
-    'refuses a %s %s with 403 and changes nothing',
+    'refuses a %s %s (403 for the player, 401 without a session) and changes nothing',
     async (who, _what, def, values) => {
       expect((await bidState(db, lost)).status).toBe('loose');
       const before = await snapshot(db);
       const client = who === 'player' ? player : srv.client('10.4.4.4');
       const res = await client.named(def, values());
-      expect(res.status).toBe(403);
+      expect(res.status).toBe(who === 'player' ? 403 : 401);
       expect(await snapshot(db)).toBe(before);
     },
   );

@@ -104,7 +104,7 @@ describe.each(testDatabases())('the result screens\' statements on $name', ({ op
     .map((s) => [s.id, s, { day: DAY, game: 1, type: 'singleank', date: DAY, draw: 'open' }]);
   it.each(ALL)('answers %s to the operator only', async (_id, stmt, values) => {
     expect((await player.query(stmt, values)).status).toBe(403);
-    expect((await srv.client('10.5.5.5').query(stmt, values)).status).toBe(403);
+    expect((await srv.client('10.5.5.5').query(stmt, values)).status).toBe(401);
     expect((await operator.query(stmt, values)).status).toBe(200);
   });
 });

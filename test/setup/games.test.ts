@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { resultDelete, resultPost } from '../../app/admin/requests';
+import { dashboardBets } from '../../app/admin/statements';
 import { gameDelete, gameUpdate } from '../../app/admin/setup-requests';
 import { CREATE_GAME_TEXTS, createGame, setupGames } from '../../app/admin/setup-statements';
 import { boardGames } from '../../app/board/statements';
@@ -135,6 +136,8 @@ describe.each(testDatabases())('games on $name', ({ open }) => {
     const [beforeA, beforeB] = [await balanceOf(db, a), await balanceOf(db, b)];
     const ledgerRows = Number((await db.get('SELECT COUNT(*) AS n FROM ledger'))!.n);
     const results = await db.all('SELECT * FROM result WHERE result_game_id = ?', [gameId]);
+    const staked = async (day: string) => Number(((await operator.query(dashboardBets, { day })).json as { bid_amount: string | null }[])[0]!.bid_amount ?? 0);
+    const [stakedToday, stakedThen] = [await staked(DAY), await staked('2024-01-02')];
 
     const res = await operator.named(gameDelete, { game_id: String(gameId) });
     expect(res.text).toBe(deletedText(3));
@@ -153,6 +156,8 @@ describe.each(testDatabases())('games on $name', ({ open }) => {
     expect(await bidState(db, lost)).toMatchObject({ status: 'loose', win: 0 });
     expect(await db.all('SELECT * FROM result WHERE result_game_id = ?', [gameId])).toEqual(results);
     await expectLedgerBalanced(db);
+    // The dashboard's day stakes no longer count the refunded bets; the settled ones stay in.
+    expect([await staked(DAY), await staked('2024-01-02')]).toEqual([stakedToday - 90, stakedThen - 60]);
 
     // Nothing settles the deleted game's bets again: removing its result changes no bet and no balance.
     const money = ['bid', 'wallet', 'ledger'];
@@ -174,16 +179,16 @@ describe.each(testDatabases())('games on $name', ({ open }) => {
   });
 
   it.each([
-    ['the anonymous visitor', () => srv.client()],
-    ['a player', () => Promise.resolve(player)],
-  ])('refuses %s every setup write with 403, changing nothing', async (_label, who) => {
-    const c = await who();
+    ['the anonymous visitor', 401],
+    ['a player', 403],
+  ] as const)('refuses %s every setup request (%i), changing nothing', async (label, code) => {
+    const c = label === 'a player' ? player : srv.client();
     const { id } = (await gameRow('Tara Night'))!;
     const before = await snapshot(db);
-    expect((await c.statement(createGame, GOOD)).status).toBe(403);
-    expect((await c.named(gameUpdate, { update_game_detail2: { ...GOOD, game_id: String(id) } })).status).toBe(403);
-    expect((await c.named(gameDelete, { game_id: String(id) })).status).toBe(403);
-    expect((await c.query(setupGames)).status).toBe(403);
+    expect((await c.statement(createGame, GOOD)).status).toBe(code);
+    expect((await c.named(gameUpdate, { update_game_detail2: { ...GOOD, game_id: String(id) } })).status).toBe(code);
+    expect((await c.named(gameDelete, { game_id: String(id) })).status).toBe(code);
+    expect((await c.query(setupGames)).status).toBe(code);
     expect(await snapshot(db)).toBe(before);
   });
 });

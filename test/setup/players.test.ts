@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   CONTACT_TEXTS,
   DELETE_PLAYER_TEXTS,
+  adminContact,
   STATUS_TEXTS,
   contactUpdate,
   deletePlayer,
@@ -50,7 +51,7 @@ describe.each(testDatabases())('players on $name', ({ open }) => {
       p = await srv.player({ money: 500 });
     });
 
-    it('deactivated: the balance refresh still answers with "deactive", a bet and a point request are refused', async () => {
+    it('deactivated: the balance refresh still answers with "deactive", a bet and a point request are refused as without an account (401)', async () => {
       expect((await status(p.userId, 'deactive')).text).toBe('yes');
       const refresh = await p.query(walletRefresh, { uid: p.userId });
       expect(refresh.status).toBe(200);
@@ -59,9 +60,9 @@ describe.each(testDatabases())('players on $name', ({ open }) => {
         bet_is_done: [{ bid_amount: '10', game_id: String(games[0]), user_id: p.userId, status: 'pending', bid_game_number: '5', open_close: 'close', game_type: 'singleank', date: today() }],
         point: '490',
       });
-      expect(bet.status).toBe(403);
+      expect(bet.status).toBe(401);
       const ask = await p.named(fundRequest, { user_fund_add_or_withdraw: { money: '100', user_id: p.userId, req: FUND_ADD.req, msg: FUND_ADD.msg, req2: FUND_ADD.req2 } });
-      expect(ask.status).toBe(403);
+      expect(ask.status).toBe(401);
       expect(await db.all('SELECT bid_id FROM bid WHERE user_id = ?', [Number(p.userId)])).toEqual([]);
       expect(await db.all('SELECT wr_id FROM wallet_request WHERE w_user_id = ?', [Number(p.userId)])).toEqual([]);
       // Sign-in tells the screen the status and starts no session.
@@ -127,7 +128,7 @@ describe.each(testDatabases())('players on $name', ({ open }) => {
       expect((await remove(uid)).text).toBe(DELETE_PLAYER_TEXTS.success);
       expect(await exists(uid)).toBe(false);
       expect(await sessions()).toBe(0);
-      expect((await p.query(walletRefresh, { uid })).status).toBe(403);
+      expect((await p.query(walletRefresh, { uid })).status).toBe(401);
       expect(((await srv.client('10.7.7.9').signIn(p.name, TEST_PASSWORD)).json as Rows)).toEqual([]);
       expect(await db.get('SELECT money FROM wallet WHERE user_user_id = ?', [uid])).toEqual({ money: 0 });
       expect(await db.all('SELECT bid_id FROM bid WHERE user_id = ?', [uid])).toHaveLength(2);
@@ -162,9 +163,10 @@ describe.each(testDatabases())('players on $name', ({ open }) => {
       ['two numbers', '9000000001', '9000000002'],
       ['empty fields', '', ''],
       ['20 characters', '+91 98765 43210 x12', '01234567890123456789'],
-    ])('stores %s as typed, and the sign-in screen reads them', async (_l, phone, whatsapp) => {
+    ])('stores %s as typed, and the contact screen and the sign-in screen read them', async (_l, phone, whatsapp) => {
       expect((await update(phone, whatsapp)).text).toBe(CONTACT_TEXTS.success);
       expect(await stored()).toEqual({ phone, whatsapp });
+      expect(((await operator.query(adminContact)).json as Rows)).toEqual([{ id: '1', phone, whatsapp, email: expect.any(String) }]);
       expect(((await srv.client().query(contact)).json as Rows)[0]).toMatchObject({ phone, whatsapp });
     });
 
@@ -177,17 +179,17 @@ describe.each(testDatabases())('players on $name', ({ open }) => {
   });
 
   it.each([
-    ['the anonymous visitor', () => Promise.resolve(srv.client())],
-    ['a player', () => srv.player({ money: 0 })],
-  ])('%s gets 403 for every player statement, and nothing changes', async (_l, who) => {
+    ['the anonymous visitor', () => Promise.resolve(srv.client()), 401],
+    ['a player', () => srv.player({ money: 0 }), 403],
+  ] as const)('%s is refused every player statement (%i), and nothing changes', async (_l, who, code) => {
     const c = await who();
     const victim = await srv.createUser({ money: 0 });
     const before = JSON.stringify([await db.all('SELECT * FROM user ORDER BY user_id'), await db.all('SELECT * FROM admin_detail')]);
-    expect((await c.query(playerList)).status).toBe(403);
-    expect((await c.query(playerProfile, { uid: victim })).status).toBe(403);
-    expect((await c.statement(setStatus, { status: 'deactive', uid: victim })).status).toBe(403);
-    expect((await c.statement(deletePlayer, { uid: victim })).status).toBe(403);
-    expect((await c.statement(contactUpdate, { phone: '1', whatsapp: '2' })).status).toBe(403);
+    expect((await c.query(playerList)).status).toBe(code);
+    expect((await c.query(playerProfile, { uid: victim })).status).toBe(code);
+    expect((await c.statement(setStatus, { status: 'deactive', uid: victim })).status).toBe(code);
+    expect((await c.statement(deletePlayer, { uid: victim })).status).toBe(code);
+    expect((await c.statement(contactUpdate, { phone: '1', whatsapp: '2' })).status).toBe(code);
     expect(JSON.stringify([await db.all('SELECT * FROM user ORDER BY user_id'), await db.all('SELECT * FROM admin_detail')])).toBe(before);
   });
 });

@@ -12,7 +12,19 @@ import { expectLedgerBalanced } from '../results/fixtures';
 type Rows = Record<string, string | null>[];
 
 /** Rate texts the server must not store: no number, not above 0, not finite, past the cap. */
-const BAD_RATES = ['', 'NaN', 'abc', '0', '0.0', '-0.5', '-5', 'Infinity', '1e999', '9.5abc', ' 9.5', '0x10', '1000001'];
+const BAD_RATES = ['', 'NaN', 'abc', '0', '0.0', '-0.5', '-5', 'Infinity', '1e999', '9.5abc', ' 9.5', '0x10', '1000001', '1000000.005'];
+/** Rates that round to 0 at the hundredths bets keep (typed 0.04 sends 0.004): refused too. */
+const ZERO_RATES = ['0.004', '0.0049', '1e-7'];
+/** Rates stored rounded to hundredths, half up, as bets keep them (typed 95.55 sends 9.555). */
+const ROUNDED_RATES = [
+  ['9.5', 9.5],
+  ['9.555', 9.56],
+  ['9.554', 9.55],
+  ['1.005', 1.01],
+  ['0.005', 0.01],
+  ['2e1', 20],
+  ['1000000', 1000000],
+] as const;
 
 describe.each(testDatabases())('rates on $name', ({ open }) => {
   const { db, srv } = serverFixture(open);
@@ -42,7 +54,19 @@ describe.each(testDatabases())('rates on $name', ({ open }) => {
     expect(rows.find((r) => r.name === name)?.price).toBe('9.5');
   });
 
-  it.each(BAD_RATES)('the rate %j fails with "Failed" and the rate stays as it was, on both lines', async (price) => {
+  it.each(ROUNDED_RATES)('the rate %j is stored and listed as %d on both lines, the rate bets keep', async (price, want) => {
+    for (const [table, name, change, list] of [
+      ['game_type', 'DoublePana', setRate, ratesInOrder],
+      ['starline_game_type', 'Triplepana', setStarlineRate, starlineRatesById],
+    ] as const) {
+      const id = await typeId(table, name);
+      expect((await operator.statement(change, { price, id }, RATE_TEXTS.success, RATE_TEXTS.failed)).text).toBe(RATE_TEXTS.success);
+      expect(await priceOf(table, id)).toBe(want);
+      expect(((await operator.query(list)).json as Rows).find((r) => r.name === name)?.price).toBe(String(want));
+    }
+  });
+
+  it.each([...BAD_RATES, ...ZERO_RATES])('the rate %j fails with "Failed" and the rate stays as it was, on both lines', async (price) => {
     for (const [table, name, change] of [
       ['game_type', 'SinglePana', setRate],
       ['starline_game_type', 'Doublepana', setStarlineRate],
@@ -59,15 +83,15 @@ describe.each(testDatabases())('rates on $name', ({ open }) => {
   });
 
   it.each([
-    ['the anonymous visitor', () => srv.client()],
-    ['a player', () => Promise.resolve(player)],
-  ])('%s cannot change a rate (403) nor read the Starline rate list', async (_l, who) => {
-    const c = await who();
+    ['the anonymous visitor', 401],
+    ['a player', 403],
+  ] as const)('%s cannot change a rate nor read the Starline rate list (%i)', async (label, code) => {
+    const c = label === 'a player' ? player : srv.client();
     const id = await typeId('game_type', 'singleank');
     const before = await priceOf('game_type', id);
-    expect((await c.statement(setRate, { price: '50', id })).status).toBe(403);
-    expect((await c.statement(setStarlineRate, { price: '50', id: await typeId('starline_game_type', 'Singleank') })).status).toBe(403);
-    expect((await c.query(starlineRatesById)).status).toBe(403);
+    expect((await c.statement(setRate, { price: '50', id })).status).toBe(code);
+    expect((await c.statement(setStarlineRate, { price: '50', id: await typeId('starline_game_type', 'Singleank') })).status).toBe(code);
+    expect((await c.query(starlineRatesById)).status).toBe(code);
     expect(await priceOf('game_type', id)).toBe(before);
   });
 
@@ -87,13 +111,15 @@ describe.each(testDatabases())('rates on $name', ({ open }) => {
     const ank = await typeId('game_type', 'singleank');
     expect((await operator.statement(setRate, { price: '9.5', id: ank }, RATE_TEXTS.success, RATE_TEXTS.failed)).text).toBe(RATE_TEXTS.success);
     expect((await bet()).text).toContain('yes');
-    expect((await operator.statement(setRate, { price: '12', id: ank }, RATE_TEXTS.success, RATE_TEXTS.failed)).text).toBe(RATE_TEXTS.success);
+    // Typed 123.45: stored rounded to 12.35, the rate the bet then keeps.
+    expect((await operator.statement(setRate, { price: '12.345', id: ank }, RATE_TEXTS.success, RATE_TEXTS.failed)).text).toBe(RATE_TEXTS.success);
+    expect(await priceOf('game_type', ank)).toBe(12.35);
     expect((await bet()).text).toContain('yes');
     await operator.named(resultPost, { game_resut_post: { fn: '140', fopen: '5', sclose: '', sn: '', select_game: gameId, date: `${day} 9:5:00` } });
-    const bids = await db.all('SELECT status, win_amount FROM bid WHERE game_id = ? ORDER BY bid_id', [Number(gameId)]);
-    expect(bids.map((b) => [b.status, Number(b.win_amount)])).toEqual([
-      ['win', 95],
-      ['win', 120],
+    const bids = await db.all('SELECT status, win_amount, rate_x100 FROM bid WHERE game_id = ? ORDER BY bid_id', [Number(gameId)]);
+    expect(bids.map((b) => [b.status, Number(b.win_amount), Number(b.rate_x100)])).toEqual([
+      ['win', 95, 950],
+      ['win', 123, 1235],
     ]);
     await expectLedgerBalanced(db);
   });

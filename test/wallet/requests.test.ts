@@ -120,7 +120,7 @@ describe.each(testDatabases())('point requests, decisions, credits and debits on
       expect((await fileWithdraw(p, '500', { userId: other.userId })).status).toBe(403);
       expect((await fileAdd(operator, '500')).status).toBe(403);
       const visitor = srv.client();
-      expect((await visitor.named(fundAddRequest, { user_fund_add_or_withdraw: { money: '500', user_id: p.userId, ...FUND_ADD } })).status).toBe(403);
+      expect((await visitor.named(fundAddRequest, { user_fund_add_or_withdraw: { money: '500', user_id: p.userId, ...FUND_ADD } })).status).toBe(401);
       expect([...(await requestsOf(db, p.userId)), ...(await requestsOf(db, other.userId))]).toEqual([]);
     });
   });

@@ -6,7 +6,6 @@ import {
   bidHistoryDay,
   deleteBets,
   fundHistory,
-  fundHistoryByDate,
   fundHistoryByKind,
   ledger,
   ledgerByDate,
@@ -19,6 +18,9 @@ import {
   winHistory,
   winHistoryByDate,
   winHistoryToday,
+  WALLET_PAGE,
+  pageAfter,
+  storedDays,
 } from '../../app/wallet/statements';
 import { testDatabases } from '../helpers/dbs';
 import { serverFixture } from '../helpers/fixture';
@@ -35,12 +37,11 @@ const rows = (res: { status: number; json: unknown }): Rows => {
 const OWN: readonly (readonly [Statement, Values])[] = [
   [fundHistory, {}],
   [fundHistoryByKind, { from: '2024-05-01', to: '2024-05-03', kind: 'add_money' }],
-  [fundHistoryByDate, { from: '2024-05-01', to: '2024-05-03' }],
   [bidHistory, { from: '2024-05-01', to: '2024-05-03' }],
   [bidHistoryDay, { day: '2024-05-03' }],
   [winHistory, { outcome: 'win' }],
-  [winHistoryByDate, { from: '2024-05-01', to: '2024-05-03' }],
-  [winHistoryToday, { day: '2024-05-03' }],
+  [winHistoryByDate, storedDays('2024-05-01', '2024-05-03')],
+  [winHistoryToday, storedDays('2024-05-03', '2024-05-03')],
 ];
 
 const OPERATOR_ONLY: readonly (readonly [Statement, Values])[] = [
@@ -50,7 +51,7 @@ const OPERATOR_ONLY: readonly (readonly [Statement, Values])[] = [
   [playersAsc, {}],
   [recentCredits, {}],
   [ledger, {}],
-  [ledgerByDate, { from: '2024-05-01', to: '2024-05-03' }],
+  [ledgerByDate, storedDays('2024-05-01', '2024-05-03')],
   [ledgerToday, { day: '2024-05-03' }],
 ];
 
@@ -72,7 +73,7 @@ describe.each(testDatabases())('wallet statements on $name', ({ open }) => {
     it.each(OWN.map(([s, v]) => [s.id, s, v] as const))('%s: own rows only, another player\'s id is refused (403)', async (_id, stmt, values) => {
       expect((await player.query(stmt, { ...values, uid: player.userId })).status).toBe(200);
       expect((await player.query(stmt, { ...values, uid: other.userId })).status).toBe(403);
-      expect((await srv.client().query(stmt, { ...values, uid: player.userId })).status).toBe(403);
+      expect((await srv.client().query(stmt, { ...values, uid: player.userId })).status).toBe(401);
     });
 
     it.each(OPERATOR_ONLY.map(([s, v]) => [s.id, s, v] as const))('%s: operator only', async (_id, stmt, values) => {
@@ -100,8 +101,7 @@ describe.each(testDatabases())('wallet statements on $name', ({ open }) => {
     expect(adds.map((r) => Number(r.wr_id))).toEqual(ids.filter((_, k) => inRange(k + 1) && (k + 1) % 2 === 1).reverse());
     const both = rows(await p.query(fundHistoryByKind, range));
     expect(both.map((r) => Number(r.wr_id))).toEqual(ids.filter((_, k) => inRange(k + 1)).reverse());
-    const byDate = rows(await p.query(fundHistoryByDate, range));
-    expect(byDate.map((r) => Number(r.wr_id)).sort((a, b) => a - b)).toEqual(ids.filter((_, k) => inRange(k + 1)));
+
   });
 
   it('bid history: the range includes both ends, a single day is equality, and the chosen game, draw and type narrow it', async () => {
@@ -148,11 +148,14 @@ describe.each(testDatabases())('wallet statements on $name', ({ open }) => {
     expect(wins.map((r) => Number(r.bid_id))).toEqual(ids.filter((_, i) => i % 4 === 0).reverse());
     expect(new Set(wins.map((r) => r.win_amount))).toEqual(new Set(['95']));
 
-    // Stored on 2 and 3 May, whatever the bet date says.
-    const byDate = rows(await p.query(winHistoryByDate, { uid: p.userId, from: '2024-05-02', to: '2024-05-03' }));
-    expect(byDate.map((r) => Number(r.bid_id))).toEqual(ids.filter((_, i) => i % 3 !== 0).reverse());
-    const today = rows(await p.query(winHistoryToday, { uid: p.userId, day: '2024-05-02' }));
-    expect(today.map((r) => Number(r.bid_id))).toEqual(ids.filter((_, i) => i % 3 === 1));
+    // Stored on 2 and 3 May, whatever the bet date says: newest stored first.
+    const stored = ids.map((id, i) => ({ id, at: `2024-05-0${1 + (i % 3)} 0${i % 10}:00:00` }));
+    const byTime = (a: { id: number; at: string }, b: { id: number; at: string }) => a.at.localeCompare(b.at) || a.id - b.id;
+    const byDate = rows(await p.query(winHistoryByDate, { uid: p.userId, ...storedDays('2024-05-02', '2024-05-03') }));
+    expect(byDate.map((r) => Number(r.bid_id))).toEqual(stored.filter((_, i) => i % 3 !== 0).sort(byTime).reverse().map((x) => x.id));
+    expect(byDate[0]!.stored_at).toBe('2024-05-03 09:00:00');
+    const today = rows(await p.query(winHistoryToday, { uid: p.userId, ...storedDays('2024-05-02', '2024-05-02') }));
+    expect(today.map((r) => Number(r.bid_id))).toEqual(stored.filter((_, i) => i % 3 === 1).sort(byTime).map((x) => x.id));
   });
 
   it('fund ledger: 40 newest of all players, by kind, by date range without limit, and by day', async () => {
@@ -168,10 +171,69 @@ describe.each(testDatabases())('wallet statements on $name', ({ open }) => {
     expect(withdraws.every((r) => r.r_type === 'withdraw_money')).toBe(true);
     expect(withdraws.slice(0, 15).map((r) => Number(r.wr_id))).toEqual(ids.filter((_, i) => i % 3 === 0).reverse());
 
-    const range = rows(await operator.query(ledgerByDate, { from: '2030-01-01', to: '2030-01-02' }));
-    expect(range.map((r) => Number(r.wr_id))).toEqual([...ids].reverse());
+    // Newest stored first: the second day's, then the first day's.
+    const range = rows(await operator.query(ledgerByDate, storedDays('2030-01-01', '2030-01-02')));
+    expect(range.map((r) => Number(r.wr_id))).toEqual([...ids.filter((_, i) => i % 2 === 1).reverse(), ...ids.filter((_, i) => i % 2 === 0).reverse()]);
     const day = rows(await operator.query(ledgerToday, { day: '2030-01-02' }));
     expect(day.map((r) => Number(r.wr_id))).toEqual(ids.filter((_, i) => i % 2 === 1).reverse());
+  });
+
+  describe('pages', () => {
+    /** Every page of a list, walked as the screens walk it; each page's length, and all rows. */
+    async function walk(client: TestClient, stmt: Statement, first: Values): Promise<{ sizes: number[]; all: Rows }> {
+      const sizes: number[] = [];
+      const all: Rows = [];
+      for (let values: Values | null = first; values; ) {
+        const page = rows(await client.query(stmt, values));
+        sizes.push(page.length);
+        all.push(...page);
+        values = pageAfter(stmt, values, page);
+      }
+      return { sizes, all };
+    }
+
+    // Three stored times over two days, so that many rows share a key's time.
+    const TIMES = ['2031-02-01 09:00:00', '2031-02-02 10:00:00', '2031-02-02 11:30:00'];
+    const N = 2 * WALLET_PAGE + 50;
+
+    it('a player\'s bets: every page of the bid and winning histories, in order, each bet once', async () => {
+      const p = await srv.player();
+      const ids: number[] = [];
+      for (let i = 0; i < N; i++) ids.push(await addBet(db, p.userId, { game: games[i % 2]!, date: TIMES[i % 3]!.slice(0, 10), at: TIMES[i % 3] }));
+      const bets = ids.map((id, i) => ({ id, at: TIMES[i % 3]! }));
+      const newest = [...bets].sort((a, b) => b.at.localeCompare(a.at) || b.id - a.id).map((b) => b.id);
+
+      // By bet date, then newest placed first.
+      const range = await walk(p, bidHistory, { uid: p.userId, from: '2031-02-01', to: '2031-02-02' });
+      expect(range.sizes).toEqual([WALLET_PAGE, WALLET_PAGE, 50]);
+      expect(range.all.map((r) => Number(r.bid_id))).toEqual([...bets].sort((a, b) => b.at.slice(0, 10).localeCompare(a.at.slice(0, 10)) || b.id - a.id).map((b) => b.id));
+      const day = await walk(p, bidHistoryDay, { uid: p.userId, day: '2031-02-02' });
+      expect(day.all.map((r) => Number(r.bid_id))).toEqual(bets.filter((b) => b.at.startsWith('2031-02-02')).map((b) => b.id).reverse());
+      const byDate = await walk(p, winHistoryByDate, { uid: p.userId, ...storedDays('2031-02-01', '2031-02-02') });
+      expect(byDate.all.map((r) => Number(r.bid_id))).toEqual(newest);
+      const today = await walk(p, winHistoryToday, { uid: p.userId, ...storedDays('2031-02-02', '2031-02-02') });
+      expect(today.all.map((r) => Number(r.bid_id))).toEqual(
+        bets.filter((b) => b.at.startsWith('2031-02-02')).sort((a, b) => a.at.localeCompare(b.at) || a.id - b.id).map((b) => b.id),
+      );
+    });
+
+    it('requests: every page of the point history, the fund ledger\'s range and the pending lists, in order, each once', async () => {
+      const p = await srv.player();
+      const ids: number[] = [];
+      for (let i = 0; i < N; i++) ids.push(await addRequest(db, p.userId, { kind: i % 2 ? 'withdraw_money' : 'add_money', at: TIMES[i % 3] }));
+      const reqs = ids.map((id, i) => ({ id, at: TIMES[i % 3]!, add: i % 2 === 0 }));
+
+      const mine = await walk(p, fundHistoryByKind, { uid: p.userId, from: '2031-02-01', to: '2031-02-02' });
+      expect(mine.sizes).toEqual([WALLET_PAGE, WALLET_PAGE, 50]);
+      expect(mine.all.map((r) => Number(r.wr_id))).toEqual([...ids].reverse());
+      const ledgerRange = await walk(operator, ledgerByDate, storedDays('2031-02-01', '2031-02-02'));
+      expect(ledgerRange.all.map((r) => Number(r.wr_id))).toEqual([...reqs].sort((a, b) => b.at.localeCompare(a.at) || b.id - a.id).map((r) => r.id));
+      const adds = await walk(operator, pendingAdds, {});
+      expect(adds.all.map((r) => Number(r.wr_id)).filter((id) => ids.includes(id))).toEqual(reqs.filter((r) => r.add).map((r) => r.id).reverse());
+      expect(new Set(adds.all.map((r) => r.wr_id)).size).toBe(adds.all.length);
+      const withdraws = await walk(operator, pendingWithdraws, {});
+      expect(withdraws.all.map((r) => Number(r.wr_id)).filter((id) => ids.includes(id))).toEqual(reqs.filter((r) => !r.add).map((r) => r.id).reverse());
+    });
   });
 
   it('request lists: only the pending requests of their kind, with the player joined', async () => {

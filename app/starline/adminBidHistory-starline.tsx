@@ -1,0 +1,226 @@
+/**
+ * `adminBidHistory-starline`: the stake on each number of one Starline slot and day, as a table
+ * of all bets and one table per bet type, and a copy control per type that puts a plain-text
+ * list of that type on the clipboard.
+ *
+ * Rows with the same number that follow each other form one row (the answer comes sorted by
+ * number), whatever their type; it shows the type and time of the first of them.
+ */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { groupByNumber, type Group } from '../admin/adminBidHistory';
+import { ALL, ALL_USERS, FilterCard, GameChooser, ReportDate, Summary, UserChooser, copyAndSay, useLatestOnly, useReportDate, useUsers, userPart, userValue, type GameRow } from '../admin/reports';
+import { query } from '../core/channel';
+import { messageBox } from '../core/dialogs';
+import type { FrameOptions } from '../core/screen';
+import { SlotChooser, splitSlots, type SlotOption } from './adminpostresult-starline';
+import { reportSlots, slotBids, starlineGames, starlineTypes } from './statements';
+import './starline.css';
+
+/** The operator's balance area, kept current by the balance refresh. */
+export const frame: FrameOptions = { balance: true, walletRefresh: true };
+
+export const STARLINE_REPORT_TEXTS = {
+  noGame: 'Please Select Game',
+  noTime: '\nSelect Time',
+  loading: 'Data Loading please wait',
+} as const;
+
+/** The bet types with a table of their own, in table order: code, name in the copy text, copy control. */
+export const STARLINE_REPORT_TYPES = [
+  { code: 'Singleank', name: ' Single Ank \n', control: 'Copy Single Ank' },
+  { code: 'Singlepana', name: ' Single Pana \n', control: 'Copy Single Pana' },
+  { code: 'Doublepana', name: ' Double Pana \n', control: 'Copy Double Pana' },
+  { code: 'Triplepana', name: ' Triple Pana \n', control: 'Copy Triple Pana' },
+] as const;
+type Code = (typeof STARLINE_REPORT_TYPES)[number]['code'];
+const isCode = (t: string): t is Code => STARLINE_REPORT_TYPES.some((b) => b.code === t);
+
+export interface SlotBidRow {
+  id: string | null;
+  bid_amount: string | null;
+  bid_game_number: string | null;
+  game_type: string | null;
+  time2: string | null;
+}
+
+interface TypeRow {
+  id: string | null;
+  type_name: string | null;
+}
+
+/** Consecutive bets on one number, with the type and time of the first (kept in the group's draw). */
+export function groupSlotBids(rows: readonly SlotBidRow[]): Group[] {
+  return groupByNumber(rows.map((r) => ({ bid_id: r.id, open_close: r.time2, bid_amount: r.bid_amount, bid_game_number: r.bid_game_number, game_type: r.game_type })));
+}
+
+interface TableRow {
+  readonly game: string;
+  readonly date: string;
+  readonly group: Group;
+}
+
+/** A type's copy text and total, rebuilt from each answer. */
+interface TypeList {
+  readonly text: string;
+  readonly total: number;
+}
+
+interface Tables {
+  readonly all: readonly TableRow[];
+  readonly total: number | null;
+  readonly byType: Readonly<Record<Code, readonly TableRow[]>>;
+  readonly loading: boolean;
+}
+
+const byCode = <T,>(f: () => T): Record<Code, T> => Object.fromEntries(STARLINE_REPORT_TYPES.map((b) => [b.code, f()])) as Record<Code, T>;
+const EMPTY_TABLES: Tables = { all: [], total: null, byType: byCode(() => []), loading: false };
+const emptyLists = (): Record<Code, TypeList> => byCode(() => ({ text: '', total: 0 }));
+
+/** The five tables and the copy lists of an answer; `game` and `date` are the labels for the rows. */
+export function drawSlotAnswer(rows: readonly SlotBidRow[], game: string, date: string): { tables: Tables; lists: Record<Code, TypeList> } {
+  const groups = groupSlotBids(rows);
+  if (groups.length === 0) return { tables: EMPTY_TABLES, lists: emptyLists() };
+  const byType = byCode<TableRow[]>(() => []);
+  const lists = emptyLists();
+  for (const group of groups) {
+    if (!isCode(group.type)) continue;
+    byType[group.type].push({ game, date, group });
+    const list = lists[group.type];
+    lists[group.type] = { text: list.text + group.number + ' - ' + group.sum + ' \n', total: list.total + group.sum };
+  }
+  return { tables: { all: groups.map((group) => ({ game, date, group })), total: groups.reduce((sum, g) => sum + g.sum, 0), byType, loading: false }, lists };
+}
+
+/** The copy text of one type: the game's label, the type's name, the list and its total. */
+export const slotCopyText = (game: string, code: Code, list: TypeList): string => game + STARLINE_REPORT_TYPES.find((b) => b.code === code)!.name + list.text + '\n\n total ' + list.total;
+
+function SlotTable({ label, rows, total, loading }: { label: string; rows: readonly TableRow[]; total: number | null; loading: boolean }) {
+  return (
+    <div class="table-wrap">
+      <table class="report-table">
+        <caption>{label}</caption>
+        <thead>
+          <tr>
+            <th>Game</th>
+            <th>Type</th>
+            <th>Date</th>
+            <th>Time</th>
+            <th>No.</th>
+            <th>Bet</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((r, i) => (
+            <tr key={i}>
+              <td>{r.game}</td>
+              <td>{r.group.type}</td>
+              <td>{r.date}</td>
+              <td>{r.group.draw}</td>
+              <td>{r.group.number}</td>
+              <td>{r.group.sum}</td>
+            </tr>
+          ))}
+          {loading && (
+            <tr class="note-row">
+              <td colSpan={6}>{STARLINE_REPORT_TEXTS.loading}</td>
+            </tr>
+          )}
+          {total !== null && (
+            <tr class="total-row">
+              <td colSpan={5} class="total-label">
+                {'Total '}
+              </td>
+              <td data-total>{total}</td>
+            </tr>
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+export default function AdminBidHistoryStarline() {
+  const users = useUsers();
+  const [games, setGames] = useState<GameRow[]>([]);
+  const [types, setTypes] = useState<TypeRow[]>([]);
+  const [slots, setSlots] = useState<[SlotOption[], SlotOption[]]>([[], []]);
+  const [type, setType] = useState(ALL);
+  const [game, setGame] = useState(ALL);
+  const [date, setDate, maxDate] = useReportDate();
+  const [chosen, setChosen] = useState<[string, string]>([ALL, ALL]);
+  const [user, setUser] = useState(ALL_USERS);
+  const [summary, setSummary] = useState('');
+  const [tables, setTables] = useState<Tables>(EMPTY_TABLES);
+  const lists = useRef(emptyLists());
+  const latest = useLatestOnly();
+  // The choosers as they are now: the rows of an answer carry the labels chosen when it arrives.
+  const current = useRef({ games, game, date });
+  current.current = { games, game, date };
+
+  useEffect(() => {
+    void query<{ id: string | null; name: string | null }>(starlineGames).then((rows) => setGames(rows.map((g) => ({ id: g.id, game_name: g.name }))));
+    void query<TypeRow>(starlineTypes).then(setTypes);
+    void query<SlotOption>(reportSlots).then((rows) => setSlots(splitSlots(rows)));
+  }, []);
+
+  const label = (list: readonly GameRow[], id: string): string => (id === ALL ? 'All Game' : list.find((g) => (g.id ?? '') === id)?.game_name ?? '');
+  const chooser = game === '1' ? 0 : game === '2' ? 1 : null;
+  const typeLabel = types.find((t) => (t.id ?? '') === type)?.type_name ?? '';
+
+  const filter = async () => {
+    lists.current = emptyLists();
+    const slot = chooser === null ? ALL : chosen[chooser];
+    const message = (game === ALL ? STARLINE_REPORT_TEXTS.noGame : '') + (slot === ALL ? STARLINE_REPORT_TEXTS.noTime : '');
+    if (message) {
+      await messageBox(message);
+      return;
+    }
+    setSummary((type === ALL ? '' : '  ' + typeLabel) + 'Game Name ' + label(games, game) + userPart(user) + ' Time ' + slot + '  Date : ' + date);
+    setTables((t) => ({ ...t, loading: true }));
+    const n = latest.next();
+    const rows: SlotBidRow[] = await query(slotBids, { game, type: type === ALL ? undefined : typeLabel, user: userValue(user), time: slot, date });
+    if (!latest.isLatest(n)) return;
+    const drawn = drawSlotAnswer(rows, label(current.current.games, current.current.game), current.current.date);
+    lists.current = drawn.lists;
+    setTables(drawn.tables);
+  };
+
+  const copy = (code: Code) => copyAndSay(slotCopyText(label(games, game), code, lists.current[code]));
+  const setSlot = (i: 0 | 1) => (v: string) => setChosen((c) => (i === 0 ? [v, c[1]] : [c[0], v]));
+
+  return (
+    <section class="report-screen">
+      <h2>Starline Bid History</h2>
+      <FilterCard onFilter={() => void filter()}>
+        <div class="field">
+          <label for="sbh-type">Game Type</label>
+          <select id="sbh-type" value={type} onChange={(e) => setType(e.currentTarget.value)}>
+            <option value={ALL}>Game Type</option>
+            {types.map((t, i) => (
+              <option key={t.id ?? i} value={t.id ?? ''}>
+                {t.type_name ?? ''}
+              </option>
+            ))}
+          </select>
+        </div>
+        <GameChooser id="sbh-game" games={games} value={game} onValue={setGame} />
+        <ReportDate id="sbh-date" date={date} max={maxDate} onDate={setDate} />
+        <SlotChooser id="sbh-time1" label="Time" slots={slots[0]} value={chosen[0]} hidden={chooser !== 0} onValue={setSlot(0)} by="time" />
+        <SlotChooser id="sbh-time2" label="Time" slots={slots[1]} value={chosen[1]} hidden={chooser !== 1} onValue={setSlot(1)} by="time" />
+        <UserChooser id="sbh-user" users={users} user={user} onUser={setUser} />
+      </FilterCard>
+      <Summary text={summary} />
+      <div data-table="all">
+        <SlotTable label="All bets" rows={tables.all} total={tables.total} loading={tables.loading} />
+      </div>
+      {STARLINE_REPORT_TYPES.map((b) => (
+        <div key={b.code} data-table={b.code}>
+          <SlotTable label={b.name.trim()} rows={tables.byType[b.code]} total={null} loading={tables.loading} />
+          <button type="button" class="btn btn-block copy" onClick={() => void copy(b.code)}>
+            {b.control}
+          </button>
+        </div>
+      ))}
+    </section>
+  );
+}

@@ -1,0 +1,197 @@
+/**
+ * The four Starline bet screens (`userstarline-singleank`, `-singlepana`, `-doublepana`,
+ * `-triplepana`): one component, told by its bet type which numbers it takes and which messages
+ * it says. A number and its points are added to a list; "Review & Submit" checks the list
+ * against the stored balance and opens the review dialog of the bet screens; "SUBMIT" acts once
+ * per visit: it asks the server's time of day and sends the slip while the slot's draw time is
+ * still ahead of it, shows the server's answer as it is, and opens the slots of Starline game 1.
+ *
+ * Screen parameters: `id` (the game), `game` (its name), `time` (the slot as stored, 10:00:00),
+ * `full_time` (as shown); `game_type` is passed along but not read.
+ */
+import { useRef, useState } from 'preact/hooks';
+import '../betting/betting.css';
+import { Review } from '../betting/review';
+import { balanceOf, totalOf, wholeNumber, MIN_POINTS } from '../betting/slip';
+import { named } from '../core/channel';
+import { curday } from '../core/clock';
+import { messageBox } from '../core/dialogs';
+import { go } from '../core/nav';
+import type { FrameOptions, ScreenProps } from '../core/screen';
+import { persistent } from '../core/stores';
+import { STARLINE_BET_TYPES, type StarlineBetType, type StarlineTile } from './bet-types';
+import { placeStarlineBets, serverHour } from './requests';
+import { STARLINE_HOME } from './slots';
+import './starline.css';
+
+/** The header keeps its menu control and shows the balance, which the balance refresh keeps current. */
+export const STARLINE_BET_FRAME: FrameOptions = { balance: true, walletRefresh: true };
+
+export const STARLINE_BET_TEXTS = {
+  blankNumber: 'Number Should not blank \n',
+  emptyList: 'please bet on at least  one number',
+  noFunds: 'Insuficiant fund',
+  bidTimeOver: 'Bid Time is over now Thanks!',
+  points: 'Amount',
+} as const;
+
+/** What "Add" says for a number and points, or null when they may be added. */
+export function addMessage(type: StarlineBetType, number: string, points: string): string | null {
+  let message = '';
+  if (!type.numbers.includes(number)) message += 'Please select valid ' + type.heading + ' num';
+  if (number === '') message += STARLINE_BET_TEXTS.blankNumber;
+  const p = wholeNumber(points);
+  if (p === null || p < MIN_POINTS) message += type.pointsMessage + '\n';
+  if (message === '') return null;
+  return type.onlyMessage ?? message;
+}
+
+interface Entry {
+  readonly key: number;
+  readonly number: string;
+  readonly points: string;
+}
+
+/** Whether a slot's draw time (10:00:00) is still ahead of the server's time of day, in text order as both are written. */
+export const stillAhead = (slotTime: string, serverTimeOfDay: string): boolean => slotTime > serverTimeOfDay;
+
+function StarlineBetScreen({ type, params }: { type: StarlineBetType; params: URLSearchParams }) {
+  const slot = { id: params.get('id') ?? '', game: params.get('game') ?? '', time: params.get('time') ?? '', fullTime: params.get('full_time') ?? '' };
+  const [number, setNumber] = useState('');
+  const [points, setPoints] = useState('');
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const lastKey = useRef(0);
+  const [reviewing, setReviewing] = useState<{ total: number; balance: number } | null>(null);
+  const reviewButton = useRef<HTMLButtonElement>(null);
+  /** "SUBMIT" has acted in this visit; the send guard of the slip. */
+  const sent = useRef(false);
+
+  const add = () => {
+    const message = addMessage(type, number, points);
+    if (message !== null) return void messageBox(message);
+    lastKey.current += 1;
+    setEntries((list) => [...list, { key: lastKey.current, number, points }]);
+    setNumber('');
+    setPoints('');
+  };
+
+  const remove = (key: number) => setEntries((list) => list.filter((e) => e.key !== key));
+
+  const openReview = () => {
+    if (entries.length === 0) return void messageBox(STARLINE_BET_TEXTS.emptyList);
+    const total = totalOf(entries.map((e) => e.points));
+    const balance = balanceOf(persistent.get('money'));
+    // A list may use up the whole balance.
+    if (!(balance - total >= 0)) return void messageBox(STARLINE_BET_TEXTS.noFunds);
+    setReviewing({ total, balance });
+  };
+
+  const closeReview = () => {
+    setReviewing(null);
+    reviewButton.current?.focus();
+  };
+
+  const submit = async () => {
+    setReviewing(null);
+    if (sent.current) return;
+    sent.current = true;
+    const userId = persistent.get('user_id') ?? '';
+    const records = entries.map((e) => ({ game_id: slot.id, user_id: userId, bid_amount: e.points, bid_pana: e.number, game_type: type.code, time: slot.time }));
+    const serverTimeOfDay = await named(serverHour);
+    if (!stillAhead(slot.time, serverTimeOfDay)) {
+      await messageBox(STARLINE_BET_TEXTS.bidTimeOver);
+    } else {
+      await messageBox(await named(placeStarlineBets, { bet_is_done: records }));
+    }
+    go('starline2', STARLINE_HOME);
+  };
+
+  return (
+    <section class="bet-screen starline-bet">
+      <div class="bet-body" inert={reviewing !== null}>
+        <h2 class="bet-title">{type.heading}</h2>
+        <div class="starline-entry">
+          <input
+            id="sl-number"
+            type="text"
+            inputMode="numeric"
+            autoComplete="off"
+            aria-label={type.heading}
+            placeholder={type.heading}
+            value={number}
+            onInput={(e) => setNumber(e.currentTarget.value)}
+          />
+          <input
+            id="sl-points"
+            type="text"
+            inputMode="numeric"
+            autoComplete="off"
+            aria-label={STARLINE_BET_TEXTS.points}
+            placeholder={STARLINE_BET_TEXTS.points}
+            value={points}
+            onInput={(e) => setPoints(e.currentTarget.value)}
+          />
+          <button type="button" class="btn btn-primary" onClick={add}>
+            Add
+          </button>
+        </div>
+        <div class="table-wrap">
+          <table class="starline-list">
+            <thead>
+              <tr>
+                <th>{type.listHead}</th>
+                <th>Amount</th>
+                <th>Del</th>
+              </tr>
+            </thead>
+            <tbody>
+              {entries.map((e) => (
+                <tr key={e.key}>
+                  <td>{e.number}</td>
+                  <td>{e.points}</td>
+                  <td>
+                    <button type="button" class="btn sangam-del" aria-label={'Del ' + e.number} onClick={() => remove(e.key)}>
+                      Del
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+        <div class="bet-bar bet-bar-fixed">
+          <button ref={reviewButton} type="button" class="btn btn-primary btn-block" onClick={openReview}>
+            {'Review & Submit'}
+          </button>
+        </div>
+      </div>
+      {reviewing && (
+        <Review
+          head={
+            <>
+              <span>{slot.game}</span> <span>{curday('-') + ' ' + slot.fullTime}</span>
+            </>
+          }
+          columns={['Digit', 'Point', 'Game Type']}
+          rows={entries.map((e) => [e.number, e.points, type.code])}
+          lines={[
+            ['Total Bid', entries.length],
+            ['Total Bid Amount', reviewing.total],
+            ['Wallet Before Deduction', reviewing.balance],
+            ['Wallet After Deduction', reviewing.balance - reviewing.total],
+          ]}
+          onCancel={closeReview}
+          onSubmit={() => void submit()}
+        />
+      )}
+    </section>
+  );
+}
+
+/** The screen module's component of one Starline bet type. */
+export function starlineBetScreen(tile: StarlineTile) {
+  const type = STARLINE_BET_TYPES[tile];
+  return function StarlineBet({ params }: ScreenProps) {
+    return <StarlineBetScreen type={type} params={params} />;
+  };
+}

@@ -1,0 +1,83 @@
+/**
+ * `starline2`: the slots of one Starline game (`id`, titled `name`) for the game day, each with
+ * its result and, while it can be played by the device's clock read once at start, "Play".
+ * Below them the controls for the player's Starline history and the Starline chart.
+ */
+import { useEffect, useState } from 'preact/hooks';
+import { query } from '../core/channel';
+import { curday, now } from '../core/clock';
+import { go } from '../core/nav';
+import type { FrameOptions, ScreenProps } from '../core/screen';
+import { ClockMark, DayLine, Loading } from './parts';
+import { boardTime, resultLines, slotPlayable, type SlotResultRow, type SlotRow } from './slots';
+import { dayResults, gameSlots } from './statements';
+import './starline.css';
+
+export const frame: FrameOptions = {};
+
+export const SLOT_TEXTS = {
+  running: 'Bid is Running Now',
+  closed: 'Bid is Closed Now',
+  history: 'Bid History',
+  chart: 'Starline Chart',
+} as const;
+
+export default function Starline2({ params }: ScreenProps) {
+  const id = params.get('id') ?? '';
+  const name = params.get('name') ?? '';
+  const [start] = useState(() => ({ time: boardTime(now()), day: curday('-'), shown: curday('/') }));
+  const [slots, setSlots] = useState<SlotRow[] | null>(null);
+  const [lines, setLines] = useState<string[]>([]);
+
+  useEffect(() => {
+    void (async () => {
+      const rows: SlotRow[] = await query(gameSlots, { id });
+      setSlots(rows);
+      setLines(resultLines(rows, []));
+      const results: SlotResultRow[] = await query(dayResults, { day: start.day, id });
+      setLines(resultLines(rows, results));
+    })();
+  }, []);
+
+  const play = (s: SlotRow) => go('starline_gameselected', { id, game: name, time: s.time ?? '', full_time: s.full_time ?? '' });
+
+  return (
+    <section class="starline">
+      <h2>{name}</h2>
+      <DayLine day={start.shown} />
+      <div class="slots">
+        {slots === null ? (
+          <Loading />
+        ) : (
+          slots.map((s, i) => {
+            const open = slotPlayable(s, start.time);
+            return (
+              <div key={s.id ?? i} class={open ? 'card slot open' : 'card slot closed'} data-slot={s.time ?? ''}>
+                <p class="slot-time">
+                  <ClockMark /> <span>{s.full_time ?? ''}</span>
+                </p>
+                <p class="slot-result" data-result>
+                  {lines[i]}
+                </p>
+                <p class="slot-state">{open ? SLOT_TEXTS.running : SLOT_TEXTS.closed}</p>
+                {open && (
+                  <button type="button" class="btn btn-primary" onClick={() => play(s)}>
+                    Play
+                  </button>
+                )}
+              </div>
+            );
+          })
+        )}
+      </div>
+      <div class="starline-links">
+        <button type="button" class="btn" onClick={() => go('starline-bidhistory')}>
+          {SLOT_TEXTS.history}
+        </button>
+        <button type="button" class="btn" onClick={() => go('starline-panelchart')}>
+          {SLOT_TEXTS.chart}
+        </button>
+      </div>
+    </section>
+  );
+}
