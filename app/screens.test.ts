@@ -55,8 +55,18 @@ describe('guards', () => {
     expect(s.navigations).toEqual([{ kind: 'replace', url: '/index' }]);
     expect(s.channel.requests).toEqual([]);
     expect(s.root.innerHTML).toBe('');
-    const next = await startAt('/index', { persistent: operator });
-    expect(next.navigations).toEqual([{ kind: 'replace', url: '/index2' }]);
+  });
+
+  it.each([
+    [visitor, '/login'],
+    [player, '/index2'],
+  ])('renders the screen the start address routes to in place (%j: %s), without a second page load', async (store, path) => {
+    const s = await startAt('/index', { persistent: store });
+    expect(s.navigations).toEqual([]);
+    expect(location.pathname).toBe(path);
+    expect(s.root.innerHTML).not.toBe('');
+    if (path === '/index2') expect(s.root.querySelector('table.games')).not.toBeNull();
+    else expect(s.root.querySelector('input[type=password]')).not.toBeNull();
   });
 
   // A screen of the table that is not built yet counts as not found, as does a path that names none.

@@ -4,8 +4,8 @@
  * - At install it pre-caches the build: the shell, every screen's code and style, the pictures,
  *   the side menu, the icons and the manifest (the list is written in at build time, from the
  *   build's manifest), in a cache named after the build.
- * - Pages are asked of the network first; without one, the cached shell opens (it boots the
- *   screen of the address from the cached code), and failing that the offline page.
+ * - Pages are asked of the network first; without one, the cached shell opens for a screen's
+ *   path (it boots the screen of the address from the cached code), the offline page for others.
  * - Files are answered from the cache, else from the network.
  * - The three endpoints and everything but GET on this origin go to the network untouched.
  * - A new build is a new worker (its list differs): it takes over at once and deletes the caches
@@ -61,13 +61,18 @@ worker.addEventListener('activate', (e) => {
   );
 });
 
-/** A page: the network's answer, or offline the cached shell (then the offline page). */
+/**
+ * A page: the network's answer; offline, the cached shell for a screen's path (it opens the
+ * screen from the cached code) and the offline page for any other path, or when the shell is
+ * missing.
+ */
 async function page(request: Request): Promise<Response> {
   try {
     return await fetch(request);
   } catch {
     const cache = await caches.open(CACHE);
-    return (await cache.match(SHELL)) ?? (await cache.match(OFFLINE)) ?? Response.error();
+    const screen = !new URL(request.url).pathname.includes('.');
+    return (screen ? await cache.match(SHELL) : undefined) ?? (await cache.match(OFFLINE)) ?? Response.error();
   }
 }
 

@@ -10,8 +10,12 @@
  *   - the time from the navigation's start to the screen's first useful content (the login
  *     form, the board's game rows, the bet screen's draw chooser filled, the history's list);
  *   - the first contentful paint of the page that shows it;
- *   - the bytes the server sent (headers and bodies, every request of the load);
- *   - the requests the server got for files (everything but the three endpoints).
+ *   - the bytes the server sent (headers and bodies) until the useful content showed, and in
+ *     all until the network fell quiet (on a cold load with a service worker this includes its
+ *     pre-cache of the whole app, fetched after the page's load event);
+ *   - the requests the server got for files (everything but the three endpoints), in all.
+ * A service worker's own requests (its network-first page fetch, its pre-cache) are throttled
+ * the same way: CDP throttling is set on its target too, as soon as it appears.
  * Aims: warm at most 500 ms, cold at most 1,000 ms, at most 3 file requests on a warm load.
  *
  *   npm run bench -- phone                 # the client in dist/app (LUMO_STATIC_DIR to change)
@@ -138,8 +142,33 @@ const watch = (selector: string) => `(() => {
 interface Load {
   readonly ms: number;
   readonly fcpMs: number;
+  /** Bytes sent until the useful content showed, and in all. */
+  readonly bytesUseful: number;
   readonly bytes: number;
   readonly files: number;
+}
+
+/**
+ * Throttles every service worker of the browser as it starts: a worker is a target of its own,
+ * which the page's CDP session does not reach. Its session is driven through the browser's
+ * (Target.sendMessageToTarget), the one way playwright-core's CDP sessions can reach it.
+ */
+async function throttleWorkers(browser: Browser): Promise<void> {
+  const session = await browser.newBrowserCDPSession();
+  let id = 0;
+  const send = (sessionId: string, method: string, params: object) =>
+    session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) });
+  const done = new Set<string>();
+  session.on('Target.targetCreated', (e: { targetInfo: { targetId: string; type: string } }) => {
+    const { targetId, type } = e.targetInfo;
+    if (type !== 'service_worker' || done.has(targetId)) return;
+    done.add(targetId);
+    void session.send('Target.attachToTarget', { targetId, flatten: false }).then(async ({ sessionId }) => {
+      await send(sessionId, 'Network.enable', {});
+      await send(sessionId, 'Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
+    });
+  });
+  await session.send('Target.setDiscoverTargets', { discover: true });
 }
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
@@ -155,25 +184,36 @@ async function measure(page: Page, s: Scenario): Promise<Load> {
   const files0 = fileRequests;
   const start = Date.now();
   await page.goto(base + s.path, { waitUntil: 'commit' });
-  await page.waitForSelector(s.useful, { state: 'attached', timeout: 60_000 });
-  const marks = await page.waitForFunction('window.__useful !== undefined && window.__fcp !== undefined && { useful: window.__useful, fcp: window.__fcp }');
-  const { useful, fcp } = (await marks.jsonValue()) as { useful: number; fcp: number };
+  // Polled with plain evaluations: Playwright's own waiting helpers would run a script of theirs
+  // in the page while it loads, on the throttled CPU.
+  let marks: { useful: number; fcp: number } | null = null;
+  for (let tries = 0; marks === null; tries++) {
+    if (tries > 1200) throw new Error(`${s.name}: no useful content within a minute`);
+    await new Promise((ok) => setTimeout(ok, 50));
+    marks = (await page.evaluate('window.__useful !== undefined && window.__fcp !== undefined ? { useful: window.__useful, fcp: window.__fcp } : null').catch(() => null)) as typeof marks;
+  }
+  const { useful, fcp } = marks;
+  const bytesUseful = written() - bytes0;
   // What the load still fetches after its content shows (the rest of its requests) counts too.
   await page.waitForLoadState('networkidle');
-  return { ms: useful - start, fcpMs: fcp - start, bytes: written() - bytes0, files: fileRequests - files0 };
+  await page.waitForTimeout(500);
+  return { ms: useful - start, fcpMs: fcp - start, bytesUseful, bytes: written() - bytes0, files: fileRequests - files0 };
 }
 
-/** Lets the first visit finish: its requests, and a service worker taking control, if the app has one. */
+/** Whether the build has a service worker (the app registers it once the screen has settled). */
+const WITH_WORKER = existsSync(join(STATIC_DIR, 'sw.js'));
+
+/** Lets the first visit finish: its requests, and the service worker taking control, if the build has one. */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
-  await page.evaluate(`(async () => {
-    if (!('serviceWorker' in navigator)) return;
-    const reg = await Promise.race([navigator.serviceWorker.getRegistration(), new Promise((ok) => setTimeout(ok, 3000))]);
-    if (!reg) return;
-    await Promise.race([navigator.serviceWorker.ready, new Promise((ok) => setTimeout(ok, 30000))]);
-    // The worker has pre-cached the app once it is active.
-    while (!navigator.serviceWorker.controller) await new Promise((ok) => setTimeout(ok, 100));
-  })()`);
+  if (WITH_WORKER) {
+    // The worker has pre-cached the app once it controls the page.
+    await page.evaluate(`(async () => {
+      const until = Date.now() + 60000;
+      while (!navigator.serviceWorker.controller && Date.now() < until) await new Promise((ok) => setTimeout(ok, 100));
+    })()`);
+    await page.waitForLoadState('networkidle');
+  }
   await page.waitForTimeout(500);
 }
 
@@ -199,6 +239,7 @@ async function run(browser: Browser, s: Scenario): Promise<{ cold: Load; warm: L
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+await throttleWorkers(browser);
 const results: { s: Scenario; cold: Load[]; warm: Load[] }[] = [];
 try {
   for (const s of SCENARIOS) {
@@ -221,6 +262,7 @@ try {
 const pick = (loads: Load[]) => ({
   ms: median(loads.map((l) => l.ms)),
   fcp: median(loads.map((l) => l.fcpMs)),
+  kbUseful: median(loads.map((l) => l.bytesUseful)) / 1024,
   kb: median(loads.map((l) => l.bytes)) / 1024,
   files: median(loads.map((l) => l.files)),
 });
@@ -229,16 +271,16 @@ console.log(
   `Chromium ${browser.version()}, ${PHONE.viewport.width}x${PHONE.viewport.height}, ${THROTTLE.latency} ms RTT, 1.6 Mbps down, 750 kbps up, CPU ${CPU_SLOWDOWN}x; median of ${ROUNDS} rounds`,
 );
 console.log('');
-console.log('| screen | cold: useful content | cold: FCP | cold: bytes sent | cold: file requests | warm: useful content | warm: FCP | warm: bytes sent | warm: file requests |');
-console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
+console.log('| screen | load | useful content | FCP | KiB sent to useful content | KiB sent in all | file requests |');
+console.log('|---|---|---:|---:|---:|---:|---:|');
 let missed = 0;
 for (const { s, cold, warm } of results) {
   const c = pick(cold);
   const w = pick(warm);
   if (c.ms > AIM.coldMs || w.ms > AIM.warmMs || w.files > AIM.warmFileRequests) missed++;
-  console.log(
-    `| ${s.name} | ${c.ms.toFixed(0)} ms | ${c.fcp.toFixed(0)} ms | ${c.kb.toFixed(1)} KiB | ${c.files} | ${w.ms.toFixed(0)} ms | ${w.fcp.toFixed(0)} ms | ${w.kb.toFixed(1)} KiB | ${w.files} |`,
-  );
+  for (const [load, l] of [['cold', c], ['warm', w]] as const) {
+    console.log(`| ${s.name} | ${load} | ${l.ms.toFixed(0)} ms | ${l.fcp.toFixed(0)} ms | ${l.kbUseful.toFixed(1)} | ${l.kb.toFixed(1)} | ${l.files} |`);
+  }
 }
 console.log('');
 console.log(`aims: cold at most ${AIM.coldMs} ms, warm at most ${AIM.warmMs} ms and at most ${AIM.warmFileRequests} file requests; ${missed === 0 ? 'all met' : `${missed} screen(s) miss one`}`);

@@ -11,7 +11,8 @@
  */
 import type { Page } from 'playwright-core';
 import { hashPassword } from '../server/auth/passwords';
-import { now } from '../server/db/index';
+import { createAccount } from '../server/db/accounts';
+import { move } from '../server/ops/money';
 import { startE2E } from '../e2e/helpers';
 
 const PLAYERS = 10_000;
@@ -21,17 +22,14 @@ const AIM_MS = 100;
 const e2e = await startE2E();
 try {
   const hash = await hashPassword('bench-password');
-  const stamp = now();
   await e2e.db.tx(async (tx) => {
     for (let i = 0; i < PLAYERS; i++) {
       // Mixed-case names, phones of every digit, both statuses, spread balances and sign-up days.
       const name = `${i % 3 === 0 ? 'Ab' : i % 3 === 1 ? 'ab' : 'Zx'}player${i}`;
       const day = `${2023 + (i % 2)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')} 10:00:00`;
-      const res = await tx.run(
-        "INSERT INTO user (usrname, phone, password, user_type, status, play, created_at, pnotice, notice1) VALUES (?, ?, ?, 'user', ?, 'yes', ?, 'no', '0')",
-        [name, String(7000000000 + i * 7919), hash, i % 5 === 0 ? 'deactive' : 'active', day],
-      );
-      await tx.run('INSERT INTO wallet (user_user_id, money, update_at) VALUES (?, ?, ?)', [res.lastId, (i * 37) % 5000, stamp]);
+      const userId = await createAccount(tx, { name, phone: String(7000000000 + i * 7919), passwordHash: hash, status: i % 5 === 0 ? 'deactive' : 'active' });
+      await tx.run('UPDATE user SET created_at = ? WHERE user_id = ?', [day, userId]);
+      await move(tx, { userId, delta: (i * 37) % 5000, kind: 'credit', note: 'bench setup', keepNonNegative: false });
     }
   });
 

@@ -58,7 +58,8 @@ describe('frame and side menu in the browser', () => {
       play: null,
       user_id: String(ravi.userId),
     });
-    expect((await e2e.query(page, walletRefresh, { uid: ravi.userId })).status).toBe(403);
+    // The session has ended: 401.
+    expect((await e2e.query(page, walletRefresh, { uid: ravi.userId })).status).toBe(401);
     await page.context().close();
   });
 
@@ -69,7 +70,7 @@ describe('frame and side menu in the browser', () => {
     await page.goto(e2e.url('/logout'));
     await page.waitForURL(e2e.url('/login'));
     expect((await storeKeys(page)).username).toBeNull();
-    expect((await e2e.query(page, walletRefresh, { uid: ravi.userId })).status).toBe(403);
+    expect((await e2e.query(page, walletRefresh, { uid: ravi.userId })).status).toBe(401);
     await page.context().close();
   });
 });

@@ -179,7 +179,13 @@ describe('result posting in the browser', () => {
     expect(await bidState(e2e.db, ashaBet)).toEqual({ status: 'win', win: 190, fixed: 1 });
     expect(await bidState(e2e.db, mohanBet)).toEqual({ status: 'loose', win: 0, fixed: 0 });
     expect([await balanceOf(e2e.db, asha.userId), await balanceOf(e2e.db, mohan.userId)]).toEqual([30 + 190, 40]);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    // It says how many were credited, then lists the lost bets again: the credited one is gone.
+    const box = page.locator('[data-dialog]');
+    await box.waitFor();
+    expect(await box.locator('.dialog-text').textContent()).toBe('1 bet credited');
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(await cards.locator('.bet-card-top span:first-child').allTextContents()).toEqual([`User: ${mohan.name}`]);
     await page.context().close();
   });
 });

@@ -12,12 +12,16 @@ import { startE2E, type Account, type E2E } from './helpers';
 const SLOT = '23:58:00';
 const SLOT_SHOWN = '11:58 PM';
 
-/** Whether the slot is too near for a whole run (and for the game day to stay today). */
+/**
+ * Whether the slot is too near for a whole run, or the game day is not today: before 03:00 the
+ * bids are for today's draw while the posting screen's date is still the day before.
+ */
 const late = (() => {
   const at = new Date();
-  return at.getHours() * 60 + at.getMinutes() >= 23 * 60 + 50;
+  const minutes = at.getHours() * 60 + at.getMinutes();
+  return minutes >= 23 * 60 + 50 || minutes < 3 * 60;
 })();
-if (late) console.warn(`e2e/starline: skipped, the machine's clock is after 23:50 and the test slot is at ${SLOT}`);
+if (late) console.warn(`e2e/starline: skipped, the machine's clock is after 23:50 or before 03:00 and the test slot is at ${SLOT}`);
 
 let e2e: E2E;
 
@@ -43,17 +47,18 @@ async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
   await box.waitFor({ state: 'detached' });
 }
 
-/** From the slots of game 1, one bet of `points` on `number` with the tile `tile`, back to the slots. */
-async function bet(page: Page, tile: string, number: string, points: string): Promise<void> {
+/** From the slots of game 1, one bet on `number` with the tile `tile`, its points typed as `typed` (the stake `points`), back to the slots. */
+async function bet(page: Page, tile: string, number: string, points: string, typed = points): Promise<void> {
   await page.locator(`.slot[data-slot="${SLOT}"] button`).click();
   await page.waitForURL(/\/starline_gameselected\?/);
   await page.getByRole('button', { name: tile, exact: true }).click();
   await page.waitForURL(/\/userstarline-/);
   await page.fill('#sl-number', number);
-  await page.fill('#sl-points', points);
+  await page.fill('#sl-points', typed);
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await page.getByRole('button', { name: 'Review & Submit' }).click();
   await page.locator('[data-review]').waitFor();
+  expect(await page.locator('[data-review] tbody tr td').nth(1).textContent()).toBe(points);
   await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
   await expectMessage(page, `Bid placed: 1 bid, ${points} points`);
   await page.waitForURL(/\/starline2\?id=1&name=Lumo\+Star$/);
@@ -74,7 +79,8 @@ describe.skipIf(late)('Starline in the browser', () => {
     expect(await card.locator('.slot-time').textContent()).toContain(SLOT_SHOWN);
     expect(await card.locator('.slot-state').textContent()).toBe('Bid is Running Now');
 
-    await bet(page, 'Single Ank', '1', '10');
+    // Points typed with a fraction are their whole number, in the review as in the slip.
+    await bet(page, 'Single Ank', '1', '10', '10.5');
     await bet(page, 'Single Pana', '128', '20');
     await bet(page, 'Double Pana', '100', '10');
     await bet(page, 'Triple Pana', '111', '10');

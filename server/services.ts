@@ -29,7 +29,13 @@ export async function ensureOperator(db: Db, config: Config, log: (m: string) =>
     return;
   }
   const hash = await hashPassword(config.operatorPassword, config.passwordCost);
-  await db.tx((tx) => createAccount(tx, { name: config.operatorName!, phone: null, passwordHash: hash, type: 'admin' }));
+  try {
+    await db.tx((tx) => createAccount(tx, { name: config.operatorName!, phone: null, passwordHash: hash, type: 'admin' }));
+  } catch (err) {
+    // Another server process starting at the same time on the same database created it first.
+    if (await db.get("SELECT user_id FROM user WHERE user_type = 'admin' LIMIT 1")) return;
+    throw err;
+  }
   log(`Operator account "${config.operatorName}" created.`);
 }
 

@@ -6,7 +6,7 @@ import { go } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
 import { persistent } from '../core/stores';
 import { PASSWORD_MIN } from './parts';
-import { passwordChange } from './statements';
+import { FIELD_MAX, passwordChange } from './statements';
 
 export const frame: FrameOptions = { accountName: true };
 
@@ -24,7 +24,12 @@ export default function ChangePassword() {
       await messageBox(MISMATCH);
       return;
     }
-    const answer = await statement(passwordChange, { pass, uid: persistent.get('user_id') ?? '' }, CHANGED, FAILED);
+    // Refused by the server: the failure text, and the sign-out all the same.
+    const refused = async () => {
+      await messageBox(FAILED);
+      go('logout');
+    };
+    const answer = await statement(passwordChange, { pass, uid: persistent.get('user_id') ?? '' }, CHANGED, FAILED, { onFailed: () => void refused() });
     await messageBox(answer);
     go('logout');
   };
@@ -34,9 +39,9 @@ export default function ChangePassword() {
       <h2>Change Password</h2>
       <form class="card" onSubmit={submit}>
         <label for="cp-pass">Password</label>
-        <input id="cp-pass" name="pass" type="password" autocomplete="new-password" value={pass} onInput={(e) => setPass(e.currentTarget.value)} />
+        <input id="cp-pass" name="pass" type="password" autocomplete="new-password" maxLength={FIELD_MAX.password} value={pass} onInput={(e) => setPass(e.currentTarget.value)} />
         <label for="cp-again">Cofirm Password</label>
-        <input id="cp-again" name="cpass" type="password" autocomplete="new-password" value={again} onInput={(e) => setAgain(e.currentTarget.value)} />
+        <input id="cp-again" name="cpass" type="password" autocomplete="new-password" maxLength={FIELD_MAX.password} value={again} onInput={(e) => setAgain(e.currentTarget.value)} />
         <button type="submit" class="btn btn-primary btn-block" data-submit>
           Submit
         </button>

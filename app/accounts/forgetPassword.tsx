@@ -7,9 +7,9 @@ import { named, query } from '../core/channel';
 import { messageBox } from '../core/dialogs';
 import { go } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
-import { AuthTop, asText, wholeNumber } from './parts';
+import { AuthTop, CODE_MATCHED, CODE_SPENT, CODE_WRONG, asText, wholeNumber } from './parts';
 import { checkCode, sendCode } from './requests';
-import { phoneLookup } from './statements';
+import { FIELD_MAX, phoneLookup } from './statements';
 
 export const frame: FrameOptions = { bare: true };
 
@@ -26,14 +26,16 @@ export default function ForgetPassword() {
   const send = async () => {
     setLabel(LOOKING_LABEL);
     const typed = phone;
-    const rows = await query(phoneLookup, { phone: typed });
+    // Without an answer (no connection, too many tries) the button reads "SEND OTP" again.
+    const again = { onFailed: () => setLabel(SEND_LABEL) };
+    const rows = await query(phoneLookup, { phone: typed }, again);
     if (rows.length === 0) {
       setLabel(SEND_LABEL);
       await messageBox(UNKNOWN);
       return;
     }
     const userId = asText(rows[0]!.user_id);
-    const answer = await named(sendCode, { otp_send: 'recover', phone: typed });
+    const answer = await named(sendCode, { otp_send: 'recover', phone: typed }, again);
     if (answer === 'yes') {
       setFound({ phone: typed, userId });
     } else {
@@ -46,7 +48,14 @@ export default function ForgetPassword() {
     const otp = wholeNumber(code);
     if (found === null || otp === null) return;
     const answer = await named(checkCode, { otp_check: 'recover', phone: found.phone, otp });
-    if (answer === 'yes') go('forgetPasswordChange', { id: found.userId });
+    if (answer === CODE_MATCHED) go('forgetPasswordChange', { id: found.userId });
+    else if (answer !== CODE_WRONG) {
+      // Spent: a new code is needed, from the send section.
+      await messageBox(CODE_SPENT);
+      setCode('');
+      setLabel(SEND_LABEL);
+      setFound(null);
+    }
   };
 
   return (
@@ -61,6 +70,7 @@ export default function ForgetPassword() {
             type="tel"
             inputMode="numeric"
             autocomplete="tel-national"
+            maxLength={FIELD_MAX.phone}
             value={phone}
             onInput={(e) => setPhone(e.currentTarget.value)}
           />

@@ -8,7 +8,7 @@ import { messageBox } from '../core/dialogs';
 import { go } from '../core/nav';
 import type { FrameOptions, ScreenProps } from '../core/screen';
 import { AuthTop, PASSWORD_MIN } from './parts';
-import { passwordReset } from './statements';
+import { FIELD_MAX, passwordReset } from './statements';
 
 export const frame: FrameOptions = { bare: true };
 
@@ -25,7 +25,8 @@ export default function ForgetPasswordChange({ params }: ScreenProps) {
       await messageBox(TOO_SHORT);
       return;
     }
-    const answer = await statement(passwordReset, { pass, id: params.get('id') ?? '' }, 'yes', 'no');
+    // Refused by the server (the page reopened after its change, say): the failure text as well.
+    const answer = await statement(passwordReset, { pass, id: params.get('id') ?? '' }, 'yes', 'no', { onFailed: () => void messageBox(NOT_CHANGED) });
     if (answer === 'yes') {
       await messageBox(CHANGED);
       go('login');
@@ -46,6 +47,7 @@ export default function ForgetPasswordChange({ params }: ScreenProps) {
             name="pass"
             type="password"
             autocomplete="new-password"
+            maxLength={FIELD_MAX.password}
             value={pass}
             onInput={(e) => setPass(e.currentTarget.value)}
           />

@@ -10,7 +10,7 @@ import type { FrameOptions } from '../core/screen';
 import { persistent, type PersistentKey } from '../core/stores';
 import { AuthTop, asText } from './parts';
 import { signIn } from './requests';
-import { contact } from './statements';
+import { contact, FIELD_MAX } from './statements';
 
 export const frame: FrameOptions = { bare: true };
 
@@ -43,7 +43,9 @@ export default function Login() {
   const submit = async (e: Event) => {
     e.preventDefault();
     setLabel(WAITING);
-    const answer = await parseJson<unknown>(await named(signIn, { uname, pass }));
+    // Blanks around a name (a pasted or autofilled one) are no part of it. Without an answer
+    // (no connection, too many tries) the button reads "Login" again.
+    const answer = await parseJson<unknown>(await named(signIn, { uname: uname.trim(), pass }, { onFailed: () => setLabel(LOGIN) }));
     const rows = Array.isArray(answer) ? (answer as Row[]) : [];
     const row = rows.length === 1 ? rows[0] : undefined;
     if (!row || typeof row !== 'object') {
@@ -72,6 +74,7 @@ export default function Login() {
             name="uname"
             autocomplete="username"
             autocapitalize="none"
+            maxLength={FIELD_MAX.name}
             value={uname}
             onInput={(e) => setUname(e.currentTarget.value)}
           />
@@ -81,6 +84,7 @@ export default function Login() {
             name="pass"
             type="password"
             autocomplete="current-password"
+            maxLength={FIELD_MAX.password}
             value={pass}
             onInput={(e) => setPass(e.currentTarget.value)}
           />

@@ -29,5 +29,11 @@ export function wholeNumber(typed: string): string | null {
 /** A row value as the stores keep it: null and missing become the empty text. */
 export const asText = (v: string | null | undefined): string => v ?? '';
 
+/** The server's answers to a code check: "yes" it matched, "no" it did not; any other, the code can no longer be used. */
+export const CODE_MATCHED = 'yes';
+export const CODE_WRONG = 'no';
+/** A code that the server says is spent (too many wrong tries, expired, or never sent to this device). */
+export const CODE_SPENT = 'This OTP is no longer valid. Please ask for a new OTP.';
+
 /** Least length of a new password on the recovery and change screens. */
 export const PASSWORD_MIN = 5;

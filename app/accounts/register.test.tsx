@@ -86,17 +86,30 @@ describe('register, step one', () => {
     expect(s.root.querySelector('[data-step="number"]')).not.toBeNull();
   });
 
-  it('disables "SEND OTP" as "Please Wait......" for 60 seconds, then enables it with its label', async () => {
-    const s = await start();
+  it('locks "SEND OTP" as "Please Wait......" for 60 seconds once a code was sent, and not for a refused number', async () => {
+    // Timers run on their own (the harness waits with them) and can be moved on.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const s = await start((ch) => ch.answer(checkCode, 'code expired'));
+    const button = () => s.root.querySelector<HTMLButtonElement>('[data-send]')!;
     await typeInto(s.root, 'input[placeholder="Mobile No"]', '987654321');
     await s.settle();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await press(s.root, '[data-send]');
-    const button = () => s.root.querySelector<HTMLButtonElement>('[data-send]')!;
+    await s.answerDialog(true);
+    expect([button().disabled, button().textContent]).toEqual([false, 'SEND OTP']);
+
+    await typeInto(s.root, 'input[placeholder="Mobile No"]', '9876543210');
+    await s.settle();
+    await press(s.root, '[data-send]');
+    await s.settle();
+    // The code is spent: back on step one, where the lock still holds.
+    await typeInto(s.root, 'input[placeholder="OTP"]', '4321');
+    await press(s.root, '[data-verify]');
+    await s.settle();
+    await s.answerDialog(true);
     expect([button().disabled, button().textContent]).toEqual([true, 'Please Wait......']);
-    await act(() => void vi.advanceTimersByTime(59_999));
+    await act(() => void vi.advanceTimersByTime(59_000));
     expect([button().disabled, button().textContent]).toEqual([true, 'Please Wait......']);
-    await act(() => void vi.advanceTimersByTime(1));
+    await act(() => void vi.advanceTimersByTime(1_000));
     expect([button().disabled, button().textContent]).toEqual([false, 'SEND OTP']);
   });
 });
@@ -154,12 +167,14 @@ describe('register, step two', () => {
     expect(s.navigations).toEqual([{ kind: 'assign', url: '/register2' }]);
   });
 
-  it('answers an expired code with "OTP does not match"', async () => {
-    const s = await sendTo('9876543210', (ch) => ch.answer(checkCode, 'code expired'));
+  it.each(['code expired', 'too many wrong codes, try later'])('answers a spent code (%j) with a new code needed, back on step one', async (answer) => {
+    const s = await sendTo('9876543210', (ch) => ch.answer(checkCode, answer));
     await typeInto(s.root, 'input[placeholder="OTP"]', '4321');
     await press(s.root, '[data-verify]');
     await s.settle();
-    expect(s.messages).toEqual(['OTP does not match']);
+    expect(s.messages).toEqual(['This OTP is no longer valid. Please ask for a new OTP.']);
+    await s.answerDialog(true);
+    expect(s.root.querySelector('[data-step="number"]')).not.toBeNull();
     expect(s.navigations).toEqual([]);
   });
 });

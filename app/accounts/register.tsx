@@ -2,6 +2,10 @@
  * `register`: verifies a new player's mobile number. Step one asks the server to send a code
  * to a free 10-character number; step two has the server check the typed code and hands the
  * verified number to `register2` under `phoneno`.
+ *
+ * The number is checked as it changes (typed, pasted or filled in by the phone), once per
+ * text. "SEND OTP" waits while its request is under way and is locked for 60 seconds only once
+ * a code was sent. A code the server says is spent sends the player back to step one.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { named, query } from '../core/channel';
@@ -9,9 +13,9 @@ import { messageBox } from '../core/dialogs';
 import { go } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
 import { temporary } from '../core/stores';
-import { AuthTop, leadingNumber } from './parts';
+import { AuthTop, CODE_MATCHED, CODE_SPENT, CODE_WRONG, leadingNumber } from './parts';
 import { checkCode, sendCode } from './requests';
-import { numberCheck } from './statements';
+import { FIELD_MAX, numberCheck } from './statements';
 
 export const frame: FrameOptions = { bare: true };
 
@@ -37,11 +41,15 @@ function OtherWay() {
 export default function Register() {
   const [phone, setPhone] = useState('');
   const [hint, setHint] = useState('');
+  /** The send request is under way. */
   const [sending, setSending] = useState(false);
+  /** The 60 seconds after a code was sent. */
+  const [locked, setLocked] = useState(false);
   const [sentTo, setSentTo] = useState<string | null>(null);
   const [code, setCode] = useState('');
   // Until the first check answers, the number counts as taken.
   const taken = useRef(true);
+  const checked = useRef<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -51,37 +59,54 @@ export default function Register() {
     [],
   );
 
+  /** The number check, once for each text the field takes (a key release after an input sends nothing new). */
   const checkNumber = async (typed: string) => {
+    if (checked.current === typed) return;
+    checked.current = typed;
     const rows = await query(numberCheck, { phone: typed });
     taken.current = rows.length > 0;
     setHint(taken.current ? IN_USE : '');
   };
 
-  const send = async () => {
-    setSending(true);
+  const lock = () => {
+    setLocked(true);
     timer.current = setTimeout(() => {
       timer.current = null;
-      setSending(false);
+      setLocked(false);
     }, RESEND_MS);
+  };
+
+  const send = async () => {
     const typed = phone;
     if (typed.length !== 10 || taken.current) {
       await messageBox(BAD_NUMBER);
       return;
     }
-    const answer = await named(sendCode, { otp_send: 'register', phone: typed });
-    if (answer === 'yes') setSentTo(typed);
-    else await messageBox(answer);
+    setSending(true);
+    const answer = await named(sendCode, { otp_send: 'register', phone: typed }, { onFailed: () => setSending(false) });
+    setSending(false);
+    if (answer === 'yes') {
+      lock();
+      setSentTo(typed);
+    } else {
+      await messageBox(answer);
+    }
   };
 
   const verify = async () => {
     if (sentTo === null) return;
     const otp = leadingNumber(code);
-    const answer = otp === null ? null : await named(checkCode, { otp_check: 'register', phone: sentTo, otp });
-    if (answer === 'yes') {
+    const answer = otp === null ? CODE_WRONG : await named(checkCode, { otp_check: 'register', phone: sentTo, otp });
+    if (answer === CODE_MATCHED) {
       temporary.set('phoneno', sentTo);
       go('register2');
-    } else {
+    } else if (answer === CODE_WRONG) {
       await messageBox(NO_MATCH);
+    } else {
+      // Spent: a new code is needed, from step one.
+      await messageBox(CODE_SPENT);
+      setCode('');
+      setSentTo(null);
     }
   };
 
@@ -90,7 +115,7 @@ export default function Register() {
       <AuthTop />
       <main class="page auth">
         {sentTo === null ? (
-          <section class="card" data-step="number">
+          <section key="number" class="card" data-step="number">
             <h2>Mobile : Verification By OTP</h2>
             <input
               aria-label="Mobile No"
@@ -98,20 +123,24 @@ export default function Register() {
               type="tel"
               inputMode="numeric"
               autocomplete="tel-national"
+              maxLength={FIELD_MAX.phone}
               value={phone}
-              onInput={(e) => setPhone(e.currentTarget.value)}
+              onInput={(e) => {
+                setPhone(e.currentTarget.value);
+                void checkNumber(e.currentTarget.value);
+              }}
               onKeyUp={(e) => void checkNumber(e.currentTarget.value)}
             />
             <p class="hint" data-hint aria-live="polite">
               {hint}
             </p>
-            <button type="button" class="btn btn-primary btn-block" data-send disabled={sending} onClick={() => void send()}>
-              {sending ? SENDING_LABEL : SEND_LABEL}
+            <button type="button" class="btn btn-primary btn-block" data-send disabled={sending || locked} onClick={() => void send()}>
+              {sending || locked ? SENDING_LABEL : SEND_LABEL}
             </button>
             <OtherWay />
           </section>
         ) : (
-          <section class="card" data-step="code">
+          <section key="code" class="card" data-step="code">
             <h2>Enter OTP</h2>
             <input
               aria-label="OTP"

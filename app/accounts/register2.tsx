@@ -9,7 +9,7 @@ import { go } from '../core/nav';
 import { temporary } from '../core/stores';
 import './accounts.css';
 import { signUp } from './requests';
-import { nameCheck } from './statements';
+import { FIELD_MAX, nameCheck } from './statements';
 
 /** Least password length at sign-up (the password screens take 5). */
 export const SIGN_UP_PASSWORD_MIN = 6;
@@ -103,6 +103,7 @@ export default function Register2() {
           class={mark('name')}
           autocomplete="username"
           autocapitalize="none"
+          maxLength={FIELD_MAX.name}
           value={name}
           onInput={(e) => setName(e.currentTarget.value)}
           onKeyUp={(e) => void onNameKey(e.currentTarget)}
@@ -117,6 +118,7 @@ export default function Register2() {
           type="password"
           class={mark('pass')}
           autocomplete="new-password"
+          maxLength={FIELD_MAX.password}
           value={pass}
           onInput={(e) => setPass(e.currentTarget.value)}
         />
@@ -127,6 +129,7 @@ export default function Register2() {
           type="password"
           class={mark('cpass')}
           autocomplete="new-password"
+          maxLength={FIELD_MAX.password}
           value={cpass}
           onInput={(e) => setCpass(e.currentTarget.value)}
         />

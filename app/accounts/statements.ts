@@ -1,8 +1,19 @@
 /** Statements of the account screens. */
 import { PUBLIC, check, column, int, own, sql, statement, text, type Statement } from '../core/sql';
 
-/** Longest password the server takes; the screens set no upper bound of their own. */
+/** Longest password the server takes. */
 export const PASSWORD_MAX = 100;
+
+/** The longest values the server takes in the account screens' fields; the fields carry them as `maxlength`. */
+export const FIELD_MAX = {
+  name: 100,
+  password: PASSWORD_MAX,
+  phone: 20,
+  payment: 100,
+  bank_name: 100,
+  account_number: 50,
+  ifsc: 20,
+} as const;
 
 /** The payment services whose numbers the profile screen changes, one column at a time. */
 export const PAYMENT_COLUMNS = ['phonepe', 'paytm', 'gpay'] as const;
@@ -18,21 +29,21 @@ export const contact = statement({
 export const numberCheck = statement({
   id: 'accounts.numberCheck',
   access: PUBLIC,
-  sql: sql`SELECT \`phone\` FROM \`user\` WHERE \`phone\` = ${text('phone', 20)}`,
+  sql: sql`SELECT \`phone\` FROM \`user\` WHERE \`phone\` = ${text('phone', FIELD_MAX.phone)}`,
 });
 
 /** Sign-up, step two: is the typed name taken (any row: yes); names compare without case. */
 export const nameCheck = statement({
   id: 'accounts.nameCheck',
   access: PUBLIC,
-  sql: sql`SELECT \`usrname\` FROM \`user\` WHERE \`usrname\` = ${text('name', 100)}`,
+  sql: sql`SELECT \`usrname\` FROM \`user\` WHERE \`usrname\` = ${text('name', FIELD_MAX.name)}`,
 });
 
 /** Password recovery: the account of the typed number ("[]" when there is none). */
 export const phoneLookup = statement({
   id: 'accounts.phoneLookup',
   access: PUBLIC,
-  sql: sql`SELECT \`phone\`, \`user_id\` FROM \`user\` WHERE \`phone\` = ${text('phone', 20)}`,
+  sql: sql`SELECT \`phone\`, \`user_id\` FROM \`user\` WHERE \`phone\` = ${text('phone', FIELD_MAX.phone)}`,
 });
 
 /**
@@ -63,14 +74,14 @@ export const passwordChange = statement({
 export const numberChange = statement({
   id: 'accounts.numberChange',
   access: own('uid'),
-  sql: sql`UPDATE \`user\` SET ${column('col', PAYMENT_COLUMNS)} = ${text('value', 100)} WHERE \`user_id\` = ${int('uid')}`,
+  sql: sql`UPDATE \`user\` SET ${column('col', PAYMENT_COLUMNS)} = ${text('value', FIELD_MAX.payment)} WHERE \`user_id\` = ${int('uid')}`,
 });
 
 /** Profile: the player's bank details, from the dialog's bank section. */
 export const bankChange = statement({
   id: 'accounts.bankChange',
   access: own('uid'),
-  sql: sql`UPDATE \`user\` SET \`bank_name\` = ${text('bank_name', 100)}, \`account_number\` = ${text('account_number', 50)}, \`ifsc\` = ${text('ifsc', 20)} WHERE \`user_id\` = ${int('uid')}`,
+  sql: sql`UPDATE \`user\` SET \`bank_name\` = ${text('bank_name', FIELD_MAX.bank_name)}, \`account_number\` = ${text('account_number', FIELD_MAX.account_number)}, \`ifsc\` = ${text('ifsc', FIELD_MAX.ifsc)} WHERE \`user_id\` = ${int('uid')}`,
 });
 
 /** The older profile form's bank change, carried inside the named request `uudate_user_deatil_all`. */
@@ -78,7 +89,7 @@ export const bankChangeAll = statement({
   id: 'accounts.bankChangeAll',
   carrier: 'uudate_user_deatil_all',
   access: own('uid'),
-  sql: sql`UPDATE \`user\` SET \`account_number\` = ${text('account_number', 50)}, \`bank_name\` = ${text('bank_name', 100)}, \`ifsc\` = ${text('ifsc', 20)} WHERE \`user_id\` = ${int('uid')}`,
+  sql: sql`UPDATE \`user\` SET \`account_number\` = ${text('account_number', FIELD_MAX.account_number)}, \`bank_name\` = ${text('bank_name', FIELD_MAX.bank_name)}, \`ifsc\` = ${text('ifsc', FIELD_MAX.ifsc)} WHERE \`user_id\` = ${int('uid')}`,
 });
 
 /** Every statement of this area, for the catalogue. */

@@ -10,7 +10,7 @@ import { reload } from '../core/nav';
 import { persistent } from '../core/stores';
 import './accounts.css';
 import { useProfile, type PaymentColumn } from './profile-data';
-import { bankChange, numberChange } from './statements';
+import { bankChange, FIELD_MAX, numberChange } from './statements';
 
 /** The choices in screen order: label, and the number column or the bank group. */
 export const CHOICES: readonly { readonly label: string; readonly group: PaymentColumn | 'bank'; readonly current?: string }[] = [
@@ -65,6 +65,9 @@ async function settle(answer: string): Promise<void> {
   if (answer.includes('Changed')) reload();
 }
 
+/** A change the server refuses outright shows its failed text too; the dialog stays as it was. */
+const refusedWith = (failed: string) => ({ onFailed: () => void messageBox(failed) });
+
 export default function UserProfile() {
   const values = useProfile();
   const [open, setOpen] = useState<(typeof CHOICES)[number] | null>(null);
@@ -72,11 +75,19 @@ export default function UserProfile() {
   const [bank, setBank] = useState({ account_number: '', bank_name: '', ifsc: '' });
   const uid = persistent.get('user_id') ?? '';
 
+  // A dialog opens with the stored values in its fields, so that changing one keeps the others.
+  const choose = (c: (typeof CHOICES)[number]) => {
+    setTyped({ phonepe: values.phonepe ?? '', paytm: values.paytm ?? '', gpay: values.gpay ?? '' });
+    setBank({ account_number: values.account_number ?? '', bank_name: values.bank_name ?? '', ifsc: values.ifsc ?? '' });
+    setOpen(c);
+  };
+
   const updateNumber = async (col: PaymentColumn) => {
-    await settle(await statement(numberChange, { col, value: typed[col], uid }, `${col} number Changed`, `${col} not updated `));
+    const failed = `${col} not updated `;
+    await settle(await statement(numberChange, { col, value: typed[col], uid }, `${col} number Changed`, failed, refusedWith(failed)));
   };
   const updateBank = async () => {
-    await settle(await statement(bankChange, { ...bank, uid }, BANK_CHANGED, BANK_NOT_CHANGED));
+    await settle(await statement(bankChange, { ...bank, uid }, BANK_CHANGED, BANK_NOT_CHANGED, refusedWith(BANK_NOT_CHANGED)));
   };
 
   return (
@@ -85,7 +96,7 @@ export default function UserProfile() {
       <ul class="choices">
         {CHOICES.map((c) => (
           <li key={c.group}>
-            <button type="button" data-choice={c.group} onClick={() => setOpen(c)}>
+            <button type="button" data-choice={c.group} onClick={() => choose(c)}>
               {c.label}
             </button>
           </li>
@@ -106,6 +117,7 @@ export default function UserProfile() {
                     aria-label={c.label}
                     type="tel"
                     inputMode="numeric"
+                    maxLength={FIELD_MAX.payment}
                     value={typed[col]}
                     onInput={(e) => setTyped({ ...typed, [col]: e.currentTarget.value })}
                   />
@@ -124,17 +136,18 @@ export default function UserProfile() {
             <input
               aria-label="Account Number"
               inputMode="numeric"
+              maxLength={FIELD_MAX.account_number}
               value={bank.account_number}
               onInput={(e) => setBank({ ...bank, account_number: e.currentTarget.value })}
             />
             <p class="current">
               Bank Name: <span data-current="bank_name">{values.bank_name ?? ''}</span>
             </p>
-            <input aria-label="Bank Name" value={bank.bank_name} onInput={(e) => setBank({ ...bank, bank_name: e.currentTarget.value })} />
+            <input aria-label="Bank Name" maxLength={FIELD_MAX.bank_name} value={bank.bank_name} onInput={(e) => setBank({ ...bank, bank_name: e.currentTarget.value })} />
             <p class="current">
               IFSC: <span data-current="ifsc">{values.ifsc ?? ''}</span>
             </p>
-            <input aria-label="IFSC" autocapitalize="characters" value={bank.ifsc} onInput={(e) => setBank({ ...bank, ifsc: e.currentTarget.value })} />
+            <input aria-label="IFSC" autocapitalize="characters" maxLength={FIELD_MAX.ifsc} value={bank.ifsc} onInput={(e) => setBank({ ...bank, ifsc: e.currentTarget.value })} />
             <button type="button" class="btn btn-primary btn-block" onClick={() => void updateBank()}>
               update
             </button>

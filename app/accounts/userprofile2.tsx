@@ -13,7 +13,7 @@ import { render } from '../core/sql';
 import { persistent } from '../core/stores';
 import './accounts.css';
 import { bankDetailAll } from './requests';
-import { bankChangeAll, numberChange, PAYMENT_COLUMNS } from './statements';
+import { bankChangeAll, FIELD_MAX, numberChange, PAYMENT_COLUMNS } from './statements';
 import { useProfile, type PaymentColumn } from './profile-data';
 
 export const frame: FrameOptions = { accountName: true, balance: true };
@@ -71,7 +71,7 @@ export default function UserProfile2() {
           <div key={col}>
             <label for={`up2-${col}`}>{label}</label>
             <div class="profile-row">
-              <input id={`up2-${col}`} type="tel" inputMode="numeric" value={fields[col]} onInput={edit(col)} />
+              <input id={`up2-${col}`} type="tel" inputMode="numeric" maxLength={FIELD_MAX.payment} value={fields[col]} onInput={edit(col)} />
               <button type="button" class="btn" data-update={col} onClick={() => void updateNumber(col)}>
                 update
               </button>
@@ -82,11 +82,11 @@ export default function UserProfile2() {
       <div class="card" data-group="bank">
         <h3>Bank Detail</h3>
         <label for="up2-account">Account Number :</label>
-        <input id="up2-account" inputMode="numeric" value={fields.account_number} onInput={edit('account_number')} />
+        <input id="up2-account" inputMode="numeric" maxLength={FIELD_MAX.account_number} value={fields.account_number} onInput={edit('account_number')} />
         <label for="up2-bank">Bank Name:</label>
-        <input id="up2-bank" value={fields.bank_name} onInput={edit('bank_name')} />
+        <input id="up2-bank" maxLength={FIELD_MAX.bank_name} value={fields.bank_name} onInput={edit('bank_name')} />
         <label for="up2-ifsc">IFSC:</label>
-        <input id="up2-ifsc" autocapitalize="characters" value={fields.ifsc} onInput={edit('ifsc')} />
+        <input id="up2-ifsc" autocapitalize="characters" maxLength={FIELD_MAX.ifsc} value={fields.ifsc} onInput={edit('ifsc')} />
         <button type="button" class="btn btn-primary btn-block" data-update="bank" onClick={() => void updateBank()}>
           update
         </button>

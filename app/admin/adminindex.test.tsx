@@ -32,7 +32,9 @@ describe('adminindex', () => {
   it('welcomes the operator and lists the results: name over number, day, Edit and Delete, no headings', async () => {
     const s = await open();
     expect(s.root.querySelector('.welcome')!.textContent).toBe('Welcome Admin boss');
-    expect(s.root.querySelector('.result-list th')).toBeNull();
+    // The headings are there for assistive technology only, not shown.
+    expect(Array.from(s.root.querySelectorAll('.result-list th')).map((th) => th.textContent)).toEqual(['Game', 'Date', 'Action']);
+    expect(s.root.querySelectorAll('.result-list th .visually-hidden')).toHaveLength(3);
     expect(s.root.querySelector('.result-list td')!.innerHTML).toBe('<span class="result-game">Lumo Sunrise</span><br><span class="result-number">128-15-113</span>');
     expect(bodyRows(s, '.result-list')).toEqual([
       ['Lumo Sunrise128-15-113', '03/05/2024', 'EditDelete'],

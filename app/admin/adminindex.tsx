@@ -60,6 +60,20 @@ export default function AdminIndex() {
       <h2 class="welcome">Welcome Admin {persistent.get('username') ?? ''}</h2>
       <div class="table-wrap">
         <table class="result-list">
+          {/* The headings are not shown; assistive technology still reads them. */}
+          <thead class="quiet-head">
+            <tr>
+              <th>
+                <span class="visually-hidden">Game</span>
+              </th>
+              <th>
+                <span class="visually-hidden">Date</span>
+              </th>
+              <th>
+                <span class="visually-hidden">Action</span>
+              </th>
+            </tr>
+          </thead>
           <tbody>
             {rows.map((r, i) => (
               <tr key={r.result_id ?? 'row' + i}>
@@ -70,10 +84,10 @@ export default function AdminIndex() {
                 </td>
                 <td>{r.od ?? ''}</td>
                 <td class="row-actions">
-                  <button type="button" class="btn" onClick={() => edit(r)}>
+                  <button type="button" class="btn" aria-label={`Edit result of ${r.od ?? ''} ${r.game_name ?? ''}`} onClick={() => edit(r)}>
                     Edit
                   </button>
-                  <button type="button" class="btn btn-danger" onClick={() => void remove(r)}>
+                  <button type="button" class="btn btn-danger" aria-label={`Delete result of ${r.od ?? ''} ${r.game_name ?? ''}`} onClick={() => void remove(r)}>
                     Delete
                   </button>
                 </td>

@@ -161,7 +161,7 @@ describe('adminmistaakewin', () => {
     ['ticked cards only, in card order', [1], [['9', '12'], ['8', '10']]],
     ['all cards when all are ticked', [], [['9', '12'], ['7', '11'], ['8', '10']]],
     ['no element when no box is ticked', [0, 1, 2], []],
-  ])('Retreave sends %s, with an empty amount, and shows nothing', async (_l, untick, expected) => {
+  ])('Retreave sends %s, with an empty amount, says how many the server credited and lists again', async (_l, untick, expected) => {
     const s = await open();
     await choose(s, '3', 'singleank', 'open');
     await press(s, 'Submit');
@@ -180,7 +180,13 @@ describe('adminmistaakewin', () => {
         [`mistake_add_money[${i}][bid_id]`, bid],
       ]),
     );
-    expect(s.messages).toEqual([]);
+    // An empty list is a body that names no request: the server answers it with a refusal, nothing shows.
+    if (expected.length === 0) return expect(s.messages).toEqual([]);
+    expect(s.messages).toEqual(['1 bet credited']);
+    const listings = s.channel.sent(lostBets).length;
+    await s.answerDialog(true);
+    expect(s.channel.sent(lostBets)).toHaveLength(listings + 1);
+    expect(s.channel.sent(lostBets).at(-1)!.sql).toBe(s.channel.sent(lostBets)[0]!.sql);
     expect(cards(s)).toHaveLength(3);
   });
 });

@@ -1,9 +1,10 @@
 /**
  * `adminmistaakewin`: the win correction. Lists the bets settled as lost for one game, bet
  * type, draw and date, and sends the ticked ones to the server, which credits them at the
- * bet's own rate (so every record's `amount` goes out empty). Nothing is shown afterwards.
+ * bet's own rate (so every record's `amount` goes out empty). Then it says how many bets the
+ * server credited and lists the lost bets of the same choice again (the credited ones are gone).
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { namedJson, query } from '../core/channel';
 import { calendarDay } from '../core/clock';
 import { messageBox } from '../core/dialogs';
@@ -50,6 +51,11 @@ export function checkChoices(game: string, type: string, draw: string): string {
   return msg;
 }
 
+/** What the operator reads once the server has answered: how many bets it credited. */
+export function creditedText(n: number): string {
+  return `${n} ${n === 1 ? 'bet' : 'bets'} credited`;
+}
+
 /** The number a card shows: the sangam number, or the bet's number when the sangam parts are empty. */
 function shownNumber(b: LostBet): string {
   return b.full_number === null || b.full_number === '--' ? b.bid_game_number ?? '' : b.full_number;
@@ -66,6 +72,8 @@ export default function AdminMistakeWin() {
   const [date, setDate] = useState(() => calendarDay('-'));
   const [listing, setListing] = useState<Listing>({ kind: 'none' });
   const [toggleLabel, setToggleLabel] = useState(UNSELECT_ALL);
+  /** The choice the cards were listed for, which a correction lists again. */
+  const listed = useRef<{ game: string; type: string; date: string; draw: string } | null>(null);
 
   useEffect(() => {
     void query<GameRow>(correctionGames).then(setGames);
@@ -78,8 +86,13 @@ export default function AdminMistakeWin() {
       await messageBox(problems);
       return;
     }
+    await list({ game, type, date, draw });
+  };
+
+  const list = async (choice: { game: string; type: string; date: string; draw: string }) => {
     setListing({ kind: 'loading' });
-    const bets: LostBet[] = await query(lostBets, { game, type, date, draw });
+    const bets: LostBet[] = await query(lostBets, choice);
+    listed.current = choice;
     setListing({ kind: 'bets', bets, ticked: bets.map(() => true) });
     // Fresh cards come ticked, so the control offers to untick them again.
     setToggleLabel(UNSELECT_ALL);
@@ -94,10 +107,13 @@ export default function AdminMistakeWin() {
   const tickOne = (i: number, on: boolean) =>
     setListing((l) => (l.kind === 'bets' ? { ...l, ticked: l.ticked.map((t, j) => (j === i ? on : t)) } : l));
 
-  const retrieve = () => {
+  const retrieve = async () => {
     const chosen = listing.kind === 'bets' ? listing.bets.filter((_b, i) => listing.ticked[i]) : [];
-    // The answer is read as JSON and not used.
-    void namedJson(winCorrection, { mistake_add_money: chosen.map((b) => ({ user_id: b.user_id ?? '', amount: '', bid_id: b.bid_id ?? '' })) });
+    const answer = await namedJson<unknown>(winCorrection, { mistake_add_money: chosen.map((b) => ({ user_id: b.user_id ?? '', amount: '', bid_id: b.bid_id ?? '' })) });
+    const credited = answer !== null && typeof answer === 'object' ? Number((answer as { credited?: unknown }).credited) : NaN;
+    if (!Number.isInteger(credited)) return;
+    await messageBox(creditedText(credited));
+    if (listed.current) await list(listed.current);
   };
 
   return (
@@ -137,7 +153,7 @@ export default function AdminMistakeWin() {
           <button type="button" class="btn" onClick={toggleAll}>
             {toggleLabel}
           </button>
-          <button type="button" class="btn" onClick={retrieve}>
+          <button type="button" class="btn" onClick={() => void retrieve()}>
             Retreave
           </button>
         </div>

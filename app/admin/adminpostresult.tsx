@@ -97,6 +97,14 @@ const NUMBER_FIELDS: readonly { key: keyof Numbers; label: string }[] = [
   { key: 'sn', label: 'Close Pana' },
 ];
 
+/** The number columns of the pending table: short headings that fit a phone, read out in full. */
+const PENDING_HEADS: readonly (readonly [string, string])[] = [
+  ['OP', 'Open Pana'],
+  ['OA', 'Open Ank'],
+  ['CA', 'Close Ank'],
+  ['CP', 'Close Pana'],
+];
+
 export default function AdminPostResult() {
   const [start] = useState(() => ({ latest: curday('-'), handOff: takeHandOff() }));
   const [day, setDay] = useState(start.handOff?.day ?? start.latest);
@@ -208,10 +216,12 @@ export default function AdminPostResult() {
           <thead>
             <tr>
               <th>Game</th>
-              <th>Open Pana</th>
-              <th>Open Ank</th>
-              <th>Close Ank</th>
-              <th>Close Pana</th>
+              {PENDING_HEADS.map(([short, full]) => (
+                <th key={short}>
+                  <span aria-hidden="true">{short}</span>
+                  <span class="visually-hidden">{full}</span>
+                </th>
+              ))}
               <th>Date</th>
               <th>Action</th>
             </tr>
@@ -224,9 +234,14 @@ export default function AdminPostResult() {
                 <td>{r.first_open_number ?? ''}</td>
                 <td>{r.second_close_number ?? ''}</td>
                 <td>{r.second_number ?? ''}</td>
-                <td>{r.date ?? ''}</td>
+                <td class="pending-date">
+                  {/* The day may break after its month on a narrow screen: 03-05- / 2024. */}
+                  {(r.date ?? '').slice(0, 6)}
+                  <wbr />
+                  {(r.date ?? '').slice(6)}
+                </td>
                 <td>
-                  <button type="button" class="btn" onClick={() => edit(r)}>
+                  <button type="button" class="btn" aria-label={`Update result of ${r.date ?? ''} ${r.game_name ?? ''}`} onClick={() => edit(r)}>
                     Update
                   </button>
                 </td>

@@ -83,7 +83,7 @@ describe('dashboard', () => {
     const s = await renderScreen(Screen, { persistent: operator });
     for (const stmt of [dashboardPlayers, dashboardBalances]) expect(s.channel.sent(stmt)).toHaveLength(1);
     for (const stmt of [dashboardBets, dashboardStarlineBets, dashboardStarlineWins]) {
-      expect(s.channel.sent(stmt).map((r) => r.sql!.endsWith(`WHERE \`date\` = '${day}'`))).toEqual([true]);
+      expect(s.channel.sent(stmt).map((r) => r.sql!.endsWith(`\`date\` = '${day}'`))).toEqual([true]);
     }
   });
 });

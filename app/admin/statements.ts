@@ -1,5 +1,5 @@
 /** Statements of the admin screens: result posting, the result list, the dashboard and the win correction. */
-import { OPERATOR, int, sql, statement, text, type Statement } from '../core/sql';
+import { OPERATOR, concat, int, sql, statement, text, type Statement } from '../core/sql';
 
 // ---- adminpostresult
 
@@ -19,11 +19,18 @@ export const pendingResults = statement({
 
 // ---- adminindex
 
-/** The 60 latest results with their number form and day. */
+const latestColumns = sql`SELECT \`result_id\`, CONCAT( first_number, '-', first_open_number,'',second_close_number,'-',second_number) AS fullnumber ,  \`open_time\`, \`close_time\`, \`result_game_id\`,game.game_name, DATE_FORMAT(\`open_date\`, '%d/%m/%Y') as od,DATE_FORMAT(\`open_date\`, '%Y-%m-%d') as game_date , game.id , first_number, first_open_number,second_close_number,second_number FROM \`result\``;
+
+/**
+ * The 60 latest results with their number form and day. The server runs the inner join written
+ * as a left join that keeps the rows with a game, so that results are read newest first and the
+ * reading stops at 60 (MySQL would otherwise start from the games and sort every result).
+ */
 export const latestResults = statement({
   id: 'admin.latestResults',
   access: OPERATOR,
-  sql: sql`SELECT \`result_id\`, CONCAT( first_number, '-', first_open_number,'',second_close_number,'-',second_number) AS fullnumber ,  \`open_time\`, \`close_time\`, \`result_game_id\`,game.game_name, DATE_FORMAT(\`open_date\`, '%d/%m/%Y') as od,DATE_FORMAT(\`open_date\`, '%Y-%m-%d') as game_date , game.id , first_number, first_open_number,second_close_number,second_number FROM \`result\` INNER JOIN game ON game.id = result_game_id ORDER BY result.result_id DESC limit 60`,
+  sql: concat(latestColumns, sql` INNER JOIN game ON game.id = result_game_id ORDER BY result.result_id DESC limit 60`),
+  runs: { sql: concat(latestColumns, sql` LEFT JOIN game ON game.id = result_game_id WHERE COALESCE(game.id, 0) > 0 ORDER BY result.result_id DESC limit 60`) },
 });
 
 // ---- dashboard

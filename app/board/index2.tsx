@@ -149,7 +149,7 @@ export default function Index2() {
                 </td>
                 <td class="game-play">
                   {playable(g, time) ? (
-                    <button type="button" class="btn btn-primary play" onClick={() => play(g)}>
+                    <button type="button" class="btn btn-primary play" aria-label={'Play ' + (g.game_name ?? '')} onClick={() => play(g)}>
                       Play
                     </button>
                   ) : (

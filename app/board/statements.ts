@@ -3,7 +3,7 @@
  * The operator's contact (`contact`, accounts) and the rates by `gt_id` (`gameTypesById`,
  * wallet) are defined in their own areas and imported by the screens from there.
  */
-import { SIGNED_IN, sql, statement, text, type Statement } from '../core/sql';
+import { SIGNED_IN, concat, sql, statement, text, type Statement } from '../core/sql';
 
 /** The day's games in open-time order, with what the playable test needs. */
 export const boardGames = statement({
@@ -12,11 +12,17 @@ export const boardGames = statement({
   sql: sql`SELECT \`id\`, \`game_name\`,time_format(\`open_time\` , '%h:%i %p') as open_time2 , time_format(\`close_time\` , '%H') as hour ,time_format(\`close_time\` , '%i') as minut ,time_format(\`close_time\` , '%h:%i %p') as close_time , game_on_off,days FROM game ORDER BY \`open_time\` ASC`,
 });
 
-/** The results of one game day (`day` year first, "-"), each in the result number form, oldest first. */
+const todayColumns = sql`SELECT \`result_id\`, \`game_name\`, \`id\`, DATE_FORMAT(\`open_date\`, '%Y-%m-%d') as \`date\`, CONCAT(\`first_number\`, '-', \`first_open_number\`, \`second_close_number\`, '-', \`second_number\`) as \`number\`, \`result_game_id\` FROM \`result\` INNER JOIN \`game\` ON \`game\`.\`id\` = \`result_game_id\``;
+
+/**
+ * The results of one game day (`day` year first, "-"), each in the result number form, oldest
+ * first. The server runs it as a range of `open_date` (index: result (open_date)).
+ */
 export const todayResults = statement({
   id: 'board.todayResults',
   access: SIGNED_IN,
-  sql: sql`SELECT \`result_id\`, \`game_name\`, \`id\`, DATE_FORMAT(\`open_date\`, '%Y-%m-%d') as \`date\`, CONCAT(\`first_number\`, '-', \`first_open_number\`, \`second_close_number\`, '-', \`second_number\`) as \`number\`, \`result_game_id\` FROM \`result\` INNER JOIN \`game\` ON \`game\`.\`id\` = \`result_game_id\` WHERE DATE_FORMAT(\`open_date\`, '%Y-%m-%d') = ${text('day', 10)} ORDER BY \`result_id\` ASC`,
+  sql: concat(todayColumns, sql` WHERE DATE_FORMAT(\`open_date\`, '%Y-%m-%d') = ${text('day', 10)} ORDER BY \`result_id\` ASC`),
+  runs: { sql: concat(todayColumns, sql` WHERE \`open_date\` >= ${text('day', 10)} AND \`open_date\` <= CONCAT(${text('day', 10)}, ' 23:59:59') ORDER BY \`result_id\` ASC`), days: ['day'] },
 });
 
 /** The running notice (row 2, plain text). */

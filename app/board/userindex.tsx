@@ -82,6 +82,20 @@ export default function UserIndex() {
       </a>
       <div class="table-wrap">
         <table class="games">
+          {/* No headings are shown; assistive technology still reads them. */}
+          <thead class="quiet-head">
+            <tr>
+              <th>
+                <span class="visually-hidden">Game</span>
+              </th>
+              <th>
+                <span class="visually-hidden">Time</span>
+              </th>
+              <th>
+                <span class="visually-hidden">Play</span>
+              </th>
+            </tr>
+          </thead>
           <tbody>
             {games.map((g, i) => (
               <tr key={`${g.id ?? ''}-${i}`} data-game-id={g.id ?? ''}>
@@ -98,7 +112,7 @@ export default function UserIndex() {
                   {g.close_time ?? ''}
                 </td>
                 <td class="game-play">
-                  <button type="button" class="btn btn-primary play" onClick={() => play(g)}>
+                  <button type="button" class="btn btn-primary play" aria-label={'Play ' + (g.game_name ?? '')} onClick={() => play(g)}>
                     Play
                   </button>
                 </td>

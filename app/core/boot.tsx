@@ -4,7 +4,7 @@
  * frame, the side menu, then the status check and balance refresh where asked for, and last
  * the screen's own requests (its effects).
  */
-import { render } from 'preact';
+import { options, render } from 'preact';
 import { Frame, balanceCell } from './frame';
 import { loadMenu } from './menu';
 import { replace, showAddress } from './nav';
@@ -26,6 +26,15 @@ function NotFound() {
       </p>
     </main>
   );
+}
+
+/**
+ * A screen's requests leave as soon as it has rendered, not after the first frame is painted:
+ * Preact runs effects (where screens send their requests) once the browser has painted, which
+ * on a slow phone is a good part of a second after start-up. Run at start-up by the app only.
+ */
+export function startEffectsAtOnce(): void {
+  options.requestAnimationFrame = (run) => void Promise.resolve().then(run);
 }
 
 export interface MountOptions {

@@ -98,6 +98,51 @@ function tellTooMany(retryAfter: string | null | undefined): Promise<void> {
   return tooManyShown;
 }
 
+/** Requests under way, when that last changed, and who waits for none to be. */
+let inFlight = 0;
+let lastChange = 0;
+let quietWaiters: (() => void)[] = [];
+
+/**
+ * Resolves once no request has been under way for `ms` since the call (the screen's start-up
+ * requests, sent meanwhile, have been answered), or after `atMostMs` in any case: the moment for
+ * background work that would compete with them.
+ */
+export function whenQuiet(ms: number, atMostMs = 10_000): Promise<void> {
+  const since = Date.now();
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const latest = setTimeout(resolve, atMostMs);
+    const done = () => {
+      clearTimeout(latest);
+      resolve();
+    };
+    const check = () => {
+      clearTimeout(timer);
+      if (inFlight > 0) return void quietWaiters.push(check);
+      const left = Math.max(lastChange, since) + ms - Date.now();
+      timer = setTimeout(left > 0 ? check : done, Math.max(0, left));
+    };
+    check();
+  });
+}
+
+async function counted<T>(work: Promise<T>): Promise<T> {
+  inFlight++;
+  lastChange = Date.now();
+  try {
+    return await work;
+  } finally {
+    inFlight--;
+    lastChange = Date.now();
+    if (inFlight === 0) {
+      const waiting = quietWaiters;
+      quietWaiters = [];
+      waiting.forEach((fn) => fn());
+    }
+  }
+}
+
 /**
  * Posts a body and resolves with the answer text; never settles on a failure. Once a sign-out
  * has begun, answers still arriving for the screen it leaves are dropped.
@@ -113,7 +158,7 @@ export async function post(url: string, body: string, options: SendOptions = {})
   };
   let answer: TransportAnswer;
   try {
-    answer = await transport(url, body);
+    answer = await counted(transport(url, body));
   } catch {
     if (!dropped()) connectionLost();
     return failed();

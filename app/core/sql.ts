@@ -144,6 +144,22 @@ export interface Statement<V = any> {
    * recognises it as that statement, authorises and runs that one.
    */
   readonly spellingOf?: Statement;
+  /** SQL the server may run in place of `sql` for the same answer, sooner (see `Faster`). */
+  readonly runs?: Faster;
+}
+
+/**
+ * A faster form of a statement's SQL, which the server runs in its place (the client never
+ * sends it): a range on a column where the statement compares a function of the column, or a
+ * join written so that the database reads the rows in the order asked for. It holds the same
+ * optional pieces and column slots as the statement, and its value slots are the statement's,
+ * by name (one may be used twice). It runs only when each `days` slot holds a day written
+ * year-month-day (2024-05-03), for which its ranges mean what the statement's test means; with
+ * any other value the statement's own SQL runs, so the answer is always the statement's.
+ */
+export interface Faster {
+  readonly sql: Fragment;
+  readonly days?: readonly string[];
 }
 
 export function statement<V>(def: {
@@ -154,6 +170,7 @@ export function statement<V>(def: {
   successWhen?: 'ok' | 'changed';
   hashed?: readonly (keyof NoInfer<V> & string)[];
   suspendedToo?: boolean;
+  runs?: Faster;
 }): Statement<V> {
   const carrier = def.carrier ?? (/^\s*select\b/i.test(def.sql.parts[0] ?? '') ? 'user_fund_history' : 'user_genral_sql');
   return { ...def, carrier };

@@ -3,6 +3,7 @@
  * the one server text the app shows as markup, and only after escaping it completely and
  * restoring just those two.
  */
+import { escapeHtml } from '../core/html';
 
 /** The operator's typed text in its stored form. */
 export function toStored(typed: string): string {
@@ -14,12 +15,9 @@ export function fromStored(stored: string): string {
   return stored.split('<br>').join('\n').split('&nbsp;').join(' ');
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
 /** Markup that shows a stored notice: everything escaped, then only "<br>" and "&nbsp;" restored. */
 export function noticeMarkup(stored: string): string {
-  return stored
-    .replace(/[&<>"']/g, (c) => ESCAPES[c]!)
+  return escapeHtml(stored)
     .split('&lt;br&gt;')
     .join('<br>')
     .split('&amp;nbsp;')

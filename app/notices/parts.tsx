@@ -215,7 +215,8 @@ export function PlayerNotices({ general }: { general: boolean }) {
   const [count, setCount] = useState(0);
   /**
    * Each deletion starts once the one before was answered, so that it reads the list that one
-   * left; one whose list could not be read holds up none after it.
+   * left; one whose list could not be read holds up none after it. (An update that never gets
+   * an answer, the connection gone, holds up the rest: their boxes come back at the next visit.)
    */
   const updates = useRef<Promise<unknown>>(Promise.resolve());
 

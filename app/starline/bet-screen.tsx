@@ -12,16 +12,16 @@
 import { useRef, useState } from 'preact/hooks';
 import '../betting/betting.css';
 import { Review } from '../betting/review';
-import { balanceOf, totalOf, wholeNumber, MIN_POINTS } from '../betting/slip';
+import { balanceOf, stakeText, totalOf, wholeNumber, MIN_POINTS } from '../betting/slip';
 import { named } from '../core/channel';
-import { curday } from '../core/clock';
+import { now } from '../core/clock';
 import { messageBox } from '../core/dialogs';
 import { go } from '../core/nav';
 import type { FrameOptions, ScreenProps } from '../core/screen';
 import { persistent } from '../core/stores';
 import { STARLINE_BET_TYPES, type StarlineBetType, type StarlineTile } from './bet-types';
 import { placeStarlineBets, serverHour } from './requests';
-import { STARLINE_HOME } from './slots';
+import { drawDay, STARLINE_HOME } from './slots';
 import './starline.css';
 
 /** The header keeps its menu control and shows the balance, which the balance refresh keeps current. */
@@ -49,6 +49,7 @@ export function addMessage(type: StarlineBetType, number: string, points: string
 interface Entry {
   readonly key: number;
   readonly number: string;
+  /** The stake as the slip takes it (its whole number): listed, reviewed and sent alike. */
   readonly points: string;
 }
 
@@ -61,7 +62,7 @@ function StarlineBetScreen({ type, params }: { type: StarlineBetType; params: UR
   const [points, setPoints] = useState('');
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const lastKey = useRef(0);
-  const [reviewing, setReviewing] = useState<{ total: number; balance: number } | null>(null);
+  const [reviewing, setReviewing] = useState<{ total: number; balance: number; day: string } | null>(null);
   const reviewButton = useRef<HTMLButtonElement>(null);
   /** "SUBMIT" has acted in this visit; the send guard of the slip. */
   const sent = useRef(false);
@@ -70,7 +71,7 @@ function StarlineBetScreen({ type, params }: { type: StarlineBetType; params: UR
     const message = addMessage(type, number, points);
     if (message !== null) return void messageBox(message);
     lastKey.current += 1;
-    setEntries((list) => [...list, { key: lastKey.current, number, points }]);
+    setEntries((list) => [...list, { key: lastKey.current, number, points: stakeText(points) }]);
     setNumber('');
     setPoints('');
   };
@@ -83,7 +84,7 @@ function StarlineBetScreen({ type, params }: { type: StarlineBetType; params: UR
     const balance = balanceOf(persistent.get('money'));
     // A list may use up the whole balance.
     if (!(balance - total >= 0)) return void messageBox(STARLINE_BET_TEXTS.noFunds);
-    setReviewing({ total, balance });
+    setReviewing({ total, balance, day: drawDay(now(), '-') });
   };
 
   const closeReview = () => {
@@ -169,7 +170,7 @@ function StarlineBetScreen({ type, params }: { type: StarlineBetType; params: UR
         <Review
           head={
             <>
-              <span>{slot.game}</span> <span>{curday('-') + ' ' + slot.fullTime}</span>
+              <span>{slot.game}</span> <span>{reviewing.day + ' ' + slot.fullTime}</span>
             </>
           }
           columns={['Digit', 'Point', 'Game Type']}

@@ -72,17 +72,23 @@ describe('starline and starline2', () => {
     });
   }
 
-  it('asks for the slots, then the results of the game day, and shows the day with "/"', async () => {
-    const s = await board('01:30:00', [slot('10:00:00')]);
+  it('asks for the slots, then the results of the day, and shows the day with "/"', async () => {
+    const s = await board('12:00:00', [slot('10:00:00')]);
     expect(s.channel.sent(gameSlots).map((r) => r.sql)).toEqual([
       "SELECT `id`, `game_id`, TIME_FORMAT(`time`,'%h:%i %p') as full_time, `time`, TIME_FORMAT(`time`,'%H') as hour, TIME_FORMAT(`time`,'%i') as minut, `game_on_off`, `days` FROM `startline_game_time` WHERE `game_id` = 2 ORDER BY `time` ASC",
     ]);
-    // Before 03:00 the game day is the day before.
     expect(s.channel.sent(dayResults).map((r) => r.sql)).toEqual([
-      "SELECT CONCAT(`pana`,'-',`number`) as number, TIME_FORMAT(`time`,'%H') as hour, TIME_FORMAT(`time`,'%i') as minut FROM `starline_result` WHERE `date` = '2030-03-03' AND `game_id` = 2 ORDER BY `id` ASC",
+      "SELECT CONCAT(`pana`,'-',`number`) as number, TIME_FORMAT(`time`,'%H') as hour, TIME_FORMAT(`time`,'%i') as minut FROM `starline_result` WHERE `date` = '2030-03-04' AND `game_id` = 2 ORDER BY `id` ASC",
     ]);
     expect(s.root.querySelector('h2')?.textContent).toBe('Dhruv Star');
-    expect(s.root.querySelector('[data-day]')?.textContent).toBe('2030/03/03');
+    expect(s.root.querySelector('[data-day]')?.textContent).toBe('2030/03/04');
+  });
+
+  it("at 01:30 the coming draws are the calendar day's: its date, its results, its weekday, as the server dates the bids", async () => {
+    const s = await board('01:30:00', [slot('01:00:00'), slot('10:00:00'), slot('11:00:00', { days: '0-' }), slot('12:00:00', { days: '1-' })]);
+    expect(s.root.querySelector('[data-day]')?.textContent).toBe('2030/03/04');
+    expect(s.channel.sent(dayResults).map((r) => r.sql)).toEqual([expect.stringContaining("WHERE `date` = '2030-03-04' AND")]);
+    expect(cards(s).map((c) => c[3])).toEqual(['-', 'Play', '-', 'Play']);
   });
 
   it('by the device clock at 10:00:45: the 10:00 slot still runs, the 09:00 one is closed, as are a slot switched off and one off the weekday', async () => {
@@ -127,7 +133,8 @@ describe('starline and starline2', () => {
 });
 
 describe('starline_gameselected', () => {
-  it('shows the game, the game day day first and the slot, and a tile opens its bet screen with the slot', async () => {
+  it.each(['09:00:00', '01:30:00'])('at %s shows the game, the day of the draw day first and the slot, and a tile opens its bet screen with the slot', async (time) => {
+    deviceAt(time);
     const s = await renderScreen(gameselected, { persistent: PLAYER, params: 'id=2&game=Dhruv+Star&time=10%3A00%3A00&full_time=10%3A00+AM' });
     expect(s.root.textContent).toContain('Dhruv Star');
     expect(s.root.querySelector('[data-day]')?.textContent).toBe('04-03-2030');
@@ -289,6 +296,36 @@ describe('the Starline bet screens', () => {
     await okAll(s);
     expect(s.messages).toEqual(['Bid Time is over now Thanks!']);
     expect(s.navigations).toEqual([{ kind: 'assign', url: '/starline2?id=1&name=Lumo+Star' }]);
+  });
+
+  it.each([
+    ['10.5', '10'],
+    ['12abc', '12'],
+    [' 12', '12'],
+    ['025', '25'],
+    ['+30', '30'],
+  ])('points typed as %j are the stake %s in the list, the review and the record alike', async (typed, stake) => {
+    const s = await openBet('singleank');
+    await add(s, '4', typed);
+    await add(s, '5', '10');
+    expect(listed(s)).toEqual([
+      ['4', stake],
+      ['5', '10'],
+    ]);
+    await press(s, 'Review & Submit');
+    expect(review()).toMatchObject({ rows: [['4', stake, 'Singleank'], ['5', '10', 'Singleank']], lines: { 'Total Bid Amount': String(Number(stake) + 10) } });
+    s.channel.answer(serverHour, '09:00:00');
+    s.channel.answer(placeStarlineBets, 'Bid placed');
+    await press(s, 'SUBMIT');
+    expect(slips(s, 'bet_is_done')[0]!.map((r) => r.bid_amount)).toEqual([stake, '10']);
+  });
+
+  it('at 01:30 the review is headed with the calendar day, the day the bids are for', async () => {
+    deviceAt('01:30:00');
+    const s = await openBet('singleank');
+    await add(s, '4', '10');
+    await press(s, 'Review & Submit');
+    expect(review()).toMatchObject({ head: `Dhruv Star ${DAY} 10:00 AM` });
   });
 
   it("shows a refusal as the server wrote it, and SUBMIT acts once however often the review is opened", async () => {

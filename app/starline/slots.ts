@@ -2,7 +2,17 @@
  * The slot board's arithmetic, free of the page: which slots are playable by the device's
  * clock, and which result goes on which card. Browser-free.
  */
+import { dmy, ymd } from '../core/gameday';
 import { settings } from '../core/settings';
+
+/**
+ * The day of the draws the Starline screens offer: the calendar day. A slot's draw is at its
+ * time on a calendar day, so between midnight and 03:00 the coming draws are the new day's (the
+ * game day is still the day before); the server dates a Starline bid the same way.
+ */
+export const drawDay = (at: Date, sep: string): string => ymd(at, sep);
+/** The same day, day first (04-03-2030). */
+export const drawDayFirst = (at: Date, sep: string): string => dmy(at, sep);
 
 /** A slot as `starline2` asks for it. */
 export interface SlotRow {

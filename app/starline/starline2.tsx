@@ -1,15 +1,16 @@
 /**
- * `starline2`: the slots of one Starline game (`id`, titled `name`) for the game day, each with
- * its result and, while it can be played by the device's clock read once at start, "Play".
+ * `starline2`: the slots of one Starline game (`id`, titled `name`) for the day of their draws
+ * (the calendar day, also between midnight and 03:00), each with its result and, while it can be
+ * played by the device's clock read once at start, "Play".
  * Below them the controls for the player's Starline history and the Starline chart.
  */
 import { useEffect, useState } from 'preact/hooks';
 import { query } from '../core/channel';
-import { curday, now } from '../core/clock';
+import { now } from '../core/clock';
 import { go } from '../core/nav';
 import type { FrameOptions, ScreenProps } from '../core/screen';
 import { ClockMark, DayLine, Loading } from './parts';
-import { boardTime, resultLines, slotPlayable, type SlotResultRow, type SlotRow } from './slots';
+import { boardTime, drawDay, resultLines, slotPlayable, type SlotResultRow, type SlotRow } from './slots';
 import { dayResults, gameSlots } from './statements';
 import './starline.css';
 
@@ -25,7 +26,10 @@ export const SLOT_TEXTS = {
 export default function Starline2({ params }: ScreenProps) {
   const id = params.get('id') ?? '';
   const name = params.get('name') ?? '';
-  const [start] = useState(() => ({ time: boardTime(now()), day: curday('-'), shown: curday('/') }));
+  const [start] = useState(() => {
+    const at = now();
+    return { time: boardTime(at), day: drawDay(at, '-'), shown: drawDay(at, '/') };
+  });
   const [slots, setSlots] = useState<SlotRow[] | null>(null);
   const [lines, setLines] = useState<string[]>([]);
 

@@ -196,12 +196,19 @@ export interface PendingEntry {
 
 /** The "Accepted" and "Rejected" controls of a pending request; each sends, shows the answer, reloads. */
 export function Decision({ entry, accept }: { entry: PendingEntry; accept: RequestDef }) {
+  // Repeated on every entry: the accessible names say which request.
+  const which = `${entry.r_money ?? ''} points, request ${entry.wr_id ?? ''}`;
   return (
     <div class="entry-controls">
-      <button type="button" class="btn btn-primary" onClick={() => sendThenReload(accept, { amount: entry.r_money, user_id: entry.w_user_id, wr_id: entry.wr_id })}>
+      <button
+        type="button"
+        class="btn btn-primary"
+        aria-label={`Accepted ${which}`}
+        onClick={() => sendThenReload(accept, { amount: entry.r_money, user_id: entry.w_user_id, wr_id: entry.wr_id })}
+      >
         Accepted
       </button>
-      <button type="button" class="btn btn-danger" onClick={() => sendThenReload(rejectRequest, { user_id: entry.w_user_id, wr_id: entry.wr_id })}>
+      <button type="button" class="btn btn-danger" aria-label={`Rejected ${which}`} onClick={() => sendThenReload(rejectRequest, { user_id: entry.w_user_id, wr_id: entry.wr_id })}>
         Rejected
       </button>
     </div>

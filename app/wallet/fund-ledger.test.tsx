@@ -4,7 +4,7 @@ import { silent } from '../test/fake-channel';
 import { renderScreen, startAt, type Rendered } from '../test/screen-harness';
 import * as Ledger from './adminfundhistory';
 import * as DeleteBets from './admintransationdelte';
-import { deleteBets, ledger, ledgerByDate, ledgerToday, playersDesc, storedDays } from './statements';
+import { betCount, deleteBets, ledger, ledgerByDate, ledgerToday, playersDesc, storedDays } from './statements';
 import { OPERATOR, PLAYER, enter, entries, options, pick, press, textOf } from './test-kit';
 
 beforeEach(() => {
@@ -114,7 +114,10 @@ describe('bet deletion', () => {
     { user_id: '3', usrname: 'abc', money: '500', phone: '2' },
   ];
   const open = (answer = 'success') =>
-    renderScreen(DeleteBets, { persistent: OPERATOR, answers: (ch) => ch.answer(playersDesc, PLAYERS).answer(deleteBets, answer) });
+    renderScreen(DeleteBets, {
+      persistent: OPERATOR,
+      answers: (ch) => ch.answer(playersDesc, PLAYERS).answer(deleteBets, answer).answer(betCount, (req) => [{ bets: req.sql!.endsWith('= 3') ? '12' : '1' }]),
+    });
 
   it('shows the name picker for "Username", names falling as received', async () => {
     const s = await open();
@@ -136,7 +139,8 @@ describe('bet deletion', () => {
     await press(s, 'Delete Transaction');
     await s.answerDialog(false);
     expect(s.channel.sent(deleteBets)).toEqual([]);
-    expect(s.messages).toEqual(['Want to delete?', 'Want to delete?']);
+    // With a player chosen the question names the player and the number of bets.
+    expect(s.messages).toEqual(['Want to delete?', 'Want to delete?\n12 bets of abc will be deleted.']);
   });
 
   it.each([

@@ -204,13 +204,21 @@ export const winHistoryToday = statement({
 
 // ---- Fund ledger (adminfundhistory)
 
-const ledgerColumns = sql`SELECT \`wr_id\`, \`w_user_id\`, \`r_money\`, \`r_type\`, \`r_type2\`, \`payment_type\`, \`payment_link\`,date_format(wallet_request.created_at,'%d/%m/%Y') as post_date, \`update_at\`, user.usrname , wallet_request.status FROM \`wallet_request\` INNER JOIN user ON user.user_id = w_user_id`;
+const ledgerSelect = sql`SELECT \`wr_id\`, \`w_user_id\`, \`r_money\`, \`r_type\`, \`r_type2\`, \`payment_type\`, \`payment_link\`,date_format(wallet_request.created_at,'%d/%m/%Y') as post_date, \`update_at\`, user.usrname , wallet_request.status FROM \`wallet_request\``;
+const ledgerColumns = cat(ledgerSelect, sql` INNER JOIN user ON user.user_id = w_user_id`);
+/**
+ * The server's form of the ledger's inner join: a left join that keeps the requests with a
+ * player, so that the requests are read newest first and the reading stops at the limit
+ * (MySQL would otherwise start from the players and sort every request).
+ */
+const ledgerFast = cat(ledgerSelect, sql` LEFT JOIN user ON user.user_id = w_user_id WHERE COALESCE(user.user_id, 0) > 0`);
 
 /** The 40 newest requests of all players: the opening list, and the kind filter with `kind` ("All_bid": none). */
 export const ledger = statement({
   id: 'wallet.ledger',
   access: OPERATOR,
   sql: cat(ledgerColumns, sql`${optional('kind', sql` WHERE \`r_type\` = ${text('kind', 20, KINDS)}`)} ORDER BY \`wallet_request\`.\`wr_id\` DESC limit 40`),
+  runs: { sql: cat(ledgerFast, sql`${optional('kind', sql` AND \`r_type\` = ${text('kind', 20, KINDS)}`)} ORDER BY \`wallet_request\`.\`wr_id\` DESC limit 40`) },
 });
 
 /**
@@ -225,17 +233,31 @@ export const ledgerByDate = statement({
   sql: sql`SELECT \`wr_id\`, \`w_user_id\`, \`r_money\`, \`r_type\`, \`r_type2\`, \`payment_type\`, \`payment_link\`,date_format(wallet_request.created_at,'%d/%m/%Y') as post_date, wallet_request.update_at, user.usrname , wallet_request.status, wallet_request.created_at AS stored_at FROM \`wallet_request\` LEFT JOIN user ON user.user_id = w_user_id WHERE COALESCE(user.user_id, 0) > 0 AND wallet_request.created_at >= ${day('from')} AND wallet_request.created_at <= ${stamp('upto')}${optional('before', sql` AND (wallet_request.created_at < ${stamp('upto')} OR wallet_request.wr_id < ${int('before')})`)} ORDER BY wallet_request.created_at DESC, wallet_request.wr_id DESC LIMIT 200`,
 });
 
-/** The 40 newest requests made on one day (the game day the screen opened on). */
+/**
+ * The 40 newest requests made on one day (the game day the screen opened on). The server runs it
+ * as a range of `created_at` (index: wallet_request (created_at)).
+ */
 export const ledgerToday = statement({
   id: 'wallet.ledgerToday',
   access: OPERATOR,
   sql: cat(ledgerColumns, sql` WHERE date_format(wallet_request.created_at,'%Y-%m-%d') = ${day('day')} ORDER BY \`wallet_request\`.\`wr_id\` DESC limit 40`),
+  runs: {
+    sql: cat(ledgerFast, sql` AND wallet_request.created_at >= ${day('day')} AND wallet_request.created_at <= CONCAT(${day('day')}, ' 23:59:59') ORDER BY \`wallet_request\`.\`wr_id\` DESC limit 40`),
+    days: ['day'],
+  },
 });
 
 // ---- Bet deletion (admintransationdelte; its players list is `playersDesc`)
 
 /** The answer texts the bet deletion sends; the screen tests for "success". */
 export const DELETE_BETS_TEXTS = { success: 'success', failed: 'failed' } as const;
+
+/** How many bets one player has: the bet deletion's question names the number. */
+export const betCount = statement({
+  id: 'wallet.betCount',
+  access: OPERATOR,
+  sql: sql`SELECT COUNT(\`bid_id\`) AS bets FROM \`bid\` WHERE \`user_id\` = ${int('uid')}`,
+});
 
 /** Deletes every bet of one player; balance, requests and direct operations stay. */
 export const deleteBets = statement({
@@ -271,4 +293,4 @@ export function pageAfter(stmt: Statement, values: Values, rows: readonly Row[])
 }
 
 /** Every statement of this area, for the catalogue. */
-export const walletStatements: readonly Statement[] = [bidHistory, bidHistoryDay, deleteBets, fundHistory, fundHistoryByKind, gameTypesById, gamesByName, ledger, ledgerByDate, ledgerToday, pendingAdds, pendingWithdraws, playersAsc, playersDesc, recentCredits, recentDebits, rejectAllAdds, winHistory, winHistoryByDate, winHistoryToday];
+export const walletStatements: readonly Statement[] = [betCount, bidHistory, bidHistoryDay, deleteBets, fundHistory, fundHistoryByKind, gameTypesById, gamesByName, ledger, ledgerByDate, ledgerToday, pendingAdds, pendingWithdraws, playersAsc, playersDesc, recentCredits, recentDebits, rejectAllAdds, winHistory, winHistoryByDate, winHistoryToday];

@@ -60,7 +60,21 @@ export default function UserWithdrawFundRequest() {
       <h2>Withdraw Point</h2>
       <form onSubmit={submit} noValidate>
         <label for="withdraw-amount">Points</label>
-        <input id="withdraw-amount" type="text" inputMode="numeric" autocomplete="off" placeholder="Minimum 1000" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
+        <input
+          id="withdraw-amount"
+          type="text"
+          inputMode="numeric"
+          pattern="[0-9]*"
+          autocomplete="off"
+          placeholder="Minimum 1000"
+          value={amount}
+          onInput={(e) => {
+            // Digits only: whatever else is typed or pasted is dropped at once.
+            const digits = e.currentTarget.value.replace(/[^0-9]/g, '');
+            e.currentTarget.value = digits;
+            setAmount(digits);
+          }}
+        />
         <label for="withdraw-method">Payment method</label>
         <select id="withdraw-method" value={method} onChange={(e) => setMethod(e.currentTarget.value)}>
           {PAYMENT_METHODS.map((m) => (

@@ -1,14 +1,17 @@
 /** What every request handler gets to work with. */
 import type { Config } from '../config';
 import type { Db } from '../db/types';
-import type { Registry } from '../guard/registry';
 import type { SmsSender } from '../sms/gateway';
 import type { Session } from './session';
 
+/**
+ * The server's services, built once at start (server/services.ts). The guard adds its registry
+ * of known statements, `registry`, to this interface from its own module
+ * (server/guard/registry.ts), so that this layer below the guard never names the guard's types.
+ */
 export interface Services {
   readonly db: Db;
   readonly config: Config;
-  readonly registry: Registry;
   readonly sms: SmsSender;
 }
 

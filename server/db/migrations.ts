@@ -4,9 +4,10 @@
  * a version once released is never edited; a change of the schema is a new version.
  */
 import { now } from './functions';
-import type { Db, Dialect } from './types';
+import type { Db, Dialect, Tx } from './types';
 import { V1_MYSQL, V1_SQLITE } from './versions/v1';
 import { V2_MYSQL, V2_SQLITE } from './versions/v2';
+import { V3_MYSQL, V3_SQLITE } from './versions/v3';
 
 export interface Migration {
   readonly version: number;
@@ -18,6 +19,7 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'tables', sqlite: V1_SQLITE, mysql: V1_MYSQL },
   { version: 2, name: 'epoch times of sessions and codes', sqlite: V2_SQLITE, mysql: V2_MYSQL },
+  { version: 3, name: 'indexes of the lists', sqlite: V3_SQLITE, mysql: V3_MYSQL },
 ];
 
 const MIGRATIONS_TABLE: Record<Dialect, string> = {
@@ -28,21 +30,42 @@ const MIGRATIONS_TABLE: Record<Dialect, string> = {
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci`,
 };
 
+/** The MySQL lock that processes starting together take in turn to migrate. */
+const MIGRATION_LOCK = 'lumo_schema_migrations';
+
 /** Applies the versions not yet recorded, in order; returns the versions it applied. */
 export async function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
   await db.run(MIGRATIONS_TABLE[db.dialect]);
+  if (db.dialect !== 'mysql') return applyPending(db, migrations);
+  // MySQL commits at every DDL statement, so a transaction cannot keep two processes from
+  // applying one version together: they take a named lock, held by one connection, in turn.
+  return db.tx(async (tx) => {
+    const [got] = await tx.all('SELECT GET_LOCK(?, 120) AS got', [MIGRATION_LOCK]);
+    if (Number(got?.got) !== 1) throw new Error('another process kept the schema locked for two minutes');
+    try {
+      return await applyPending(tx, migrations, true);
+    } finally {
+      await tx.all('SELECT RELEASE_LOCK(?)', [MIGRATION_LOCK]);
+    }
+  });
+}
+
+/** Each pending version in a transaction of its own, or (`locked`: MySQL under the lock) on the given connection. */
+async function applyPending(db: Db | Tx, migrations: readonly Migration[], locked = false): Promise<number[]> {
   const rows = await db.all('SELECT version FROM schema_migrations');
   const done = new Set(rows.map((r) => Number(r.version)));
+  const dialect: Dialect = locked ? 'mysql' : (db as Db).dialect;
   const applied: number[] = [];
   for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
     if (done.has(m.version)) continue;
-    const ran = await db.tx(async (tx) => {
+    const apply = async (tx: Tx): Promise<boolean> => {
       // Another process may have applied it meanwhile.
       if ((await tx.forUpdate('SELECT version FROM schema_migrations WHERE version = ?', [m.version])).length) return false;
-      for (const sql of m[db.dialect]) await tx.run(sql);
+      for (const sql of m[dialect]) await tx.run(sql);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [m.version, m.name, now()]);
       return true;
-    });
+    };
+    const ran = locked ? await apply(db as Tx) : await (db as Db).tx(apply);
     if (ran) applied.push(m.version);
   }
   return applied;

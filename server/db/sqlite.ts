@@ -27,6 +27,8 @@ interface Waiting {
   fn(tx: Tx): Promise<unknown>;
   resolve(value: unknown): void;
   reject(err: unknown): void;
+  /** Until when it may wait for a lock another process holds on the file. */
+  until: number;
 }
 
 // Every SET expression reads the row as it was, so `hits` sees the old `window_start`.
@@ -49,8 +51,17 @@ export function registerMysqlFunctions(raw: Database.Database): void {
   raw.function('CURDATE', () => today());
 }
 
-/** How long a statement waits for a lock another process holds on the file. */
-const BUSY_TIMEOUT_MS = 1000;
+/**
+ * How long a statement keeps trying while another process holds the file locked. It never waits
+ * inside SQLite (a busy timeout would stop the whole server, which has one thread): it tries
+ * again after a pause, and the server serves other requests meanwhile.
+ */
+const BUSY_WAIT_MS = 1000;
+/** The pauses between tries grow from the first to the last. */
+const BUSY_PAUSE_MS = [5, 100] as const;
+
+const isBusy = (err: unknown): boolean => /^SQLITE_BUSY/.test(String((err as { code?: unknown } | null)?.code));
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs a synchronous job, its throw turned into a rejection. */
 function settle<T>(job: () => T): Promise<T> {
@@ -69,7 +80,7 @@ export function openSqlite(file: string): Db {
   // power loss (NORMAL, in WAL mode, may lose the last commits).
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = OFF');
-  raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  raw.pragma('busy_timeout = 0');
   registerMysqlFunctions(raw);
 
   const cache = new Map<string, Prepared>();
@@ -121,29 +132,22 @@ export function openSqlite(file: string): Db {
       release();
     });
   }
-  // While another process holds the file locked, every statement would wait out the busy timeout,
-  // and that wait blocks the whole server. After one such failure statements fail at once (the
-  // server answers 503) until one succeeds again.
-  let held = false;
-  function watched<T>(job: () => T): T {
-    try {
-      const out = job();
-      if (held) {
-        held = false;
-        raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Hot path: with no transaction around, a statement runs at once. One that meets the file
+  // locked by another process tries again after a pause, in the chain like any other job, until
+  // BUSY_WAIT_MS have passed; then its SQLITE_BUSY stands (the server answers 503).
+  async function call<T>(job: () => T): Promise<T> {
+    const until = Date.now() + BUSY_WAIT_MS;
+    let wait: number = BUSY_PAUSE_MS[0];
+    for (let first = true; ; first = false) {
+      try {
+        return await (first && queued === 0 ? settle(job) : exclusive(job));
+      } catch (err) {
+        if (!isBusy(err) || Date.now() + wait > until) throw err;
       }
-      return out;
-    } catch (err) {
-      if (!held && /^SQLITE_BUSY/.test(String((err as { code?: unknown } | null)?.code))) {
-        held = true;
-        raw.pragma('busy_timeout = 0');
-      }
-      throw err;
+      await pause(wait);
+      wait = Math.min(wait * 2, BUSY_PAUSE_MS[1]);
     }
   }
-
-  // Hot path: with no transaction around, a statement runs at once.
-  const call = <T>(job: () => T): Promise<T> => (queued === 0 ? settle(() => watched(job)) : exclusive(() => watched(job)));
 
   const begin = raw.prepare('BEGIN IMMEDIATE');
   const commit = raw.prepare('COMMIT');
@@ -168,13 +172,24 @@ export function openSqlite(file: string): Db {
     });
   }
 
+  // While another process holds the file locked, the group waits outside the chain (other
+  // statements go on meanwhile) and tries again after a pause; one waiting past its time fails.
+  let busyWait: number = BUSY_PAUSE_MS[0];
   async function runGroup(): Promise<void> {
     const group = waiting.splice(0, GROUP_MAX);
     if (group.length === 0) return;
     try {
-      watched(() => begin.run());
+      begin.run();
+      busyWait = BUSY_PAUSE_MS[0];
     } catch (err) {
-      for (const w of group) w.reject(err);
+      const late = Date.now() + busyWait;
+      const again = isBusy(err) ? group.filter((w) => w.until >= late) : [];
+      for (const w of group) if (!again.includes(w)) w.reject(err);
+      if (again.length) {
+        waiting.unshift(...again);
+        setTimeout(schedule, busyWait);
+        busyWait = Math.min(busyWait * 2, BUSY_PAUSE_MS[1]);
+      }
       return;
     }
     const done: [Waiting, unknown][] = [];
@@ -234,7 +249,7 @@ export function openSqlite(file: string): Db {
     run: (sql, params) => call(() => direct.run(sql, params)),
     tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
-        waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+        waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject, until: Date.now() + BUSY_WAIT_MS });
         schedule();
       });
     },

@@ -30,6 +30,8 @@ export interface Variant {
   /** The variant's SQL around its value slots: parts.length === slots.length + 1. */
   readonly parts: readonly string[];
   readonly slots: readonly Slot[];
+  /** The statement's faster SQL of the same pieces, and the slots that must hold days for it. */
+  readonly faster?: { readonly parts: readonly string[]; readonly slots: readonly Slot[]; readonly days: readonly string[] };
 }
 
 export interface Match {
@@ -128,7 +130,44 @@ function slotMark(slot: Slot): string {
   return slot.type === 'text' ? '?s' : '?n';
 }
 
+/** The SQL of an expansion around its value slots. */
+function partsOf(e: Expansion): { parts: string[]; slots: Slot[] } {
+  const parts: string[] = [''];
+  const slots: Slot[] = [];
+  for (const piece of e.pieces) {
+    if (typeof piece === 'string') parts[parts.length - 1] += piece;
+    else {
+      slots.push(piece);
+      parts.push('');
+    }
+  }
+  return { parts, slots };
+}
+
+const pieceKey = (e: Pick<Expansion, 'present' | 'columns'>): string =>
+  JSON.stringify([Object.entries(e.present).sort(), Object.entries(e.columns).sort()]);
+
+/**
+ * The faster SQL of each variant of a statement that has one, by the variant's pieces. Its value
+ * slots must be slots of the variant, of the same type; its `days` text slots of the variant.
+ */
+function fasterOf(stmt: Statement): Map<string, NonNullable<Variant['faster']>> | null {
+  if (!stmt.runs) return null;
+  const days = stmt.runs.days ?? [];
+  const out = new Map<string, NonNullable<Variant['faster']>>();
+  for (const e of expand(stmt.runs.sql)) out.set(pieceKey(e), { ...partsOf(e), days });
+  return out;
+}
+
+function checkFaster(stmt: Statement, slots: readonly Slot[], faster: Variant['faster']): void {
+  if (!faster) throw new Error(`${stmt.id}: its faster SQL lacks a variant`);
+  const own = new Map(slots.map((s) => [s.name, s.type]));
+  for (const s of faster.slots) if (own.get(s.name) !== s.type) throw new Error(`${stmt.id}: faster SQL slot ${s.name} is not the statement's`);
+  for (const d of faster.days) if (own.get(d) !== 'text') throw new Error(`${stmt.id}: day slot ${d} is not a text slot`);
+}
+
 export function compile(stmt: Statement): Variant[] {
+  const fasters = fasterOf(stmt);
   return expand(stmt.sql).map((e) => {
     const tokens: PatternToken[] = [];
     const parts: string[] = [''];
@@ -155,7 +194,9 @@ export function compile(stmt: Statement): Variant[] {
           : { t: 'list', items },
       (tok) => (tok.t === 'slot' ? slotMark(tok.slot) : tok.t === 'str' ? '?s' : '?n'),
     );
-    return { stmt, present: e.present, columns: e.columns, key, lits, parts, slots };
+    const faster = fasters?.get(pieceKey(e));
+    if (fasters) checkFaster(stmt, slots, faster);
+    return { stmt, present: e.present, columns: e.columns, key, lits, parts, slots, faster };
   });
 }
 
@@ -194,6 +235,14 @@ function matchLit(p: LitPattern, got: LitValue, values: Record<string, string | 
       return got.t === 'list' && got.items.length === p.items.length && p.items.every((q, i) => matchLit(q, got.items[i]!, values));
     case 'listSlot':
       return got.t === 'list' && got.items.length <= 10000 && got.items.every((x) => x.t === 'num' && DIGITS.test(x.v)) && take(values, p.slot.name, got.items.map((x) => x.v));
+  }
+}
+
+// The request context carries the registry for the guard; the layer that defines the context
+// stays below the guard and never names this type.
+declare module '../auth/context' {
+  interface Services {
+    readonly registry: Registry;
   }
 }
 
@@ -288,14 +337,29 @@ export class Registry {
   }
 }
 
-/** The variant's SQL with `?` placeholders and its parameters, for these matched values. */
+/** A day written year-month-day, a real one (of the years a MySQL DATETIME holds). */
+export function isDay(v: unknown): boolean {
+  const m = typeof v === 'string' ? /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(v) : null;
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  return y >= 1000 && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
+}
+
+/**
+ * The variant's SQL with `?` placeholders and its parameters, for these matched values: its
+ * faster SQL when it has one and its day slots hold days (`own`: always its own SQL).
+ */
 export function bind(
   variant: Variant,
   values: Readonly<Record<string, string | readonly string[]>>,
+  own = false,
 ): { sql: string; params: (string | number)[] } {
-  let sql = variant.parts[0]!;
+  const f = variant.faster;
+  const { parts, slots } = f && !own && f.days.every((d) => isDay(values[d])) ? f : variant;
+  let sql = parts[0]!;
   const params: (string | number)[] = [];
-  variant.slots.forEach((slot, i) => {
+  slots.forEach((slot, i) => {
     const v = values[slot.name];
     if (slot.type === 'ints') {
       const list = v as readonly string[];
@@ -305,7 +369,7 @@ export function bind(
       sql += '?';
       params.push(slot.type === 'int' ? Number(v) : (v as string));
     }
-    sql += variant.parts[i + 1]!;
+    sql += parts[i + 1]!;
   });
   return { sql, params };
 }

@@ -6,13 +6,14 @@ import type { Statement } from '../../app/core/sql';
 import type { PasswordCost } from '../config';
 import type { Queryable, Tx } from '../db/types';
 import type { Ctx } from '../auth/context';
+import { isUnavailable } from '../db/index';
 import { hashPassword } from '../auth/passwords';
 import { allowed, refusalOf, type MatchedValues } from './access';
 import { bind, type Match, type Variant } from './registry';
 
 export type Outcome =
   | { readonly ok: true; readonly stmt: Statement; readonly rows: Record<string, unknown>[]; readonly changes: number }
-  | { readonly ok: false; readonly stmt: Statement; readonly failed: true; readonly changes?: number }
+  | { readonly ok: false; readonly stmt: Statement; readonly failed: true; readonly changes?: number; readonly cause?: unknown }
   | { readonly ok: false; readonly refused: 401 | 403 | 429; readonly retryAfter?: number };
 
 /** The context a statement is judged in: a deactivated account may still read what tells its device to sign out. */
@@ -44,22 +45,95 @@ async function boundValues(match: Match, cost?: PasswordCost): Promise<MatchedVa
 }
 
 /**
+ * The server's rules of one statement, beyond its access, declared once with
+ * `defineStatementRules`. A recognised statement goes through them in this order:
+ *
+ *   access -> limit -> prepare -> handle | execute (judged by `success`) -> spend -> after
+ *
+ * access: the template's rule (refused 401 or 403 before anything below runs).
+ * limit: a rate limit, counted once the statement is allowed.
+ * prepare: a rule on its values (refused with the failed text, nothing written).
+ * handle: work in place of the plain execute; execute otherwise runs the template's own SQL,
+ *   and `success` judges what that changed.
+ * spend: what the statement's access rested on, used up in the same transaction as its SQL.
+ * after: what follows once it succeeded (or changed rows that `success` judged too few).
+ */
+export interface StatementRules {
+  readonly limit?: Limit;
+  readonly prepare?: Prepare;
+  readonly handle?: Handler;
+  readonly success?: Success;
+  readonly spend?: Spend;
+  readonly after?: After;
+}
+
+/**
+ * A rate limit of a statement, counted once it is recognised and allowed: `allow` false refuses
+ * it with 429; `wait`, after a refusal, gives the seconds until the limit takes requests again
+ * (sent as Retry-After).
+ */
+export interface Limit {
+  readonly allow: (ctx: Ctx) => Promise<boolean>;
+  readonly wait?: (ctx: Ctx) => Promise<number>;
+}
+
+/**
+ * A rule on the values of a recognised statement, judged after its access and before it runs.
+ * It gives the values to bind (as received, or put into their stored form), or null: the
+ * statement then fails with its failed text and nothing is written. For input that is allowed
+ * but unsound (a rate that is no number), unlike access, which refuses with 403.
+ */
+export type Prepare = (ctx: Ctx, values: MatchedValues) => Promise<MatchedValues | null> | MatchedValues | null;
+
+/**
+ * A statement whose work is more than its own SQL (a result change that settles bets in the same
+ * transaction). The handler runs in place of the plain execute, once access, the rate limit and
+ * the values' rule have passed, and decides the outcome: 'ok' gives the success text, 'failed'
+ * the failed text. `statement.run(db)` runs the template's own SQL with the values bound, on the
+ * handler's transaction. A handler decides 'failed' before it writes (or lets its transaction
+ * roll back by throwing); an error it throws is a failed outcome, logged as a database refusal
+ * (one that says the database is unavailable is passed on). Its `after` follows a success.
+ */
+export interface BoundStatement {
+  run(db: Queryable): Promise<{ readonly changes: number }>;
+}
+export type Handler = (ctx: Ctx, values: MatchedValues, statement: BoundStatement) => Promise<'ok' | 'failed'>;
+
+/**
  * A statement's own test of success, from the values it ran with and the rows it changed (a
  * deletion of listed players that succeeds only when every one of them went). False gives the
- * failed outcome; what the statement changed stays, and its `After` still follows.
+ * failed outcome; what the statement changed stays, and its `after` still follows.
  */
 export type Success = (values: MatchedValues, changes: number) => boolean;
 
-const successes = new Map<string, Success>();
+/**
+ * State that a statement's access rests on and that it uses up (a verification spent by a
+ * password reset): changed in the statement's own transaction once it succeeded, so that the
+ * access check itself changes nothing. False when it is no longer there (another request used
+ * it meanwhile): the statement is then undone and refused.
+ */
+export type Spend = (ctx: Ctx, tx: Tx, values: MatchedValues) => Promise<boolean>;
 
-export function defineSuccess(statementId: string, fn: Success): void {
-  if (successes.has(statementId)) throw new Error(`success ${statementId} defined twice`);
-  successes.set(statementId, fn);
+/**
+ * Work that follows a statement once it succeeded (for example, ending sessions after a password
+ * change), or once it changed rows that its own test of success judged too few.
+ */
+export type After = (ctx: Ctx, values: MatchedValues) => Promise<void>;
+
+const rules = new Map<string, StatementRules>();
+
+export function defineStatementRules(statementId: string, r: StatementRules): void {
+  if (rules.has(statementId)) throw new Error(`rules of ${statementId} defined twice`);
+  // A handler does its own work: nothing of the plain execute is there to judge or to spend with.
+  if (r.handle && r.spend) throw new Error(`${statementId}: a handled statement cannot spend`);
+  if (r.handle && r.success) throw new Error(`${statementId}: a handled statement decides its own success`);
+  rules.set(statementId, r);
 }
 
 /**
  * Runs the variant's SQL with these values. A database error makes a failed outcome and is
- * logged with the statement's name and the error's code, never with the values.
+ * logged with the statement's name and the error's code, never with the values; one that says
+ * the database is unavailable is thrown on (the request is answered 503).
  */
 async function runBound(db: Queryable, variant: Variant, values: MatchedValues): Promise<Outcome> {
   const stmt = variant.stmt;
@@ -71,34 +145,37 @@ async function runBound(db: Queryable, variant: Variant, values: MatchedValues):
     }
     const res = await db.run(sql, params);
     if (stmt.successWhen === 'changed' && res.changes < 1) return { ok: false, stmt, failed: true };
-    const success = successes.get(stmt.id);
+    const success = rules.get(stmt.id)?.success;
     if (success && !success(values, res.changes)) return { ok: false, stmt, failed: true, changes: res.changes };
     return { ok: true, stmt, rows: [], changes: res.changes };
   } catch (err) {
-    const e = err as { code?: unknown; errno?: unknown } | null;
-    console.error(`statement ${stmt.id} failed in the database: ${String(e?.code ?? 'error')}${e?.errno === undefined ? '' : ` (${String(e.errno)})`}`);
-    return { ok: false, stmt, failed: true };
+    return failedInDatabase(stmt, err);
   }
 }
 
-/** Executes a recognised statement; database errors become a failed outcome. Passwords are hashed at `cost`. */
-export async function execute(db: Queryable, match: Match, cost?: PasswordCost): Promise<Outcome> {
-  return runBound(db, match.variant, await boundValues(match, cost));
+/** The database's code of an error, and its number when it has one: `ER_DUP_ENTRY (1062)`. No values. */
+export function reasonOf(err: unknown): string {
+  const e = err as { code?: unknown; errno?: unknown } | null;
+  return `${String(e?.code ?? 'error')}${e?.errno === undefined ? '' : ` (${String(e.errno)})`}`;
 }
 
 /**
- * State that a statement's access rests on and that it uses up (a verification spent by a
- * password reset): changed in the statement's own transaction once it succeeded, so that the
- * access check itself changes nothing. False when it is no longer there (another request used
- * it meanwhile): the statement is then undone and refused.
+ * The failed outcome of a statement the database refused, logged with its name and the error's
+ * code, never with its values. An unavailable database is not the statement's failure: thrown on.
  */
-export type Spend = (ctx: Ctx, tx: Tx, values: MatchedValues) => Promise<boolean>;
+function failedInDatabase(stmt: Statement, err: unknown): Outcome {
+  if (isUnavailable(err)) throw err;
+  console.error(`statement ${stmt.id} failed in the database: ${reasonOf(err)}`);
+  return { ok: false, stmt, failed: true, cause: err };
+}
 
-const spends = new Map<string, Spend>();
-
-export function defineSpend(statementId: string, fn: Spend): void {
-  if (spends.has(statementId)) throw new Error(`spend ${statementId} defined twice`);
-  spends.set(statementId, fn);
+/**
+ * Executes a recognised statement, judged by its `success` rule. A database error becomes a
+ * failed outcome, except one that says the database is unavailable, which is thrown on.
+ * Passwords are hashed at `cost`.
+ */
+export async function execute(db: Queryable, match: Match, cost?: PasswordCost): Promise<Outcome> {
+  return runBound(db, match.variant, await boundValues(match, cost));
 }
 
 class Unspent extends Error {}
@@ -119,61 +196,34 @@ async function executeSpending(ctx: Ctx, match: Match, spend: Spend): Promise<Ou
   }
 }
 
-/**
- * Work that follows a statement once it succeeded (for example, ending sessions after a password
- * change), or once it changed rows that its own test of success judged too few.
- */
-export type After = (ctx: Ctx, values: MatchedValues) => Promise<void>;
-
-const afters = new Map<string, After>();
-
-export function defineAfter(statementId: string, fn: After): void {
-  if (afters.has(statementId)) throw new Error(`after ${statementId} defined twice`);
-  afters.set(statementId, fn);
+async function executeHandled(ctx: Ctx, match: Match, handler: Handler): Promise<Outcome> {
+  const stmt = match.variant.stmt;
+  const { sql, params } = bind(match.variant, await boundValues(match, ctx.config.passwordCost));
+  try {
+    const said = await handler(ctx, match.values, { run: (db) => db.run(sql, params) });
+    return said === 'ok' ? { ok: true, stmt, rows: [], changes: 0 } : { ok: false, stmt, failed: true };
+  } catch (err) {
+    return failedInDatabase(stmt, err);
+  }
 }
 
-/**
- * A rule on the values of a recognised statement, judged after its access and before it runs.
- * It gives the values to bind (as received, or put into their stored form), or null: the
- * statement then fails with its failed text and nothing is written. For input that is allowed
- * but unsound (a rate that is no number), unlike access, which refuses with 403.
- */
-export type Prepare = (ctx: Ctx, values: MatchedValues) => Promise<MatchedValues | null> | MatchedValues | null;
-
-const prepares = new Map<string, Prepare>();
-
-export function definePrepare(statementId: string, fn: Prepare): void {
-  if (prepares.has(statementId)) throw new Error(`prepare ${statementId} defined twice`);
-  prepares.set(statementId, fn);
-}
-
-/** A rate limit of a statement, counted once it is recognised and allowed: false refuses it with 429. */
-export type Limiter = (ctx: Ctx) => Promise<boolean>;
-/** After a refusal: the seconds until the limit takes requests again (sent as Retry-After). */
-export type LimitWait = (ctx: Ctx) => Promise<number>;
-
-const limiters = new Map<string, { readonly fn: Limiter; readonly wait?: LimitWait }>();
-
-export function defineLimit(statementId: string, fn: Limiter, wait?: LimitWait): void {
-  if (limiters.has(statementId)) throw new Error(`limit ${statementId} defined twice`);
-  limiters.set(statementId, { fn, wait });
-}
-
+/** Recognises, authorises and runs a received SQL text through its statement's rules, in their order. */
 export async function runSql(ctx: Ctx, carrier: string, sqlText: string): Promise<Outcome> {
   let match = await recognise(ctx, carrier, sqlText);
   if (!match) return { ok: false, refused: refusalFor(ctx, carrier, sqlText) };
-  const limiter = limiters.get(match.variant.stmt.id);
-  if (limiter && !(await limiter.fn(ctx))) return { ok: false, refused: 429, retryAfter: limiter.wait ? await limiter.wait(ctx) : undefined };
-  const prepare = prepares.get(match.variant.stmt.id);
+  const { limit, prepare, handle, spend, after } = rules.get(match.variant.stmt.id) ?? {};
+  if (limit && !(await limit.allow(ctx))) return { ok: false, refused: 429, retryAfter: limit.wait ? await limit.wait(ctx) : undefined };
   if (prepare) {
     const values = await prepare(ctx, match.values);
     if (!values) return { ok: false, stmt: match.variant.stmt, failed: true };
     match = { ...match, values };
   }
-  const spend = spends.get(match.variant.stmt.id);
-  const out = spend ? await executeSpending(ctx, match, spend) : await execute(ctx.db, match, ctx.config.passwordCost);
+  const out = handle
+    ? await executeHandled(ctx, match, handle)
+    : spend
+      ? await executeSpending(ctx, match, spend)
+      : await execute(ctx.db, match, ctx.config.passwordCost);
   if (!out) return { ok: false, refused: 403 };
-  const after = out.ok || ('failed' in out && (out.changes ?? 0) > 0) ? afters.get(out.stmt.id) : undefined;
-  if (after) await after(ctx, match.values);
+  if (after && (out.ok || ('failed' in out && (out.changes ?? 0) > 0))) await after(ctx, match.values);
   return out;
 }

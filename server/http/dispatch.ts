@@ -1,7 +1,7 @@
 /** Routes a decoded request to the query runner, the statement runner or a named request. */
 import type { Endpoint, RequestDef } from '../../app/core/named';
 import { allowed, refusalOf, type MatchedValues } from '../guard/access';
-import { runSql } from '../guard/run';
+import { reasonOf, runSql } from '../guard/run';
 import { Refusal, type Op } from '../ops/op';
 import { refuse, tooMany, type Answer, type Ctx } from '../auth/context';
 import { str, type Form, type FormRecord } from './form';
@@ -84,7 +84,11 @@ export function dispatcher(ops: readonly Op[]): Dispatcher {
         if (query !== undefined) {
           const out = await runSql(ctx, 'user_fund_history', query);
           if ('refused' in out) return out.refused === 429 ? tooMany(out.retryAfter ?? 1) : refuse(out.refused);
-          if (!out.ok) throw new Error(`statement ${out.stmt.id} failed`);
+          // A query has no failed text: it fails as the request (500), the log keeping the database's reason.
+          if (!out.ok) {
+            const why = out.cause === undefined ? '' : ` in the database: ${reasonOf(out.cause)}`;
+            throw new Error(`statement ${out.stmt.id} failed${why}`, { cause: out.cause });
+          }
           return { rows: out.rows };
         }
         const statement = str(form, 'user_genral_sql');

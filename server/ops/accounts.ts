@@ -6,7 +6,7 @@ import { endSession } from '../../app/core/requests';
 import { own, PUBLIC, SIGNED_IN } from '../../app/core/sql';
 import { createAccount } from '../db/accounts';
 import { defineCheck } from '../guard/access';
-import { defineAfter, defineLimit, defineSpend, execute, recognise } from '../guard/run';
+import { defineStatementRules, execute, recognise } from '../guard/run';
 import { hitAll, secondsLeft } from '../auth/limits';
 import { signInAllowed, signInFailed, signInWait } from '../auth/signin';
 import { text, tooMany, wireRow, type Answer, type Ctx } from '../auth/context';
@@ -46,7 +46,7 @@ export const PASSWORD_MIN = 5;
 const NAME_MAX = 100;
 
 /** Answers of sign-up: only success contains "yes". */
-export const SIGN_UP_ANSWERS = {
+export const SIGN_UP_TEXTS = {
   ok: 'yes',
   unverified: 'phone number not verified',
   badName: 'Only Alphabets and Numbers allowed',
@@ -59,7 +59,7 @@ export const SIGN_UP_ANSWERS = {
 } as const;
 
 /** The first rule of the sign-up screen that these fields break, or null. */
-function signUpFault(uname: string, pass: string, cpass: string, phone: string): keyof typeof SIGN_UP_ANSWERS | null {
+function signUpFault(uname: string, pass: string, cpass: string, phone: string): keyof typeof SIGN_UP_TEXTS | null {
   if (!/^[A-Za-z0-9]*$/.test(uname)) return 'badName';
   if (uname.length < 5 || uname.length > NAME_MAX) return 'nameLength';
   if (pass !== cpass) return 'differ';
@@ -75,7 +75,7 @@ async function taken(ctx: Ctx, uname: string, phone: string): Promise<'nameTaken
 }
 
 async function register(ctx: Ctx, input: Input<typeof signUp>): Promise<Answer> {
-  const say = (k: keyof typeof SIGN_UP_ANSWERS) => text(SIGN_UP_ANSWERS[k]);
+  const say = (k: keyof typeof SIGN_UP_TEXTS) => text(SIGN_UP_TEXTS[k]);
   const { uname = '', pass = '', cpass = '', phone = '' } = input;
   const session = ctx.session;
   // Only the number this session verified by code for sign-up.
@@ -86,7 +86,7 @@ async function register(ctx: Ctx, input: Input<typeof signUp>): Promise<Answer> 
   const hash = await hashPassword(pass, ctx.config.passwordCost);
   try {
     await ctx.db.tx(async (tx) => {
-      if (!(await useVerification(tx, session, 'register', phone))) decline(SIGN_UP_ANSWERS.unverified);
+      if (!(await useVerification(tx, session, 'register', phone))) decline(SIGN_UP_TEXTS.unverified);
       await createAccount(tx, { name: uname, phone, passwordHash: hash });
     });
   } catch (e) {
@@ -111,13 +111,13 @@ async function readProfile(ctx: Ctx, id: string): Promise<Answer> {
   return { json: row ? wireRow(row) : {} };
 }
 
-export const BANK_ANSWERS = { ok: 'Bank Detail Changed', failed: 'Bank Detail not updated' } as const;
+export const BANK_TEXTS = { ok: 'Bank Detail Changed', failed: 'Bank Detail not updated' } as const;
 
 async function bankChangeAll(ctx: Ctx, sqlText: string): Promise<Answer> {
   const match = await recognise(ctx, bankDetailAll.detect, sqlText);
   if (!match) deny(403);
   const out = await execute(ctx.db, match);
-  return text(out.ok ? BANK_ANSWERS.ok : BANK_ANSWERS.failed);
+  return text(out.ok ? BANK_TEXTS.ok : BANK_TEXTS.failed);
 }
 
 // ---- Look-ups
@@ -126,7 +126,8 @@ async function bankChangeAll(ctx: Ctx, sqlText: string): Promise<Answer> {
 // per address (all three together), enough for a person typing, far too few for a scan.
 const lookupBuckets = (ctx: Ctx) => ctx.config.limits.lookupsPerAddress.map((l, i) => [`lookup:${i}:${ctx.ip}`, l] as const);
 const lookups = (ctx: Ctx) => hitAll(ctx.db, lookupBuckets(ctx));
-for (const s of [numberCheck, nameCheck, phoneLookup]) defineLimit(s.id, lookups, (ctx) => secondsLeft(ctx.db, lookupBuckets(ctx)));
+const lookupLimit = { allow: lookups, wait: (ctx: Ctx) => secondsLeft(ctx.db, lookupBuckets(ctx)) };
+for (const s of [numberCheck, nameCheck, phoneLookup]) defineStatementRules(s.id, { limit: lookupLimit });
 
 // ---- Passwords
 
@@ -137,29 +138,32 @@ defineCheck('passwordReset', async (ctx, values) => {
   return values.id === String(s.verifiedUserId) && String(values.pass ?? '').length >= PASSWORD_MIN;
 }, { account: false });
 
-// The verification is used up in the reset's own transaction once the new password is stored:
-// of two resets at once only one keeps its change, and a reset that fails spends nothing.
-defineSpend(passwordReset.id, async (ctx, tx) => {
-  const s = ctx.session;
-  if (!s?.verifiedPhone || !(await useVerification(tx, s, 'recover', s.verifiedPhone))) return false;
-  ctx.session = { ...s, verifiedPhone: null, verifiedFor: null, verifiedUserId: null };
-  return true;
-});
-
 /** Change: the signed-in account's own row only. */
 defineCheck('passwordChange', async (ctx, values) => {
   const userId = ctx.session?.userId;
   return userId != null && values.uid === String(userId) && String(values.pass ?? '').length >= PASSWORD_MIN;
 });
 
+// The verification is used up in the reset's own transaction once the new password is stored:
+// of two resets at once only one keeps its change, and a reset that fails spends nothing.
 // Whoever knew the old password is signed out: every session of the account after a recovery,
 // every other one after a change (the changing screen signs itself out next).
-defineAfter(passwordReset.id, async (ctx, values) => {
-  await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', [Number(values.id)]);
+defineStatementRules(passwordReset.id, {
+  async spend(ctx, tx) {
+    const s = ctx.session;
+    if (!s?.verifiedPhone || !(await useVerification(tx, s, 'recover', s.verifiedPhone))) return false;
+    ctx.session = { ...s, verifiedPhone: null, verifiedFor: null, verifiedUserId: null };
+    return true;
+  },
+  async after(ctx, values) {
+    await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', [Number(values.id)]);
+  },
 });
-defineAfter(passwordChange.id, async (ctx) => {
-  const s = ctx.session;
-  if (s?.userId != null) await endOtherSessions(ctx.db, s.userId, s.tokenHash);
+defineStatementRules(passwordChange.id, {
+  async after(ctx) {
+    const s = ctx.session;
+    if (s?.userId != null) await endOtherSessions(ctx.db, s.userId, s.tokenHash);
+  },
 });
 
 export const accountOps: Op[] = [

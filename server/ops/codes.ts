@@ -19,7 +19,7 @@ import { PUBLIC } from '../../app/core/sql';
 import type { Db, Queryable, Tx } from '../db/types';
 import { text, tooMany, type Ctx } from '../auth/context';
 import { hit, secondsLeft } from '../auth/limits';
-import { createSession, sessionCookie, type Session } from '../auth/session';
+import { createSession, sessionCookie, VISITOR_DAYS, type Session } from '../auth/session';
 import { defineOp, deny, type Op } from './op';
 
 export const CODE_LIFE_SECONDS = 10 * 60;
@@ -30,11 +30,8 @@ export const WRONG_CODES = {
   long: { hits: 60, windowSeconds: 365 * 24 * 60 * 60 },
 } as const;
 
-/** A visitor session lives a day; the cookie says the same. */
-const VISITOR_COOKIE_DAYS = 1;
-
 /** Answers of the two requests (short texts; only success says "yes"). */
-export const CODE_ANSWERS = {
+export const CODE_TEXTS = {
   ok: 'yes',
   badNumber: 'invalid number',
   registered: 'number already registered',
@@ -78,7 +75,8 @@ async function ensureSession(ctx: Ctx): Promise<Session> {
   if (ctx.session) return ctx.session;
   const { token, session } = await createSession(ctx.db, null);
   ctx.session = session;
-  ctx.setCookie(sessionCookie(token, ctx.secure, VISITOR_COOKIE_DAYS));
+  // The cookie lives as long as the visitor session does.
+  ctx.setCookie(sessionCookie(token, ctx.secure, VISITOR_DAYS));
   return session;
 }
 
@@ -134,34 +132,34 @@ async function send(ctx: Ctx, purpose: CodePurpose, typed: string) {
   if (!(await hit(ctx.db, ...byAddress))) return tooMany(await secondsLeft(ctx.db, [byAddress]));
   let phone: string;
   if (purpose === 'register') {
-    if (!TEN_DIGITS.test(typed)) return text(CODE_ANSWERS.badNumber);
+    if (!TEN_DIGITS.test(typed)) return text(CODE_TEXTS.badNumber);
     phone = typed;
   } else {
     const account = await accountByPhone(ctx.db, typed);
-    if (!account) return text(CODE_ANSWERS.unknown);
+    if (!account) return text(CODE_TEXTS.unknown);
     phone = account.phone;
   }
   const byNumber = [`otp:phone:${phone}`, ctx.config.limits.codeSendsPerNumber] as const;
   if (!(await hit(ctx.db, ...byNumber))) return tooMany(await secondsLeft(ctx.db, [byNumber]));
-  if (purpose === 'register' && (await accountByPhone(ctx.db, phone))) return text(CODE_ANSWERS.registered);
+  if (purpose === 'register' && (await accountByPhone(ctx.db, phone))) return text(CODE_TEXTS.registered);
 
   const session = await ensureSession(ctx);
   const code = String(randomInt(1000, 10000));
-  if (!(await storeCode(ctx.db, phone, purpose, seal(phone, purpose, code), session.tokenHash))) return text(CODE_ANSWERS.blocked);
-  return text((await ctx.sms.send(phone, code)) ? CODE_ANSWERS.ok : CODE_ANSWERS.notSent);
+  if (!(await storeCode(ctx.db, phone, purpose, seal(phone, purpose, code), session.tokenHash))) return text(CODE_TEXTS.blocked);
+  return text((await ctx.sms.send(phone, code)) ? CODE_TEXTS.ok : CODE_TEXTS.notSent);
 }
 
 async function verify(ctx: Ctx, purpose: CodePurpose, typed: string, otp: string) {
   const session = ctx.session;
-  if (!session) return text(CODE_ANSWERS.dead);
+  if (!session) return text(CODE_TEXTS.dead);
   let phone = typed;
   let userId: number | null = null;
   if (purpose === 'recover') {
     const account = await accountByPhone(ctx.db, typed);
-    if (!account) return text(CODE_ANSWERS.dead);
+    if (!account) return text(CODE_TEXTS.dead);
     ({ phone, userId } = account);
   } else if (!TEN_DIGITS.test(phone)) {
-    return text(CODE_ANSWERS.dead);
+    return text(CODE_TEXTS.dead);
   }
 
   const verdict = await ctx.db.tx(async (tx) => {
@@ -188,7 +186,7 @@ async function verify(ctx: Ctx, purpose: CodePurpose, typed: string, otp: string
     return 'ok' as const;
   });
   if (verdict === 'ok') ctx.session = { ...session, verifiedPhone: phone, verifiedFor: purpose, verifiedUserId: userId };
-  return text(CODE_ANSWERS[verdict]);
+  return text(CODE_TEXTS[verdict]);
 }
 
 /** Forgets what this session verified, once: true when it held exactly this verification. */

@@ -4,6 +4,7 @@
  */
 import { gameListJson, gameOptions, latestResults, todayResultsJson } from '../../app/board/requests';
 import { addDays, gameDay, ymd } from '../../app/core/gameday';
+import { escapeHtml } from '../../app/core/html';
 import type { Queryable, Row } from '../db/types';
 import { PUBLIC, SIGNED_IN } from '../../app/core/sql';
 import { text, type Answer } from '../auth/context';
@@ -62,13 +63,6 @@ async function latest(db: Queryable): Promise<Answer> {
       ORDER BY r.open_date DESC, r.result_id DESC LIMIT ${LATEST}`,
   );
   return { rows: rows.map((r) => ({ game_name: r.game_name, fullnumber: fullNumber(r) })) };
-}
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** A value made safe for HTML text and quoted attribute values. */
-export function escapeHtml(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
 }
 
 async function options(db: Queryable): Promise<Answer> {

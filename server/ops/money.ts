@@ -1,6 +1,7 @@
 /**
  * Every movement of points goes through here: inside the caller's transaction it changes
- * `wallet`.`money` and writes one ledger row, so a balance always equals the sum of its ledger.
+ * `wallet`.`money` and writes one ledger row, so a balance always equals the sum of its ledger
+ * (`addToBalances`: the balances of many movements whose ledger rows a set-based statement wrote).
  */
 import { now } from '../db/index';
 import type { Queryable, Tx } from '../db/types';
@@ -51,6 +52,29 @@ export async function move(tx: Queryable, m: Movement): Promise<boolean> {
     at,
   ]);
   return true;
+}
+
+/** Players per statement of `addToBalances`. */
+const BALANCES_PER_STATEMENT = 500;
+
+/**
+ * The set-based form of many movements (a settlement's): their ledger rows are already written,
+ * one per movement, and each player's balance now takes the sum of that player's new rows, in
+ * one statement per 500 players, in the order given (player order, so that two such runs hold
+ * the wallets in the same order).
+ */
+export async function addToBalances(tx: Queryable, sums: readonly { userId: number; total: number }[], at = now()): Promise<void> {
+  for (let i = 0; i < sums.length; i += BALANCES_PER_STATEMENT) {
+    const part = sums.slice(i, i + BALANCES_PER_STATEMENT);
+    for (const p of part) if (!Number.isSafeInteger(p.total)) throw new Error('points must be whole numbers');
+    const res = await tx.run(
+      `UPDATE wallet SET money = money + CASE user_user_id ${part.map(() => 'WHEN ? THEN ?').join(' ')} END, update_at = ?
+        WHERE user_user_id IN (${part.map(() => '?').join(',')})`,
+      [...part.flatMap((p) => [p.userId, p.total]), at, ...part.map((p) => p.userId)],
+    );
+    // Every one of these players has a wallet (the caller made sure): one gone meanwhile undoes it all.
+    if (res.changes !== part.length) throw new Error('a wallet went away while points moved');
+  }
 }
 
 const BALANCE = 'SELECT money FROM wallet WHERE user_user_id = ?';

@@ -14,10 +14,10 @@ import { text, type Answer, type Ctx } from '../auth/context';
 import type { Queryable } from '../db/types';
 import { defineCheck, type MatchedValues } from '../guard/access';
 import { bind } from '../guard/registry';
-import { defineAfter, defineSuccess, recognise } from '../guard/run';
+import { defineStatementRules, recognise } from '../guard/run';
 import { decline, defineOp, deny, type Op } from './op';
 
-export const NOTICE_ANSWERS = {
+export const NOTICE_TEXTS = {
   badList: 'Personal notice not sent: the players list is not valid',
 } as const;
 
@@ -74,7 +74,7 @@ export const noticesOps: Op[] = [
   defineOp(noticeActiveRequest, OPERATOR, (ctx, input) => post(ctx, noticeToActive, input.user_genral_sql_active, ACTIVE)),
   defineOp(noticeChosenRequest, OPERATOR, (ctx, input) => {
     const ids = chosenIds(input.list);
-    if (!ids) decline(NOTICE_ANSWERS.badList);
+    if (!ids) decline(NOTICE_TEXTS.badList);
     return post(ctx, noticeToChosen, input.user_genral_sql_notice2, { ids });
   }),
 ];
@@ -118,6 +118,8 @@ async function endSessionsOfGone(ctx: Ctx, ids: readonly string[]): Promise<void
 const everyListed = (values: MatchedValues, changes: number): boolean => changes === new Set((values.ids as readonly string[]).map(Number)).size;
 
 for (const stmt of [idleWalletsDelete, idleUsersDelete]) {
-  defineSuccess(stmt.id, everyListed);
-  defineAfter(stmt.id, (ctx, values) => endSessionsOfGone(ctx, values.ids as readonly string[]));
+  defineStatementRules(stmt.id, {
+    success: everyListed,
+    after: (ctx, values) => endSessionsOfGone(ctx, values.ids as readonly string[]),
+  });
 }

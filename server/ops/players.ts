@@ -4,16 +4,20 @@
  * request loads its session with the account's current status, so the next one is judged on it.
  */
 import { contactUpdate, deletePlayer } from '../../app/admin/players-statements';
-import { defineAfter, definePrepare } from '../guard/run';
+import { defineStatementRules } from '../guard/run';
 
 /** The length of `admin_detail`.`phone` and `whatsapp`. */
 export const CONTACT_MAX = 20;
 
-definePrepare(contactUpdate.id, (_ctx, values) => {
-  const fits = (v: unknown) => typeof v === 'string' && [...v].length <= CONTACT_MAX;
-  return fits(values.phone) && fits(values.whatsapp) ? values : null;
+defineStatementRules(contactUpdate.id, {
+  prepare(_ctx, values) {
+    const fits = (v: unknown) => typeof v === 'string' && [...v].length <= CONTACT_MAX;
+    return fits(values.phone) && fits(values.whatsapp) ? values : null;
+  },
 });
 
-defineAfter(deletePlayer.id, async (ctx, values) => {
-  await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', [Number(values.uid)]);
+defineStatementRules(deletePlayer.id, {
+  async after(ctx, values) {
+    await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', [Number(values.uid)]);
+  },
 });

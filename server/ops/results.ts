@@ -18,7 +18,7 @@ import { addReports, belowZero, dayRange, settle, winAmount, type SettleReport }
 /** A decoded record's fields. */
 type Fields = { readonly [field: string]: string | undefined };
 
-export const ANSWERS = {
+export const RESULT_TEXTS = {
   posted: 'Result posted',
   updated: 'Result updated',
   deleted: 'Result deleted',
@@ -98,7 +98,7 @@ function readResult(r: Fields): { numbers: ResultNumbers; openDate: string } | {
   const mismatched = drawNumbersProblems(nums.numbers);
   if (mismatched.length) return { answer: text(mismatched.join('\n')) };
   const openDate = normaliseDate(r.date ?? '');
-  if (!openDate) return { answer: text(ANSWERS.badDate) };
+  if (!openDate) return { answer: text(RESULT_TEXTS.badDate) };
   return { numbers: nums.numbers, openDate };
 }
 
@@ -131,11 +131,11 @@ async function dayHasResult(tx: Tx, gameId: number, day: string, except = 0): Pr
  */
 async function changeResult(ctx: Ctx, resultId: number | null, work: (tx: Tx, at: { gameId: number; day: string }) => Promise<Answer>): Promise<Answer> {
   const seen = resultId === null ? undefined : await ctx.db.get(DAY_OF, [resultId]);
-  if (!seen) return text(ANSWERS.unknownResult);
+  if (!seen) return text(RESULT_TEXTS.unknownResult);
   return ctx.db.tx(async (tx) => {
     await holdGame(tx, Number(seen.result_game_id));
     const [row] = await tx.forUpdate(DAY_OF, [resultId]);
-    if (!row) return text(ANSWERS.unknownResult);
+    if (!row) return text(RESULT_TEXTS.unknownResult);
     return work(tx, { gameId: Number(row.result_game_id), day: String(row.day) });
   });
 }
@@ -144,18 +144,18 @@ async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
   const gameId = asId(r.select_game);
   const read = readResult(r);
   return ctx.db.tx(async (tx) => {
-    if (gameId === null || !(await holdGame(tx, gameId))) return text(ANSWERS.unknownGame);
+    if (gameId === null || !(await holdGame(tx, gameId))) return text(RESULT_TEXTS.unknownGame);
     if ('answer' in read) return read.answer;
     // An empty post (a second tap after the screen emptied its fields) must not become the day's result.
-    if (read.numbers.fn === '' || read.numbers.fopen === '') return text(ANSWERS.noOpen);
-    if (await dayHasResult(tx, gameId, read.openDate.slice(0, 10))) return text(ANSWERS.dayTaken);
+    if (read.numbers.fn === '' || read.numbers.fopen === '') return text(RESULT_TEXTS.noOpen);
+    if (await dayHasResult(tx, gameId, read.openDate.slice(0, 10))) return text(RESULT_TEXTS.dayTaken);
     await tx.run(
       `INSERT INTO result (result_game_id, first_number, first_open_number, second_close_number, second_number, open_date, close_date)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       [gameId, ...numberParams(read.numbers), read.openDate, now()],
     );
     const report = await settle(tx, gameId, read.openDate.slice(0, 10));
-    return text(`${ANSWERS.posted}\n${await settlementLines(tx, report)}`);
+    return text(`${RESULT_TEXTS.posted}\n${await settlementLines(tx, report)}`);
   });
 }
 
@@ -165,7 +165,7 @@ async function updateResult(ctx: Ctx, r: Fields): Promise<Answer> {
   return changeResult(ctx, resultId, async (tx, before) => {
     if ('answer' in read) return read.answer;
     const day = read.openDate.slice(0, 10);
-    if (day !== before.day && (await dayHasResult(tx, before.gameId, day, resultId!))) return text(ANSWERS.dayTaken);
+    if (day !== before.day && (await dayHasResult(tx, before.gameId, day, resultId!))) return text(RESULT_TEXTS.dayTaken);
     await tx.run(
       'UPDATE result SET first_number = ?, first_open_number = ?, second_close_number = ?, second_number = ?, open_date = ? WHERE result_id = ?',
       [...numberParams(read.numbers), read.openDate, resultId],
@@ -173,7 +173,7 @@ async function updateResult(ctx: Ctx, r: Fields): Promise<Answer> {
     // A result moved to another day changes the bets of both days.
     let report = await settle(tx, before.gameId, before.day);
     if (day !== before.day) report = addReports(report, await settle(tx, before.gameId, day));
-    return text(`${ANSWERS.updated}\n${await settlementLines(tx, report)}`);
+    return text(`${RESULT_TEXTS.updated}\n${await settlementLines(tx, report)}`);
   });
 }
 
@@ -182,7 +182,7 @@ async function deleteResult(ctx: Ctx, id: string | undefined): Promise<Answer> {
   return changeResult(ctx, resultId, async (tx, before) => {
     await tx.run('DELETE FROM result WHERE result_id = ?', [resultId]);
     const report = await settle(tx, before.gameId, before.day);
-    return text(`${ANSWERS.deleted}\n${await settlementLines(tx, report)}`);
+    return text(`${RESULT_TEXTS.deleted}\n${await settlementLines(tx, report)}`);
   });
 }
 

@@ -13,7 +13,8 @@
  * result settle one after the other.
  */
 import type { Queryable, Tx } from '../db/types';
-import { move } from './money';
+import { now } from '../db/index';
+import { addToBalances } from './money';
 
 export type BetStatus = 'pending' | 'win' | 'loose';
 
@@ -158,87 +159,120 @@ export async function belowZero(q: Queryable, players: readonly number[]): Promi
 /** How many ids go into one IN list. */
 const CHUNK = 500;
 
-const s = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+/** The types whose bets need the open draw alone when they name it; the others need both draws. */
+const OPEN_ONLY = ['singleank', 'SinglePana', 'DoublePana', 'TripalPana'];
+const KNOWN = [...OPEN_ONLY, 'jodi', 'HalfSangam', 'FullSangam'];
+
+/** An SQL expression and the values of its placeholders. */
+interface Expr {
+  readonly sql: string;
+  readonly params: readonly (string | number)[];
+}
+
+/**
+ * A column equal to a text letter for letter, as in JavaScript, on both databases: MySQL's
+ * collation would also take another case or trailing blanks as equal, so the bytes are
+ * compared too (after the plain comparison, which an index or a quick test answers first).
+ */
+const same = (col: string, text: string): string => `(${col} = ${text} AND HEX(${col}) = HEX(${text}))`;
+const filled = (col: string): string => `LENGTH(${col}) > 0`;
+const lit = (v: string): string => `'${v.replace(/'/g, "''")}'`;
+const oneOf = (col: string, xs: readonly string[]): string => `(${xs.map((x) => same(col, lit(x))).join(' OR ')})`;
+
+/**
+ * The outcome `target()` gives each bet, as SQL over the bet's columns: its status and the
+ * amount won (stake × rate / 100, rounded down, exact in whole numbers on both databases).
+ */
+function targetSql(d: Draws | null): { status: Expr; win: Expr } {
+  const open = d !== null && d.openPana !== '' && d.openAnk !== '';
+  if (!d || !open) return { status: { sql: "'pending'", params: [] }, win: { sql: '0', params: [] } };
+  const close = d.closeAnk !== '' && d.closePana !== '';
+  const params: string[] = [];
+  const is = (col: string, v: string): string => {
+    params.push(v, v);
+    return same(col, '?');
+  };
+  const isOpen = same('open_close', "'open'");
+  const decided = close ? oneOf('game_type', KNOWN) : `${isOpen} AND ${oneOf('game_type', OPEN_ONLY)}`;
+  const wins = [
+    `(${same('game_type', "'singleank'")} AND ((${isOpen} AND ${is('bid_game_number', d.openAnk)}) OR (NOT ${isOpen} AND ${is('bid_game_number', d.closeAnk)})))`,
+    `(${oneOf('game_type', ['SinglePana', 'DoublePana', 'TripalPana'])} AND ((${isOpen} AND ${is('bid_game_number', d.openPana)}) OR (NOT ${isOpen} AND ${is('bid_game_number', d.closePana)})))`,
+    ...(close
+      ? [
+          `(${same('game_type', "'jodi'")} AND ${is('bid_game_number', d.openAnk + d.closeAnk)})`,
+          // The bet's filled parts name its form: open pana with close ank, or open ank with close pana.
+          `(${same('game_type', "'HalfSangam'")} AND ((${filled('fn')} AND ${filled('snc')} AND ${is('fn', d.openPana)} AND ${is('snc', d.closeAnk)})` +
+            ` OR (NOT (${filled('fn')} AND ${filled('snc')}) AND ${filled('fno')} AND ${filled('sn')} AND ${is('fno', d.openAnk)} AND ${is('sn', d.closePana)})))`,
+          `(${same('game_type', "'FullSangam'")} AND ${is('fn', d.openPana)} AND ${is('sn', d.closePana)})`,
+        ]
+      : []),
+  ].join(' OR ');
+  const won = `(${decided}) AND (${wins})`;
+  return {
+    status: { sql: `(CASE WHEN ${won} THEN 'win' WHEN ${decided} THEN 'loose' ELSE 'pending' END)`, params },
+    win: { sql: `(CASE WHEN ${won} THEN (bid_amount * rate_x100 - (bid_amount * rate_x100) % 100) / 100 ELSE 0 END)`, params },
+  };
+}
+
+/** Ledger rows per INSERT. */
+const ROWS_PER_INSERT = 500;
 
 /**
  * Settles every bet of the game dated on the day against the current result of that game and
- * day. One read of the day's bets; writes only for the bets whose outcome changes: the ones
- * without money in play grouped by outcome, the others one by one with their ledger row.
+ * day, in set-based statements, whatever the number of bets: one read of the bets whose new
+ * outcome moves points (holding every bet of the game and day until the transaction ends), one
+ * UPDATE of the bets, and last the wallets of their players (`addToBalances`) and the ledger
+ * rows (one per bet, 500 to an INSERT), so that a wallet is held as briefly as can be. The outcomes
+ * are those of `target()`. A bet of an account without a wallet keeps the outcome its points
+ * match.
  */
 export async function settle(tx: Tx, gameId: number, day: string): Promise<SettleReport> {
-  const draws = await latestResult(tx, gameId, day);
-  const rows = await tx.forUpdate(
-    `SELECT bid_id, user_id, bid_amount, bid_game_number, fn, fno, snc, sn, open_close, game_type, status, win_amount, rate_x100
-       FROM bid WHERE game_id = ? AND date = ? AND win_fixed = 0`,
-    [gameId, day],
-  );
+  const { status, win } = targetSql(await latestResult(tx, gameId, day));
+  const paid = `(CASE WHEN ${same('status', "'win'")} THEN win_amount ELSE 0 END)`;
+  const delta: Expr = { sql: `(${win.sql} - ${paid})`, params: win.params };
+  const changed: Expr = { sql: `NOT (HEX(status) = HEX(${status.sql}) AND win_amount = ${win.sql})`, params: [...status.params, ...win.params] };
+  const at = now();
 
-  // Outcome changes that move no points, by outcome: "status|win" -> bid ids.
-  const plain = new Map<string, number[]>();
-  let changed = 0;
-  let moves = 0;
+  // Every bet of the game and day is held (MySQL locks each row the read passes), so that a win
+  // correction of one of them waits; only those whose points move come back.
+  const moving = await tx.forUpdate(
+    `SELECT bid_id, user_id, ${delta.sql} AS delta FROM bid WHERE game_id = ? AND date = ? AND win_fixed = 0 AND ${delta.sql} <> 0 ORDER BY bid_id`,
+    [...delta.params, gameId, day, ...delta.params],
+  );
+  // Players without a wallet, whose bets cannot move points, keep their bets as they are.
+  const users = [...new Set(moving.map((r) => Number(r.user_id)))];
+  const withWallet = new Set<number>();
+  for (let i = 0; i < users.length; i += ROWS_PER_INSERT) {
+    const part = users.slice(i, i + ROWS_PER_INSERT);
+    for (const r of await tx.all(`SELECT user_user_id FROM wallet WHERE user_user_id IN (${part.map(() => '?').join(',')})`, part)) withWallet.add(Number(r.user_user_id));
+  }
+  const walletless = users.filter((u) => !withWallet.has(u));
+  const rows = moving.filter((r) => withWallet.has(Number(r.user_id)));
+
+  const set = await tx.run(
+    `UPDATE bid SET status = ${status.sql}, win_amount = ${win.sql}
+     WHERE game_id = ? AND date = ? AND win_fixed = 0 AND ${changed.sql}${walletless.length ? ` AND (${delta.sql} = 0 OR user_id NOT IN (${walletless.map(() => '?').join(',')}))` : ''}`,
+    [...status.params, ...win.params, gameId, day, ...changed.params, ...(walletless.length ? [...delta.params, ...walletless] : [])],
+  );
+  const sums = new Map<number, number>();
   let credited = 0;
   let reversed = 0;
-  const players = new Set<number>();
+  const ledger: (string | number)[][] = [];
   for (const r of rows) {
-    const bidId = Number(r.bid_id);
-    const bet: Bet = {
-      gameType: s(r.game_type),
-      openClose: s(r.open_close),
-      number: s(r.bid_game_number),
-      fn: s(r.fn),
-      fno: s(r.fno),
-      snc: s(r.snc),
-      sn: s(r.sn),
-      stake: Number(r.bid_amount),
-      rateX100: Number(r.rate_x100),
-    };
-    const want = target(bet, draws);
-    const status = s(r.status);
-    const stored = Number(r.win_amount ?? 0);
-    if (status === want.status && stored === want.win) continue;
-    // Only a "win" row holds credited points.
-    const delta = (want.status === 'win' ? want.win : 0) - (status === 'win' ? stored : 0);
-    if (delta === 0) {
-      const key = `${want.status}|${want.win}`;
-      const ids = plain.get(key);
-      if (ids) ids.push(bidId);
-      else plain.set(key, [bidId]);
-      changed++;
-      continue;
-    }
-    const userId = Number(r.user_id);
-    const moved = await move(tx, {
-      userId,
-      delta,
-      kind: delta > 0 ? 'win' : 'win_reversal',
-      refId: bidId,
-      note: delta > 0 ? `bid ${bidId} won` : `bid ${bidId} settled anew`,
-      keepNonNegative: false,
-    });
-    // An account without a wallet gets nothing; its bet keeps the outcome its points match.
-    if (!moved) continue;
-    // The points moved for this change of outcome only: the bet must still be as read.
-    const set = await tx.run('UPDATE bid SET status = ?, win_amount = ? WHERE bid_id = ? AND status = ? AND win_amount = ? AND win_fixed = 0', [
-      want.status,
-      want.win,
-      bidId,
-      status,
-      stored,
-    ]);
-    if (set.changes !== 1) throw new Error(`bid ${bidId} changed while it was settled`);
-    changed++;
-    moves++;
-    players.add(userId);
-    if (delta > 0) credited += delta;
-    else reversed -= delta;
+    const [bidId, userId, d] = [Number(r.bid_id), Number(r.user_id), Number(r.delta)];
+    if (!Number.isSafeInteger(d)) throw new Error('stake or rate out of range');
+    ledger.push([userId, d, d > 0 ? 'win' : 'win_reversal', bidId, d > 0 ? `bid ${bidId} won` : `bid ${bidId} settled anew`, at]);
+    sums.set(userId, (sums.get(userId) ?? 0) + d);
+    if (d > 0) credited += d;
+    else reversed -= d;
   }
-  for (const [key, ids] of plain) {
-    const [status, win] = key.split('|') as [string, string];
-    for (let i = 0; i < ids.length; i += CHUNK) {
-      const part = ids.slice(i, i + CHUNK);
-      await tx.run(`UPDATE bid SET status = ?, win_amount = ? WHERE bid_id IN (${part.map(() => '?').join(',')})`, [status, Number(win), ...part]);
-    }
+  // The wallets first, then their ledger rows: a movement elsewhere on one of these wallets
+  // comes wholly before or wholly after this one, in the ledger's order as in the wallet's.
+  const players = [...sums.keys()].sort((a, b) => a - b);
+  await addToBalances(tx, players.map((userId) => ({ userId, total: sums.get(userId)! })), at);
+  for (let i = 0; i < ledger.length; i += ROWS_PER_INSERT) {
+    const part = ledger.slice(i, i + ROWS_PER_INSERT);
+    await tx.run(`INSERT INTO ledger (user_id, delta, kind, ref_id, note, created_at) VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`, part.flat());
   }
-  return { changed, moves, credited, reversed, players: [...players] };
+  return { changed: set.changes, moves: rows.length, credited, reversed, players };
 }

@@ -8,7 +8,7 @@ import { gameDelete, gameUpdate } from '../../app/admin/setup-requests';
 import { OPERATOR } from '../../app/core/sql';
 import { text, type Answer, type Ctx } from '../auth/context';
 import type { MatchedValues } from '../guard/access';
-import { definePrepare } from '../guard/run';
+import { defineStatementRules } from '../guard/run';
 import { move } from './money';
 import { decline, defineOp, type Op } from './op';
 
@@ -98,21 +98,25 @@ const asText = (v: MatchedValues[string] | undefined): string => (typeof v === '
 
 // The game statement and both rate statements fail with their failed text, storing nothing,
 // when a value does not hold; times are stored as HH:MM:SS on both databases.
-definePrepare(createGame.id, (_ctx, values) => {
-  const read = readGame({
-    game_name: asText(values.game_name),
-    open_time: asText(values.open_time),
-    close_time: asText(values.close_time),
-    game_on_off: asText(values.game_on_off),
-    days: asText(values.days),
-  });
-  return 'game' in read ? { ...values, ...read.game } : null;
+defineStatementRules(createGame.id, {
+  prepare(_ctx, values) {
+    const read = readGame({
+      game_name: asText(values.game_name),
+      open_time: asText(values.open_time),
+      close_time: asText(values.close_time),
+      game_on_off: asText(values.game_on_off),
+      days: asText(values.days),
+    });
+    return 'game' in read ? { ...values, ...read.game } : null;
+  },
 });
 
 for (const stmt of [setRate, setStarlineRate]) {
-  definePrepare(stmt.id, (_ctx, values) => {
-    const price = rate(asText(values.price));
-    return price === null ? null : { ...values, price };
+  defineStatementRules(stmt.id, {
+    prepare(_ctx, values) {
+      const price = rate(asText(values.price));
+      return price === null ? null : { ...values, price };
+    },
   });
 }
 

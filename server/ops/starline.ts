@@ -7,29 +7,27 @@
  * still ahead, its result for the day is not posted, the type is one of the four and the number
  * one of that type's, the stake a whole number of at least 10, and the whole slip fits the
  * balance (the access rule has made sure that every record is the session player's own). Bids
- * are dated by the server's game day and keep the rate of their type; the stake is taken with
- * one ledger movement for the slip.
+ * are dated by the calendar day of their draw and keep the rate of their type; the stake is
+ * taken with one ledger movement for the slip.
  *
  * Results: the post is a named request; the correction and the deletion are statements of the
- * posting screen. All three refuse a pana that is not a pana or an ank that is not its ank, and
+ * posting screen, carried out by their statement handlers. All three refuse a pana that is not a
+ * pana or an ank that is not its ank, and a time that is not a slot of the result's game, and
  * settle the slot (and rewrite its chart cell) in the transaction that changes the result.
  */
-import { gameDay, GAME_DAY_START_HOUR, ymd } from '../../app/core/gameday';
 import { OPERATOR, PUBLIC, ownPlayer } from '../../app/core/sql';
 import { isStarlineCode, takesNumber } from '../../app/starline/bet-types';
 import { GAME_POSTED, placeStarlineBets, serverHour, starlineResultPost } from '../../app/starline/requests';
 import { resultNumbersProblem } from '../../app/starline/result-numbers';
 import { resultCorrection, resultDeletion } from '../../app/starline/statements';
 import { text, type Answer, type Ctx } from '../auth/context';
-import { now } from '../db/index';
+import { now, today } from '../db/index';
 import type { Param, Tx } from '../db/types';
-import { definePrepare } from '../guard/run';
-import type { MatchedValues } from '../guard/access';
+import { defineStatementRules } from '../guard/run';
 import { BET_TEXTS, MAX_SLIP, MIN_STAKE } from './bets';
 import { move } from './money';
 import { decline, defineOp, type Op } from './op';
 import { settlementLines } from './results';
-import { addReports, type SettleReport } from './settlement';
 import { clockTime, dayOf, holdGames, settleSlot, type Slot } from './starline-settlement';
 
 /** The answers of a Starline slip; the screen shows them as they are. */
@@ -77,27 +75,24 @@ function validDay(v: string | undefined): string | null {
 // ---- The clock
 
 /**
- * The server's game day and where a draw time stands in it. A game day runs from 03:00 to 03:00:
- * a draw time before 03:00 is the night after the day's other draws, and between midnight and
- * 03:00 the clock is still in the game day before.
+ * Where the server's clock stands for Starline. A slot's draw is at its time on a calendar day,
+ * so the draws still ahead are today's later than now, also between midnight and 03:00, while
+ * the game day is still the day before (at 01:00 today's 10:00 draw is ahead). A bid is dated to
+ * that calendar day, judged on its weekday, and settled by the result posted for it.
  */
 interface StarlineClock {
+  /** The calendar day, 'YYYY-MM-DD'. */
   readonly day: string;
   readonly weekday: string;
+  /** 'YYYY-MM-DD HH:MM:SS' */
   readonly stamp: string;
-  /** Seconds into the game day. */
-  readonly seconds: number;
+  /** The time of day as the slots' times are written ('HH:MM:SS'), so that text order is time order. */
+  readonly time: string;
 }
 
-const secondsOf = (time: string): number => {
-  const [h, m, s] = time.split(':').map(Number) as [number, number, number];
-  return (h < GAME_DAY_START_HOUR ? 24 * 3600 : 0) + h * 3600 + m * 60 + s;
-};
-
 function starlineClock(at: Date): StarlineClock {
-  const d = gameDay(at);
-  const time = [at.getHours(), at.getMinutes(), at.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
-  return { day: ymd(d), weekday: String(d.getDay()), stamp: now(at), seconds: secondsOf(time) };
+  const stamp = now(at);
+  return { day: today(at), weekday: String(at.getDay()), stamp, time: stamp.slice(11) };
 }
 
 // ---- Slips
@@ -158,7 +153,7 @@ async function checkSlip(tx: Tx, bids: readonly StarlineBid[], c: StarlineClock)
     if (!slot) decline(STARLINE_BET_TEXTS.unknownSlot);
     if (!slot.on) decline(STARLINE_BET_TEXTS.slotOff);
     if (!slot.days.includes(c.weekday)) decline(STARLINE_BET_TEXTS.notToday);
-    if (!(secondsOf(b.time) > c.seconds)) decline(STARLINE_BET_TEXTS.timeOver);
+    if (!(b.time > c.time)) decline(STARLINE_BET_TEXTS.timeOver);
   }
   const types = [...new Set(bids.map((b) => b.type))];
   const priced = await tx.all(`SELECT type_name, price FROM starline_game_type WHERE type_name IN (${marks(types.length)}) ORDER BY id`, types);
@@ -244,6 +239,12 @@ async function placeSlip(ctx: Ctx, records: readonly Fields[]): Promise<Answer> 
 
 // ---- Results
 
+/** Whether a time of day ('HH:MM:SS') is one of the game's slots. */
+async function isSlotOf(tx: Tx, gameId: number, time: string): Promise<boolean> {
+  const slots = await tx.all('SELECT time FROM startline_game_time WHERE game_id = ?', [gameId]);
+  return slots.some((s) => clockTime(s.time) === time);
+}
+
 /** Posts the result of one slot and settles it; the answer starts with `GAME_POSTED` when it was stored. */
 async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
   const gameId = asId(r.game_id);
@@ -256,8 +257,7 @@ async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
   if (!STAMP.test(time)) return text(STARLINE_POST_TEXTS.notASlot);
   return ctx.db.tx(async (tx) => {
     if (!(await holdGames(tx, [gameId])).has(gameId)) return text(STARLINE_POST_TEXTS.unknownGame);
-    const slots = await tx.all('SELECT time FROM startline_game_time WHERE game_id = ?', [gameId]);
-    if (!slots.some((s) => clockTime(s.time) === time)) return text(STARLINE_POST_TEXTS.notASlot);
+    if (!(await isSlotOf(tx, gameId, time))) return text(STARLINE_POST_TEXTS.notASlot);
     await tx.run('INSERT INTO starline_result (game_id, pana, number, date, time, created_at) VALUES (?, ?, ?, ?, ?, ?)', [gameId, r.pana!, r.ank!, day, time, now()]);
     const report = await settleSlot(tx, { gameId, day, time });
     return text(`${GAME_POSTED}\n${await settlementLines(tx, report)}`);
@@ -282,47 +282,45 @@ async function heldResultSlot(tx: Tx, resultId: number, alsoHold: readonly numbe
 }
 
 /**
- * The correction and the deletion are statements (their answers are the screen's own texts).
- * Each is carried out here, before the guard runs it, in one transaction with the settlement it
- * causes; the statement the guard then runs is bound to no row (id 0), so that nothing is written
- * outside that transaction. A refused one (a bad pana or ank, an unknown result or game) gives
- * the statement's failed text and changes nothing.
+ * The correction and the deletion are statements (their answers are the screen's own texts),
+ * each carried out with the settlement it causes in one transaction. A refused one (a bad pana or
+ * ank, an unknown result or game, a game without the result's slot) gives the statement's failed
+ * text and changes nothing.
  */
-const NO_ROW = '0';
+defineStatementRules(resultCorrection.id, {
+  async handle(ctx, v, statement) {
+    const resultId = asId(String(v.id));
+    const gameId = asId(String(v.game_id));
+    const day = validDay(String(v.date));
+    if (resultId === null || gameId === null || !day || resultNumbersProblem(String(v.pana), String(v.number))) return 'failed';
+    return ctx.db.tx(async (tx) => {
+      const found = await heldResultSlot(tx, resultId, [gameId]);
+      if (!found || !found.held.has(gameId)) return 'failed';
+      const before = found.slot;
+      // The slot stays: the result's time must be a slot of the game it is moved to, as for a post.
+      if (gameId !== before.gameId && !(await isSlotOf(tx, gameId, before.time))) return 'failed';
+      await statement.run(tx);
+      await settleSlot(tx, before);
+      // A result moved to another game or day changes the bets of both slots.
+      if (gameId !== before.gameId || day !== before.day) await settleSlot(tx, { gameId, day, time: before.time });
+      return 'ok';
+    });
+  },
+});
 
-async function correct(ctx: Ctx, v: MatchedValues): Promise<MatchedValues | null> {
-  const resultId = asId(String(v.id));
-  const gameId = asId(String(v.game_id));
-  const [pana, ank] = [String(v.pana), String(v.number)];
-  const day = validDay(String(v.date));
-  if (resultId === null || gameId === null || !day || resultNumbersProblem(pana, ank)) return null;
-  const done = await ctx.db.tx(async (tx): Promise<SettleReport | null> => {
-    const found = await heldResultSlot(tx, resultId, [gameId]);
-    if (!found || !found.held.has(gameId)) return null;
-    const before = found.slot;
-    await tx.run('UPDATE starline_result SET game_id = ?, pana = ?, number = ?, date = ? WHERE id = ?', [gameId, pana, ank, day, resultId]);
-    const after: Slot = { gameId, day, time: before.time };
-    const report = await settleSlot(tx, before);
-    // A result moved to another game or day changes the bets of both slots.
-    return after.gameId === before.gameId && after.day === before.day ? report : addReports(report, await settleSlot(tx, after));
-  });
-  return done ? { ...v, id: NO_ROW } : null;
-}
-
-async function remove(ctx: Ctx, v: MatchedValues): Promise<MatchedValues | null> {
-  const resultId = asId(String(v.id));
-  if (resultId === null) return null;
-  const done = await ctx.db.tx(async (tx): Promise<SettleReport | null> => {
-    const found = await heldResultSlot(tx, resultId);
-    if (!found) return null;
-    await tx.run('DELETE FROM starline_result WHERE id = ?', [resultId]);
-    return settleSlot(tx, found.slot);
-  });
-  return done ? { ...v, id: NO_ROW } : null;
-}
-
-definePrepare(resultCorrection.id, correct);
-definePrepare(resultDeletion.id, remove);
+defineStatementRules(resultDeletion.id, {
+  async handle(ctx, v, statement) {
+    const resultId = asId(String(v.id));
+    if (resultId === null) return 'failed';
+    return ctx.db.tx(async (tx) => {
+      const found = await heldResultSlot(tx, resultId);
+      if (!found) return 'failed';
+      await statement.run(tx);
+      await settleSlot(tx, found.slot);
+      return 'ok';
+    });
+  },
+});
 
 export const starlineOps: Op[] = [
   // The server's local time of day, written as the slots' times are (14:05:00).

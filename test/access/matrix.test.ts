@@ -144,6 +144,7 @@ const EXPECTED: Readonly<Record<string, Row>> = {
   'starline.types': row(OPERATOR),
   'wallet.bidHistory': row(OWN),
   'wallet.bidHistoryDay': row(OWN),
+  'wallet.betCount': row(OPERATOR),
   'wallet.deleteBets': row(OPERATOR),
   'wallet.fundHistory': row(OWN),
   'wallet.fundHistoryByKind': row(OWN),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkCode, sendCode, type CodePurpose } from '../../app/accounts/requests';
-import { CODE_ANSWERS } from '../../server/ops/codes';
+import { CODE_TEXTS } from '../../server/ops/codes';
 import { testDatabases } from '../helpers/dbs';
 import { serverFixture } from '../helpers/fixture';
 import { askCode, check, freshPhone, visitor, wrong } from './fixtures';
@@ -30,7 +30,7 @@ describe.each(testDatabases())('one-time codes on $name', ({ open }) => {
     expect(session).toEqual({ verified_phone: phone, verified_for: 'register', verified_user_id: null });
     expect(await db.all('SELECT id FROM otp_codes WHERE phone = ?', [phone])).toEqual([]);
     // A code verifies once.
-    expect(await check(c, 'register', phone, code)).toBe(CODE_ANSWERS.dead);
+    expect(await check(c, 'register', phone, code)).toBe(CODE_TEXTS.dead);
   });
 
   it('ties a recovery to the account that has the number', async () => {
@@ -43,10 +43,10 @@ describe.each(testDatabases())('one-time codes on $name', ({ open }) => {
   });
 
   it.each<[string, CodePurpose, () => Promise<string>, string]>([
-    ['a registered number for sign-up', 'register', async () => { const p = freshPhone(); await srv.createUser({ phone: p }); return p; }, CODE_ANSWERS.registered],
-    ['a 9-digit number for sign-up', 'register', async () => freshPhone().slice(1), CODE_ANSWERS.badNumber],
-    ['a number with a letter for sign-up', 'register', async () => `${freshPhone().slice(1)}a`, CODE_ANSWERS.badNumber],
-    ['a number of no account for recovery', 'recover', async () => freshPhone(), CODE_ANSWERS.unknown],
+    ['a registered number for sign-up', 'register', async () => { const p = freshPhone(); await srv.createUser({ phone: p }); return p; }, CODE_TEXTS.registered],
+    ['a 9-digit number for sign-up', 'register', async () => freshPhone().slice(1), CODE_TEXTS.badNumber],
+    ['a number with a letter for sign-up', 'register', async () => `${freshPhone().slice(1)}a`, CODE_TEXTS.badNumber],
+    ['a number of no account for recovery', 'recover', async () => freshPhone(), CODE_TEXTS.unknown],
   ])('sends no code to %s', async (_label, purpose, number, answer) => {
     const phone = await number();
     const before = srv.sms.length;
@@ -58,7 +58,7 @@ describe.each(testDatabases())('one-time codes on $name', ({ open }) => {
 
   it.each([
     [599, 'yes'],
-    [600, CODE_ANSWERS.dead],
+    [600, CODE_TEXTS.dead],
   ])('checked %i seconds after it was sent, answers %s', async (seconds, answer) => {
     const start = new Date('2030-03-04T10:00:00');
     vi.setSystemTime(start);
@@ -72,17 +72,17 @@ describe.each(testDatabases())('one-time codes on $name', ({ open }) => {
   // Tries belong to the number and purpose: a new code replaces the old one but not its tries.
   it.each<[string, number, number | null, string]>([
     ['4 wrong tries', 4, null, 'yes'],
-    ['5 wrong tries', 5, null, CODE_ANSWERS.dead],
+    ['5 wrong tries', 5, null, CODE_TEXTS.dead],
     ['3 wrong tries, a new code and 1 wrong try', 3, 1, 'yes'],
-    ['3 wrong tries, a new code and 2 wrong tries', 3, 2, CODE_ANSWERS.dead],
+    ['3 wrong tries, a new code and 2 wrong tries', 3, 2, CODE_TEXTS.dead],
   ])('after %s the right code answers %s', async (_label, first, afterNew, answer) => {
     const c = visitor(srv);
     const phone = freshPhone();
     let code = await askCode(srv, c, 'register', phone);
-    for (let i = 0; i < first; i++) expect(await check(c, 'register', phone, wrong(code))).toBe(CODE_ANSWERS.wrong);
+    for (let i = 0; i < first; i++) expect(await check(c, 'register', phone, wrong(code))).toBe(CODE_TEXTS.wrong);
     if (afterNew !== null) {
       code = await askCode(srv, c, 'register', phone);
-      for (let i = 0; i < afterNew; i++) expect(await check(c, 'register', phone, wrong(code))).toBe(CODE_ANSWERS.wrong);
+      for (let i = 0; i < afterNew; i++) expect(await check(c, 'register', phone, wrong(code))).toBe(CODE_TEXTS.wrong);
     }
     expect(await check(c, 'register', phone, code)).toBe(answer);
   });
@@ -95,7 +95,7 @@ describe.each(testDatabases())('one-time codes on $name', ({ open }) => {
     const code = await askCode(srv, c, 'register', phone);
     for (let i = 0; i < 5; i++) await check(c, 'register', phone, wrong(code));
     const before = srv.sms.length;
-    expect((await c.named(sendCode, { otp_send: 'register', phone })).text).toBe(CODE_ANSWERS.blocked);
+    expect((await c.named(sendCode, { otp_send: 'register', phone })).text).toBe(CODE_TEXTS.blocked);
     expect(srv.sms).toHaveLength(before);
 
     vi.setSystemTime(new Date(start.getTime() + 601 * 1000));
@@ -121,12 +121,12 @@ describe.each(testDatabases())('one-time codes on $name', ({ open }) => {
     const tenWrong = async () => {
       for (const c of [visitor(srv), visitor(srv)]) {
         const code = await askCode(srv, c, 'register', phone);
-        for (let i = 0; i < 5; i++) expect(await check(c, 'register', phone, wrong(code))).toBe(CODE_ANSWERS.wrong);
+        for (let i = 0; i < 5; i++) expect(await check(c, 'register', phone, wrong(code))).toBe(CODE_TEXTS.wrong);
       }
     };
     const refusedSend = async () => {
       const before = srv.sms.length;
-      expect((await visitor(srv).named(sendCode, { otp_send: 'register', phone })).text).toBe(CODE_ANSWERS.blocked);
+      expect((await visitor(srv).named(sendCode, { otp_send: 'register', phone })).text).toBe(CODE_TEXTS.blocked);
       expect(srv.sms).toHaveLength(before);
     };
 
@@ -135,7 +135,7 @@ describe.each(testDatabases())('one-time codes on $name', ({ open }) => {
     const code = await askCode(srv, early, 'register', phone);
     await tenWrong();
     // The right code of a session that asked before is no longer checked.
-    expect(await check(early, 'register', phone, code)).toBe(CODE_ANSWERS.blocked);
+    expect(await check(early, 'register', phone, code)).toBe(CODE_TEXTS.blocked);
     at(0, 11);
     await refusedSend();
     // A day later the number may be checked again; the right code verifies.
@@ -164,7 +164,7 @@ describe.each(testDatabases())('one-time codes on $name', ({ open }) => {
     const phone = freshPhone();
     const code = await askCode(srv, c, 'register', phone);
     const stranger = visitor(srv);
-    for (let i = 0; i < 6; i++) expect(await check(stranger, 'register', phone, code)).toBe(CODE_ANSWERS.dead);
+    for (let i = 0; i < 6; i++) expect(await check(stranger, 'register', phone, code)).toBe(CODE_TEXTS.dead);
     expect(await db.get('SELECT tries_left FROM otp_codes WHERE phone = ?', [phone])).toEqual({ tries_left: 5 });
     expect(await check(c, 'register', phone, code)).toBe('yes');
     expect(Number((await db.get('SELECT COUNT(*) AS n FROM sessions WHERE verified_phone = ?', [phone]))!.n)).toBe(1);

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { bankDetailAll, profile } from '../../app/accounts/requests';
 import { bankChange, bankChangeAll, nameCheck, numberChange, numberCheck, phoneLookup } from '../../app/accounts/statements';
 import { render } from '../../app/core/sql';
-import { BANK_ANSWERS } from '../../server/ops/accounts';
+import { BANK_TEXTS } from '../../server/ops/accounts';
 import { testDatabases } from '../helpers/dbs';
 import { serverFixture } from '../helpers/fixture';
 import type { TestClient } from '../helpers/server';
@@ -52,7 +52,7 @@ describe.each(testDatabases())('the profile on $name', ({ open }) => {
     [
       'the bank details of the older form',
       (c, uid) => c.named(bankDetailAll, { uudate_user_deatil_all: render(bankChangeAll, { account_number: '999', bank_name: 'Canara', ifsc: 'CNRB0003', uid })! }),
-      BANK_ANSWERS.ok,
+      BANK_TEXTS.ok,
       { account_number: '999', bank_name: 'Canara', ifsc: 'CNRB0003' },
     ],
   ];

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { signUp } from '../../app/accounts/requests';
 import type { Db } from '../../server/db/types';
-import { SIGN_UP_ANSWERS } from '../../server/ops/accounts';
+import { SIGN_UP_TEXTS } from '../../server/ops/accounts';
 import { testDatabases } from '../helpers/dbs';
 import { serverFixture } from '../helpers/fixture';
 import type { TestClient } from '../helpers/server';
@@ -33,7 +33,7 @@ describe.each(testDatabases())('sign-up on $name', ({ open }) => {
     const { c, phone } = await setup();
     const res = await c.named(signUp, form('Newcomer1', phone));
     expect(res.status).toBe(200);
-    expect(res.text).toBe(SIGN_UP_ANSWERS.unverified);
+    expect(res.text).toBe(SIGN_UP_TEXTS.unverified);
     expect(await users(db, 'Newcomer1')).toEqual([]);
   });
 
@@ -51,7 +51,7 @@ describe.each(testDatabases())('sign-up on $name', ({ open }) => {
     expect(Number((await db.get('SELECT money FROM wallet WHERE user_user_id = ?', [Number(row!.user_id)]))!.money)).toBe(0);
 
     // The verification is used up.
-    expect((await c.named(signUp, form('Ravi2025', phone, 'pass1234'))).text).toBe(SIGN_UP_ANSWERS.unverified);
+    expect((await c.named(signUp, form('Ravi2025', phone, 'pass1234'))).text).toBe(SIGN_UP_TEXTS.unverified);
 
     const device = srv.client('10.78.0.1');
     const signedIn = await device.signIn('ravi2024', 'pass1234');
@@ -60,7 +60,7 @@ describe.each(testDatabases())('sign-up on $name', ({ open }) => {
     ]);
   });
 
-  it.each<[string, { uname: string; pass?: string; cpass?: string; takePhone?: boolean }, keyof typeof SIGN_UP_ANSWERS]>([
+  it.each<[string, { uname: string; pass?: string; cpass?: string; takePhone?: boolean }, keyof typeof SIGN_UP_TEXTS]>([
     ['a name of 4 letters', { uname: 'abcd' }, 'nameLength'],
     ['a name of 5 letters', { uname: 'abcde' }, 'ok'],
     ['a name with a blank', { uname: 'abc de' }, 'badName'],
@@ -77,7 +77,7 @@ describe.each(testDatabases())('sign-up on $name', ({ open }) => {
     if (f.takePhone) await srv.createUser({ phone });
     const before = Number((await db.get('SELECT COUNT(*) AS n FROM user'))!.n);
     const res = await c.named(signUp, form(f.uname, phone, f.pass, f.cpass));
-    expect(res.text).toBe(SIGN_UP_ANSWERS[answer]);
+    expect(res.text).toBe(SIGN_UP_TEXTS[answer]);
     expect(res.text.includes('yes')).toBe(answer === 'ok');
     expect(Number((await db.get('SELECT COUNT(*) AS n FROM user'))!.n)).toBe(before + (answer === 'ok' ? 1 : 0));
   });
@@ -85,7 +85,7 @@ describe.each(testDatabases())('sign-up on $name', ({ open }) => {
   it('keeps the verification when a sign-up is refused, so the screen may correct and send again', async () => {
     const phone = freshPhone();
     const c = await verified(srv, 'register', phone);
-    expect((await c.named(signUp, form('abc', phone))).text).toBe(SIGN_UP_ANSWERS.nameLength);
+    expect((await c.named(signUp, form('abc', phone))).text).toBe(SIGN_UP_TEXTS.nameLength);
     expect((await c.named(signUp, form('Corrected1', phone))).text).toBe('yes');
   });
 });

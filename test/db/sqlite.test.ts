@@ -20,12 +20,12 @@ describe('sqlite adapter', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('creates the folder and sets WAL, full synchronous commits, no foreign keys and a busy timeout', async () => {
+  it('creates the folder and sets WAL, full synchronous commits, no foreign keys and no busy timeout (a wait inside SQLite would stop the server)', async () => {
     expect(existsSync(join(dir, 'nested', 'folder', 'lumo.db'))).toBe(true);
     expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
     expect(await db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 0 });
-    expect(await db.get('PRAGMA busy_timeout')).toEqual({ timeout: 1000 });
+    expect(await db.get('PRAGMA busy_timeout')).toEqual({ timeout: 0 });
   });
 
   it('makes calls from outside wait until an open transaction ends', async () => {

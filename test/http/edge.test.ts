@@ -18,6 +18,7 @@ import type { Db } from '../../server/db/types';
 import { buildApp, type EdgeLimits } from '../../server/http/app';
 import { buildRegistry, ops } from '../../server/services';
 import { testDatabases } from '../helpers/dbs';
+import { serverFixture } from '../helpers/fixture';
 import { testServer, type TestServer } from '../helpers/server';
 
 const MAIN = '/lumo/app_get_post.php';
@@ -64,22 +65,17 @@ async function statusLine(s: Raw): Promise<string> {
 }
 
 describe.each(testDatabases())('the edge of the server on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
+  const { db, srv } = serverFixture(open);
   let shell: TestServer;
   let staticDir: string;
 
   beforeAll(async () => {
-    db = await open();
-    srv = await testServer(db);
     staticDir = mkdtempSync(join(tmpdir(), 'lumo-edge-'));
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>3 LUMO</title><div id="app"></div>');
     shell = await testServer(db, { staticDir });
   });
   afterAll(async () => {
     await shell.close();
-    await srv.close();
-    await db.close();
     rmSync(staticDir, { recursive: true, force: true });
   });
 

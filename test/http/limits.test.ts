@@ -4,7 +4,8 @@ import { LIMITS, type Limits } from '../../server/config';
 import type { Db } from '../../server/db/types';
 import { hit } from '../../server/auth/limits';
 import { testDatabases } from '../helpers/dbs';
-import { testServer, TEST_PASSWORD, type TestClient, type TestServer } from '../helpers/server';
+import { serverFixture } from '../helpers/fixture';
+import { testServer, TEST_PASSWORD, type TestClient } from '../helpers/server';
 
 describe.each(testDatabases())('rate limits on $name', ({ open }) => {
   let db: Db;
@@ -60,8 +61,7 @@ const SMALL: Limits = {
 };
 
 describe.each(testDatabases())('sign-in and look-up limits through the server on $name', ({ open }) => {
-  let db: Db;
-  let srv: TestServer;
+  const { db, srv } = serverFixture(open, { limits: SMALL });
   let net = 0;
   /** A client of an address no other test uses. */
   const from = (): TestClient => srv.client(`10.50.${++net >> 8}.${net % 256}`);
@@ -70,16 +70,8 @@ describe.each(testDatabases())('sign-in and look-up limits through the server on
     return res.status === 200 ? (Array.isArray(res.json) && res.json.length === 1 ? 'in' : 'wrong') : res.status;
   };
 
-  beforeAll(async () => {
-    db = await open();
-    srv = await testServer(db, { limits: SMALL });
-  });
   afterEach(() => {
     vi.useRealTimers();
-  });
-  afterAll(async () => {
-    await srv.close();
-    await db.close();
   });
 
   it('keeps a name open to addresses without failures once its budget of wrong passwords is used up', async () => {

@@ -26,6 +26,19 @@ describe('the import graph', () => {
     expect(outward).toEqual([]);
   });
 
+  // http -> ops -> guard -> auth -> db: no layer imports one above it.
+  it.each<[string, string[]]>([
+    ['server/db/', ['server/auth/', 'server/guard/', 'server/ops/', 'server/http/']],
+    ['server/auth/', ['server/guard/', 'server/ops/', 'server/http/']],
+    ['server/guard/', ['server/ops/', 'server/http/']],
+    ['server/ops/', ['server/http/']],
+  ])('keeps %s below %j', (layer, above) => {
+    const upward = [...graph].flatMap(([file, targets]) =>
+      file.startsWith(layer) ? targets.filter((t) => above.some((a) => t.startsWith(a))).map((t) => `${file} -> ${t}`) : [],
+    );
+    expect(upward).toEqual([]);
+  });
+
   it('keeps the client free of the server', () => {
     const inward = [...graph].flatMap(([file, targets]) => (file.startsWith('app/') ? targets.filter((t) => t.startsWith('server/')).map((t) => `${file} -> ${t}`) : []));
     expect(inward).toEqual([]);

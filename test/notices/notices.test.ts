@@ -30,7 +30,7 @@ import {
   NOTICE_TO_MAX,
 } from '../../app/notices/statements';
 import type { Db } from '../../server/db/types';
-import { NOTICE_ANSWERS, sentTo } from '../../server/ops/notices';
+import { NOTICE_TEXTS, sentTo } from '../../server/ops/notices';
 import { testDatabases } from '../helpers/dbs';
 import { serverFixture } from '../helpers/fixture';
 import type { Answer, TestClient } from '../helpers/server';
@@ -128,7 +128,7 @@ describe.each(testDatabases())('notices on $name', ({ open }) => {
     it.each(['', '1,,2', '1,a', ' 1', '1;2', '-1', ',1'])('a list %j is refused and nothing is stored', async (list) => {
       await setList(db, ravi.userId, 'no');
       const before = await noticeCount(db);
-      expect(await toChosen(operator, list)).toMatchObject({ status: 200, text: NOTICE_ANSWERS.badList });
+      expect(await toChosen(operator, list)).toMatchObject({ status: 200, text: NOTICE_TEXTS.badList });
       expect(await noticeCount(db)).toBe(before);
       expect(await pnoticeOf(db, ravi.userId)).toBe('no');
     });
@@ -251,6 +251,8 @@ describe.each(testDatabases())('notices on $name', ({ open }) => {
   });
 });
 
+const PAIR_ORDERS = ['wallets first', 'accounts first', 'together'] as const;
+
 describe.each(testDatabases())('idle players on $name', ({ open }) => {
   const { db, srv } = serverFixture(open);
   let operator: Player;
@@ -268,6 +270,18 @@ describe.each(testDatabases())('idle players on $name', ({ open }) => {
     !!(await db.get('SELECT 1 AS x FROM user WHERE user_id = ?', [Number(p.userId)])),
     !!(await db.get('SELECT 1 AS x FROM wallet WHERE user_user_id = ?', [Number(p.userId)])),
   ];
+
+  /** Sends the pair one after the other or together (as the screen does); the answers of the wallet and the account deletion. */
+  async function deletePair(how: (typeof PAIR_ORDERS)[number], ids: readonly string[]): Promise<[string, string]> {
+    const send = async (stmt: typeof idleWalletsDelete | typeof idleUsersDelete) => (await operator.statement(stmt, { ids }, 'deleted', 'failed')).text;
+    if (how === 'together') return Promise.all([send(idleWalletsDelete), send(idleUsersDelete)]);
+    if (how === 'wallets first') {
+      const wallets = await send(idleWalletsDelete);
+      return [wallets, await send(idleUsersDelete)];
+    }
+    const users = await send(idleUsersDelete);
+    return [await send(idleWalletsDelete), users];
+  }
 
   beforeAll(async () => {
     operator = await srv.operator();
@@ -290,10 +304,7 @@ describe.each(testDatabases())('idle players on $name', ({ open }) => {
     expect(rows.map((r) => Number(r.d))).toEqual([...rows.map((r) => Number(r.d))].sort((a, b) => b - a));
   });
 
-  it.each([
-    ['wallets first', [idleWalletsDelete, idleUsersDelete]],
-    ['accounts first', [idleUsersDelete, idleWalletsDelete]],
-  ] as const)('deleting all (%s) deletes the empty idle players, keeps whole those with points or anything pending, and both answer failed', async (_label, order) => {
+  it.each(PAIR_ORDERS)('deleting all (%s) deletes the empty idle players, keeps whole those with points or anything pending, and both answer failed', async (how) => {
     const gone = await idle(40);
     const gone2 = await idle(35);
     // A history that stays: points in and out, a settled bid, an accepted request.
@@ -308,9 +319,7 @@ describe.each(testDatabases())('idle players on $name', ({ open }) => {
     const ids = await listed();
     for (const p of [gone, gone2, rich, waiting, betting]) expect(ids).toContain(p.userId);
 
-    const answers: Answer[] = [];
-    for (const stmt of order) answers.push(await operator.statement(stmt, { ids }, 'deleted', 'failed'));
-    expect(answers.map((a) => a.text)).toEqual(['failed', 'failed']);
+    expect(await deletePair(how, ids)).toEqual(['failed', 'failed']);
 
     for (const p of [gone, gone2]) expect(await exists(p)).toEqual([false, false]);
     for (const p of [rich, waiting, betting]) expect(await exists(p)).toEqual([true, true]);
@@ -328,19 +337,14 @@ describe.each(testDatabases())('idle players on $name', ({ open }) => {
     // Only the kept remain listed; deleting them again deletes nothing and says so.
     const left = await listed();
     expect(left).not.toContain(gone.userId);
-    for (const stmt of order) expect((await operator.statement(stmt, { ids: left }, 'deleted', 'failed')).text).toBe('failed');
+    expect(await deletePair(how, left)).toEqual(['failed', 'failed']);
     for (const p of [rich, waiting, betting]) expect(await exists(p)).toEqual([true, true]);
   });
 
-  it.each([
-    ['wallets first', [idleWalletsDelete, idleUsersDelete]],
-    ['accounts first', [idleUsersDelete, idleWalletsDelete]],
-  ] as const)('(%s) both answer success when every listed player went, one listed twice; an id of nobody makes both fail', async (_label, order) => {
+  it.each(PAIR_ORDERS)('(%s) both answer success when every listed player went, one listed twice; an id of nobody makes both fail', async (how) => {
     const a = await idle(40);
     const b = await idle(33);
-    const both: string[] = [];
-    for (const stmt of order) both.push((await operator.statement(stmt, { ids: [a.userId, b.userId, a.userId] }, 'deleted', 'failed')).text);
-    expect(both).toEqual(['deleted', 'deleted']);
+    expect(await deletePair(how, [a.userId, b.userId, a.userId])).toEqual(['deleted', 'deleted']);
     expect([await exists(a), await exists(b)]).toEqual([
       [false, false],
       [false, false],
@@ -348,9 +352,7 @@ describe.each(testDatabases())('idle players on $name', ({ open }) => {
 
     const c = await idle(40);
     const nobody = String(Number(c.userId) + 1000);
-    const answers: string[] = [];
-    for (const stmt of order) answers.push((await operator.statement(stmt, { ids: [c.userId, nobody] }, 'deleted', 'failed')).text);
-    expect(answers).toEqual(['failed', 'failed']);
+    expect(await deletePair(how, [c.userId, nobody])).toEqual(['failed', 'failed']);
     expect(await exists(c)).toEqual([false, false]);
     expect(Number((await db.get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [Number(c.userId)]))!.n)).toBe(0);
   });

@@ -107,6 +107,9 @@ describe.runIf(SERVER_URL)('two server processes on one MariaDB', () => {
         DATABASE_URL: url,
         NODE_ENV: undefined,
         LOG_LEVEL: 'warn',
+        // Each process finds no operator at start and creates it from these: one of them does.
+        LUMO_OPERATOR_NAME: 'twoprocoperator',
+        LUMO_OPERATOR_PASSWORD: PASSWORD,
       });
       servers.push({ started, base: `http://127.0.0.1:${port}` });
     }

@@ -5,7 +5,7 @@ import { testDatabases } from '../helpers/dbs';
 import { serverFixture } from '../helpers/fixture';
 import type { Answer, TestClient } from '../helpers/server';
 import { balanceOf, expectLedgerBalanced } from '../wallet/fixtures';
-import { DAY, at, everything, post, slip, starBidsOf, type StarBet } from './fixtures';
+import { DAY, NEXT_DAY, at, everything, post, slip, starBidsOf, type StarBet } from './fixtures';
 
 describe.each(testDatabases())('Starline slips on $name', ({ open }) => {
   const { db, srv } = serverFixture(open);
@@ -19,6 +19,8 @@ describe.each(testDatabases())('Starline slips on $name', ({ open }) => {
     await db.run("INSERT INTO startline_game_time (game_id, time, days, game_on_off) VALUES (1, '22:00:00', '1-2-3-4-5-6-0-', 'no')");
     await db.run("INSERT INTO startline_game_time (game_id, time, days, game_on_off) VALUES (1, '22:30:00', '2-', 'yes')");
     await db.run("INSERT INTO startline_game_time (game_id, time, days, game_on_off) VALUES (2, '23:00:00', '1-2-3-4-5-6-0-', 'yes')");
+    // A slot on Mondays only.
+    await db.run("INSERT INTO startline_game_time (game_id, time, days, game_on_off) VALUES (1, '21:30:00', '1-', 'yes')");
     player = await srv.player({ money: 1000 });
     other = await srv.player({ money: 1000 });
     operator = await srv.operator();
@@ -38,7 +40,7 @@ describe.each(testDatabases())('Starline slips on $name', ({ open }) => {
     expect((await player.named(serverHour)).text).toBe('09:03:07');
   });
 
-  it('stores each bid with its number, ank, slot, the game day and the rate of its type, and takes the total with one ledger row', async () => {
+  it('stores each bid with its number, ank, slot, the day of its draw and the rate of its type, and takes the total with one ledger row', async () => {
     const p = await srv.player({ money: 500 });
     const res = await slip(p, [
       { type: 'Singleank', number: '0', amount: '10' },
@@ -97,6 +99,14 @@ describe.each(testDatabases())('Starline slips on $name', ({ open }) => {
       ['a time not written as stored', one({ time: '11:00' }), T.unknownSlot],
       ['a slot switched off', one({ time: '22:00:00' }), T.slotOff],
       ['a slot not running today', one({ time: '22:30:00' }), T.notToday],
+      [
+        "at 01:00, a slot that runs on the day before only (the draws ahead are the calendar day's)",
+        () => {
+          vi.setSystemTime(at('01:00:00', NEXT_DAY));
+          return one({ time: '21:30:00' })();
+        },
+        T.notToday,
+      ],
       ['an unknown game', one({ game: 99 }), T.unknownGame],
       ['a main-line type', one({ type: 'singleank' }), T.unknownType],
       ['"05" as Singleank', one({ number: '05' }), `${T.badNumber} 05`],
@@ -122,15 +132,21 @@ describe.each(testDatabases())('Starline slips on $name', ({ open }) => {
   });
 
   it.each([
-    ['09:59:59', true],
-    ['10:00:00', false],
-    ['10:00:45', false],
-  ])('takes a bet on the 10:00:00 slot at %s: %s', async (time, taken) => {
-    vi.setSystemTime(at(time));
-    const before = await balanceOf(db, player.userId);
-    const res = await slip(player, [{ type: 'Singleank', number: '3' }]);
+    ['09:59:59', DAY, '10:00:00', true],
+    ['10:00:00', DAY, '10:00:00', false],
+    ['10:00:45', DAY, '10:00:00', false],
+    // Between midnight and 03:00 the game day is still the day before, but the draws ahead are today's.
+    ['00:00:00', NEXT_DAY, '10:00:00', true],
+    ['01:00:00', NEXT_DAY, '10:00:00', true],
+    ['02:59:59', NEXT_DAY, '21:00:00', true],
+    ['01:00:00', NEXT_DAY, '22:30:00', true],
+  ])('at %s on %s takes a bet on the %s slot: %s, dated to that calendar day', async (time, day, slotTime, taken) => {
+    vi.setSystemTime(at(time, day));
+    const p = await srv.player({ money: 100 });
+    const res = await slip(p, [{ type: 'Singleank', number: '3', time: slotTime }]);
     expect(res.text).toBe(taken ? placedText(1, 10) : T.timeOver);
-    expect(await balanceOf(db, player.userId)).toBe(before - (taken ? 10 : 0));
+    expect(await balanceOf(db, p.userId)).toBe(taken ? 90 : 100);
+    expect((await starBidsOf(db, p.userId)).map((b) => `${b.date} ${b.time} ${b.created_at}`)).toEqual(taken ? [`${day} ${slotTime} ${day} ${time}`] : []);
   });
 
   it('takes a slip that uses up the whole balance, and then no more', async () => {
@@ -140,14 +156,17 @@ describe.each(testDatabases())('Starline slips on $name', ({ open }) => {
     expect((await slip(p, [{ type: 'Singleank', number: '1' }])).text).toBe(T.lowBalance);
   });
 
-  it('dates a bet placed after midnight by the game day: the day before until 03:00', async () => {
-    await db.run("INSERT INTO startline_game_time (game_id, time, days, game_on_off) VALUES (1, '01:45:00', '1-', 'yes')");
+  it("at 01:00 a bet on today's 12:00 draw is dated today: yesterday's result of the slot does not refuse it, today's refuses the next and settles it", async () => {
     const p = await srv.player({ money: 100 });
-    // 01:30 on Tuesday is still Monday's game day: its 10:00 draw is past, its 01:45 draw ahead.
-    vi.setSystemTime(at('01:30:00', '2030-03-05'));
-    expect((await slip(p, [{ type: 'Singleank', number: '1', time: '10:00:00' }])).text).toBe(T.timeOver);
-    expect((await slip(p, [{ type: 'Singleank', number: '1', time: '01:45:00' }])).text).toBe(placedText(1, 10));
-    expect((await starBidsOf(db, p.userId)).map((b) => `${b.date} ${b.time}`)).toEqual([`${DAY} 01:45:00`]);
+    const slot = { game: 2, time: '12:00:00' };
+    expect((await post(operator, { ...slot, pana: '128', ank: '1', day: DAY })).text).toMatch(/^Game Posted\n/);
+    vi.setSystemTime(at('01:00:00', NEXT_DAY));
+    expect((await slip(p, [{ ...slot, type: 'Singleank', number: '1' }])).text).toBe(placedText(1, 10));
+    expect((await starBidsOf(db, p.userId)).map((b) => `${b.date} ${b.time} ${b.win_loose}`)).toEqual([`${NEXT_DAY} 12:00:00 pending`]);
+    expect((await post(operator, { ...slot, pana: '137', ank: '1', day: NEXT_DAY })).text).toMatch(/^Game Posted\n/);
+    expect((await slip(p, [{ ...slot, type: 'Singleank', number: '2' }])).text).toBe(T.posted);
+    expect((await starBidsOf(db, p.userId)).map((b) => `${b.win_loose} ${b.win_amount}`)).toEqual(['win 95']);
+    expect(await balanceOf(db, p.userId)).toBe(90 + 95);
   });
 
   describe('slots whose result is posted', () => {

@@ -11,6 +11,8 @@ import type { Answer, TestClient } from '../helpers/server';
 
 /** Monday 4 March 2030 (weekday digit 1). */
 export const DAY = '2030-03-04';
+/** Tuesday 5 March 2030 (weekday digit 2). */
+export const NEXT_DAY = '2030-03-05';
 export const at = (time: string, day = DAY): Date => new Date(`${day}T${time}`);
 
 export interface StarBet {

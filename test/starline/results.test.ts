@@ -32,6 +32,8 @@ describe.each(testDatabases())('Starline results on $name', ({ open }) => {
 
   beforeAll(async () => {
     vi.setSystemTime(at('09:00:00'));
+    // A slot of game 1 that game 2 does not have.
+    await db.run("INSERT INTO startline_game_time (game_id, time, days, game_on_off) VALUES (1, '20:30:00', '1-2-3-4-5-6-0-', 'yes')");
     operator = await srv.operator();
   });
   afterEach(async () => {
@@ -67,16 +69,38 @@ describe.each(testDatabases())('Starline results on $name', ({ open }) => {
     });
 
     it.each([
-      ['a bad pana', { pana: '721', ank: '0' }],
-      ['a wrong ank', { pana: '127', ank: '1' }],
-      ['an unknown game', { pana: '127', ank: '0', game: 99 }],
-      ['a date that is no date', { pana: '127', ank: '0', day: '2030-13-01' }],
-    ])('refuses a correction with %s ("update failed") and changes nothing', async (_label, r) => {
-      await post(operator, { pana: '127', ank: '0', time: '20:00:00', day: '2030-03-01' });
+      ['a bad pana', { pana: '721', ank: '0' }, '20:00:00'],
+      ['a wrong ank', { pana: '127', ank: '1' }, '20:00:00'],
+      ['an unknown game', { pana: '127', ank: '0', game: 99 }, '20:00:00'],
+      ['a date that is no date', { pana: '127', ank: '0', day: '2030-13-01' }, '20:00:00'],
+      ['a game that has no slot at the result\u2019s time', { pana: '127', ank: '0', game: 2 }, '20:30:00'],
+    ])('refuses a correction with %s ("update failed") and changes nothing', async (_label, r, time) => {
+      expect((await post(operator, { pana: '127', ank: '0', time, day: '2030-03-01' })).text).toMatch(/^Game Posted\n/);
       const id = await lastResultId(db);
       const before = await everything(db);
       expect((await correct(operator, { id, ...r })).text).toBe('update failed');
       expect(await everything(db)).toEqual(before);
+    });
+
+    it('answers the failed texts when the database refuses the work, logged without values, and keeps the result', async () => {
+      await post(operator, { pana: '127', ank: '0', time: '21:00:00', day: '2030-03-01' });
+      const id = await lastResultId(db);
+      const before = await everything(db);
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      // Settling reads this column: with it gone, the change must come undone.
+      await db.run('ALTER TABLE startline_bid RENAME COLUMN rate_x100 TO rate_gone');
+      let lines: string[] = [];
+      try {
+        expect(await correct(operator, { id, pana: '128', ank: '1' })).toMatchObject({ status: 200, text: 'update failed' });
+        expect(await remove(operator, id)).toMatchObject({ status: 200, text: 'Delete failed' });
+      } finally {
+        await db.run('ALTER TABLE startline_bid RENAME COLUMN rate_gone TO rate_x100');
+        lines = log.mock.calls.map((c) => c.map(String).join(' '));
+        log.mockRestore();
+      }
+      expect(await everything(db)).toEqual(before);
+      expect(lines).toEqual([expect.stringMatching(/^statement starline\.resultCorrection failed in the database: \S+/), expect.stringMatching(/^statement starline\.resultDeletion failed in the database: \S+/)]);
+      expect(lines.join('\n')).not.toContain('128');
     });
 
     it('answers the failed texts for a result that does not exist', async () => {
@@ -169,6 +193,22 @@ describe.each(testDatabases())('Starline results on $name', ({ open }) => {
     expect(await balanceOf(db, player.userId)).toBe(90);
     expect(await chartRow(db, DAY)).not.toHaveProperty('2PM');
     expect(await chartRow(db, '2030-03-02')).toEqual({ '2PM': '130-4' });
+  });
+
+  it('a correction that moves a result to another game with that slot settles the bets of both games', async () => {
+    const player = await srv.player({ money: 100 });
+    await slip(player, [
+      { type: 'Singleank', number: '1', game: 1, time: '16:00:00' },
+      { type: 'Singleank', number: '1', game: 2, time: '16:00:00' },
+    ]);
+    vi.setSystemTime(at('16:30:00'));
+    await post(operator, { game: 1, pana: '128', ank: '1', time: '16:00:00' });
+    expect(await balanceOf(db, player.userId)).toBe(80 + 95);
+    expect((await correct(operator, { id: await lastResultId(db), game: 2, pana: '128', ank: '1' })).text).toBe('update success');
+    const bids = await db.all('SELECT game_id, win_loose, win_amount FROM startline_bid WHERE user_id = ? ORDER BY id', [Number(player.userId)]);
+    expect(bids.map((b) => `${b.game_id} ${b.win_loose} ${b.win_amount}`)).toEqual(['1 pending 0', '2 win 95']);
+    expect(await balanceOf(db, player.userId)).toBe(80 + 95);
+    expect(await chartRow(db, DAY)).toMatchObject({ '4PM': '128-1' });
   });
 
   it("writes the chart for the last game only, and no cell for a draw hour the chart has no column for", async () => {
