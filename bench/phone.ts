@@ -11,9 +11,10 @@
  *     form, the board's game rows, the bet screen's draw chooser filled, the history's list);
  *   - the first contentful paint of the page that shows it;
  *   - the bytes the server sent (headers and bodies) until the useful content showed, and in
- *     all until the network fell quiet (on a cold load with a service worker this includes its
- *     pre-cache of the whole app, fetched after the page's load event);
- *   - the requests the server got for files (everything but the three endpoints), in all.
+ *     all until the network fell quiet;
+ *   - the requests the server got for files (everything but the three endpoints), in all;
+ *   - after the cold load, what the service worker (if the build has one) then fetched in the
+ *     background to pre-cache the app, in bytes and file requests.
  * A service worker's own requests (its network-first page fetch, its pre-cache) are throttled
  * the same way: CDP throttling is set on its target too, as soon as it appears.
  * Aims: warm at most 500 ms, cold at most 1,000 ms, at most 3 file requests on a warm load.
@@ -217,20 +218,22 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-async function run(browser: Browser, s: Scenario): Promise<{ cold: Load; warm: Load }> {
+async function run(browser: Browser, s: Scenario): Promise<{ cold: Load; warm: Load; precache: { bytes: number; files: number } }> {
   const context = await browser.newContext({ ...PHONE, ...(s.signedIn ? { storageState: signedInState } : {}) });
   try {
     await context.addInitScript({ content: watch(s.useful) });
     const page = await context.newPage();
     await throttle(context, page);
     const cold = await measure(page, s);
+    const [bytes0, files0] = [written(), fileRequests];
     await settle(page);
+    const precache = { bytes: written() - bytes0, files: fileRequests - files0 };
     // A new page, as when the app is opened again.
     await page.close();
     const again = await context.newPage();
     await throttle(context, again);
     const warm = await measure(again, s);
-    return { cold, warm };
+    return { cold, warm, precache };
   } finally {
     await context.close();
   }
@@ -240,17 +243,19 @@ const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.flo
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 await throttleWorkers(browser);
-const results: { s: Scenario; cold: Load[]; warm: Load[] }[] = [];
+const results: { s: Scenario; cold: Load[]; warm: Load[]; precache: { bytes: number; files: number }[] }[] = [];
 try {
   for (const s of SCENARIOS) {
     const cold: Load[] = [];
     const warm: Load[] = [];
+    const precache: { bytes: number; files: number }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const r = await run(browser, s);
       cold.push(r.cold);
       warm.push(r.warm);
+      precache.push(r.precache);
     }
-    results.push({ s, cold, warm });
+    results.push({ s, cold, warm, precache });
   }
 } finally {
   await browser.close();
@@ -281,6 +286,13 @@ for (const { s, cold, warm } of results) {
   for (const [load, l] of [['cold', c], ['warm', w]] as const) {
     console.log(`| ${s.name} | ${load} | ${l.ms.toFixed(0)} ms | ${l.fcp.toFixed(0)} ms | ${l.kbUseful.toFixed(1)} | ${l.kb.toFixed(1)} | ${l.files} |`);
   }
+}
+const pre = results.flatMap((r) => r.precache);
+if (WITH_WORKER) {
+  console.log('');
+  console.log(
+    `service worker pre-cache after a cold load (in the background, once the screen's requests are answered): median ${(median(pre.map((p) => p.bytes)) / 1024).toFixed(1)} KiB in ${median(pre.map((p) => p.files))} file requests`,
+  );
 }
 console.log('');
 console.log(`aims: cold at most ${AIM.coldMs} ms, warm at most ${AIM.warmMs} ms and at most ${AIM.warmFileRequests} file requests; ${missed === 0 ? 'all met' : `${missed} screen(s) miss one`}`);

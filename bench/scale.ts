@@ -16,6 +16,7 @@
  *   DATABASE_URL=mysql://u:p@host:3306/lumo_scale npm run bench -- scale
  *                                                  SQLite and that MySQL/MariaDB database, side by side
  *   BENCH_ONLY=mysql (or sqlite)                   only one of the two
+ *   BENCH_KEEP=1                                   keep the MySQL database afterwards
  *
  * The MySQL database is created when missing and must hold no tables; a database the bench
  * created is dropped again at the end.
@@ -135,6 +136,8 @@ async function mysqlLoader(url: string): Promise<Loader> {
       await conn.commit();
     },
     async done() {
+      // Statistics as a database in service keeps them, for the planner.
+      for (const t of ['bid', 'ledger', 'result', 'wallet_request', 'wallet', 'user', 'wallet_other']) await conn.query(`ANALYZE TABLE ${t}`);
       await conn.end();
     },
   };
@@ -792,7 +795,8 @@ if (/^mysql:\/\//i.test(url) && only !== 'sqlite') {
   try {
     runs.push(['MariaDB/MySQL', await benchmarkOn('MariaDB/MySQL', url, true)]);
   } finally {
-    await place.drop();
+    if (process.env.BENCH_KEEP) console.log(`kept the database of ${url.replace(/\/\/[^@]*@/, '//')}`);
+    else await place.drop();
   }
 }
 printTable(runs);

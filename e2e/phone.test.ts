@@ -159,6 +159,27 @@ async function signedInContext(url: (p: string) => string, name: string, passwor
 }
 
 describe('the installed app', () => {
+  it("opens the start address on its screen in one page load, each screen's page preloading its code", async () => {
+    const ravi = await e2e.createPlayer({ money: 300 });
+    const page = await e2e.newPage();
+    await e2e.signIn(page, ravi);
+    const pages: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'document' && pages.push(new URL(r.url()).pathname));
+    await page.goto(e2e.url('/index'));
+    await page.locator('table.games tbody tr').first().waitFor();
+    expect(pages).toEqual(['/index']);
+    expect(new URL(page.url()).pathname).toBe('/index2');
+
+    const html = async (path: string) => (await page.request.get(e2e.url(path))).text();
+    expect(await html('/userfundhistory')).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/userfundhistory-[^"]+\.js">/);
+    const start = await html('/index');
+    expect(start).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/index2-[^"]+\.js">/);
+    expect(start).toMatch(/<link rel="preload" as="image" href="\/assets\/board-slide-1-[^"]+\.svg" fetchpriority="high">/);
+    const manifest = JSON.parse(await html('/manifest.webmanifest')) as Record<string, string>;
+    expect([manifest.id, manifest.start_url, typeof manifest.description]).toEqual(['/index', '/index', 'string']);
+    await page.context().close();
+  });
+
   it('opens its shell and the screen offline after a first visit, with the "No connection" banner, never the browser error page', async () => {
     const ravi = await e2e.createPlayer({ money: 300 });
     const server = await ownServer(BUILT);
@@ -292,5 +313,33 @@ describe('narrow screens', () => {
     const width = await page.locator('#pt-07').evaluate((el) => el.getBoundingClientRect().width);
     expect(width).toBeGreaterThan(100);
     await context.close();
+  });
+
+  it('never lets the focus hide under the header, the fixed bar or the footer', async () => {
+    const ravi = await e2e.createPlayer({ money: 500 });
+    const page = await e2e.newPage();
+    await e2e.signIn(page, ravi);
+    await page.goto(e2e.url('/jodi'));
+    await page.locator('#pt-99').waitFor({ state: 'attached' });
+    /** Scrolls the field to `at` px from the top of the window (under a bar), focuses it, and tells whether it is clear of them all. */
+    const clear = async (id: string, at: number) => {
+      await page.evaluate(([sel, y]) => {
+        const top = document.querySelector(sel)!.getBoundingClientRect().top;
+        window.scrollBy(0, top - y);
+      }, [id, at] as const);
+      await page.locator(id).focus();
+      return page.evaluate((sel) => {
+        const field = document.querySelector(sel)!.getBoundingClientRect();
+        const header = document.querySelector('header.top')!.getBoundingClientRect();
+        const below = Math.min(...Array.from(document.querySelectorAll('.bet-bar-fixed, footer.bottom'), (el) => el.getBoundingClientRect().top));
+        return field.top >= header.bottom && field.bottom <= below;
+      }, id);
+    };
+    const height = PHONE.viewport.height;
+    // A field under the footer, one under the fixed bar, one under the header.
+    expect(await clear('#pt-60', height - 30)).toBe(true);
+    expect(await clear('#pt-40', height - 90)).toBe(true);
+    expect(await clear('#pt-20', 10)).toBe(true);
+    await page.context().close();
   });
 });

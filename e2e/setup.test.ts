@@ -122,8 +122,16 @@ describe('market setup and players in the browser', () => {
     await row.locator('[role="cell"]:nth-child(6) button', { hasText: 'deactive' }).waitFor();
     expect((await e2e.db.get('SELECT status FROM user WHERE user_id = ?', [player.userId]))!.status).toBe('deactive');
 
-    // The next screen with the balance refresh: both stores emptied, and off to sign-in.
+    // The next screen: the balance refresh signs the device out, or a request the suspended
+    // session may no longer make says first that the session has ended; either way both stores
+    // are emptied and sign-in opens.
     await phone.goto(e2e.url('/index2'));
+    const box = phone.locator('[data-dialog="message"]');
+    await Promise.race([phone.waitForURL(/\/login$/), box.waitFor()]);
+    if (await box.isVisible()) {
+      expect(await box.locator('.dialog-text').textContent()).toBe('Your session has ended. Please login again.');
+      await box.getByRole('button', { name: 'OK' }).click();
+    }
     await phone.waitForURL(/\/login$/);
     expect(await phone.evaluate(() => localStorage.getItem('username'))).toBeNull();
     await phone.context().close();

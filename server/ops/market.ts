@@ -59,8 +59,10 @@ const LATEST = 3;
 
 async function latest(db: Queryable): Promise<Answer> {
   const rows = await db.all(
-    `SELECT g.game_name, ${RESULT_COLUMNS} FROM result r INNER JOIN game g ON g.id = r.result_game_id
-      ORDER BY r.open_date DESC, r.result_id DESC LIMIT ${LATEST}`,
+    // The results with a game, read newest first from the index on open_date (an inner join lets
+    // MySQL start from the games and sort every result).
+    `SELECT g.game_name, ${RESULT_COLUMNS} FROM result r LEFT JOIN game g ON g.id = r.result_game_id
+      WHERE COALESCE(g.id, 0) > 0 ORDER BY r.open_date DESC, r.result_id DESC LIMIT ${LATEST}`,
   );
   return { rows: rows.map((r) => ({ game_name: r.game_name, fullnumber: fullNumber(r) })) };
 }

@@ -134,6 +134,10 @@ describe.runIf(MYSQL)('MariaDB whose link stalls', () => {
     via.hostname = '127.0.0.1';
     via.port = String(link.port);
     via.pathname = `/${name}`;
+    // The schema is made first without the short timeout: creating tables on a loaded machine may take longer.
+    const direct = new URL(url);
+    direct.pathname = `/${name}`;
+    await (await openDb(direct.toString())).close();
     db = await openDb(via.toString(), { timeoutMs: 700 });
     srv = await testServer(db);
     player = await srv.player({ money: 10_000 });
