@@ -30,8 +30,8 @@ const MIGRATIONS_TABLE: Record<Dialect, string> = {
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci`,
 };
 
-/** The MySQL lock that processes starting together take in turn to migrate. */
-const MIGRATION_LOCK = 'lumo_schema_migrations';
+/** The MySQL lock that processes starting together take in turn to migrate (one per database: the names are server-wide). */
+const MIGRATION_LOCK = "CONCAT('lumo_schema_migrations.', DATABASE())";
 
 /** Applies the versions not yet recorded, in order; returns the versions it applied. */
 export async function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): Promise<number[]> {
@@ -40,12 +40,12 @@ export async function migrate(db: Db, migrations: readonly Migration[] = MIGRATI
   // MySQL commits at every DDL statement, so a transaction cannot keep two processes from
   // applying one version together: they take a named lock, held by one connection, in turn.
   return db.tx(async (tx) => {
-    const [got] = await tx.all('SELECT GET_LOCK(?, 120) AS got', [MIGRATION_LOCK]);
+    const [got] = await tx.all(`SELECT GET_LOCK(${MIGRATION_LOCK}, 120) AS got`);
     if (Number(got?.got) !== 1) throw new Error('another process kept the schema locked for two minutes');
     try {
       return await applyPending(tx, migrations, true);
     } finally {
-      await tx.all('SELECT RELEASE_LOCK(?)', [MIGRATION_LOCK]);
+      await tx.all(`SELECT RELEASE_LOCK(${MIGRATION_LOCK})`);
     }
   });
 }
