@@ -7,18 +7,15 @@
  *
  * Run: npm run bench -- bets. Started as `bench/bets.ts bare <file>` it is the bare server.
  */
-import { createServer } from 'node:http';
-import Database from 'better-sqlite3';
 import { placeBets } from '../app/betting/requests';
 import { ENDPOINT_PATHS } from '../app/core/endpoints';
 import { encodeRequest } from '../app/core/named';
 import { createAccount } from '../server/db/accounts';
-import { now, openDb, today } from '../server/db/index';
+import { openDb, today } from '../server/db/index';
 import { seedDemo } from '../server/db/seed';
-import { registerMysqlFunctions } from '../server/db/sqlite';
 import { COOKIE, createSession } from '../server/auth/session';
 import { move } from '../server/ops/money';
-import { load, show, startChild, tempDbFile } from './_harness';
+import { serveBareSlips, showSlipRates, slipRate, startChild, tempDbFile } from './_harness';
 
 const PLAYERS = 20;
 const WARMUP_S = 2;
@@ -29,69 +26,19 @@ const ACCEPTED = 'yes Bid placed';
 
 // ---- The bare server: no session, no checks, no framework.
 
+// The same statements as ours: the first bid alone, the rest in INSERTs of up to 100 rows.
 function serveBare(file: string): void {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // As durable as ours: every commit is on disk before it is answered.
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  registerMysqlFunctions(db);
-  // The same statements as ours: the first bid alone, the rest in INSERTs of up to 100 rows.
-  const COLUMNS =
-    'INSERT INTO bid (user_id, game_id, bid_amount, bid_game_number, fn, fno, snc, sn, open_close, game_type, date, status, win_amount, createe_at, rate_x100, win_fixed) VALUES ';
-  const ROW = "(?, ?, ?, ?, '', '', '', '', ?, ?, ?, 'pending', 0, ?, 950, 0)";
-  const inserts = new Map<number, Database.Statement>();
-  const insertOf = (rows: number): Database.Statement => {
-    let st = inserts.get(rows);
-    if (!st) inserts.set(rows, (st = db.prepare(COLUMNS + Array.from({ length: rows }, () => ROW).join(', '))));
-    return st;
-  };
-  const takePoints = db.prepare('UPDATE wallet SET money = money + ?, update_at = ? WHERE user_user_id = ? AND money + ? >= 0');
-  const writeLedger = db.prepare('INSERT INTO ledger (user_id, delta, kind, ref_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const KEY = /^bet_is_done\[(\d+)\]\[(\w+)\]$/;
-
-  const place = db.transaction((records: Record<string, string>[]): boolean => {
-    const at = now();
-    const userId = Number(records[0]!.user_id);
-    const row = (r: Record<string, string>, out: (string | number)[]) => {
+  serveBareSlips(file, {
+    columns:
+      'INSERT INTO bid (user_id, game_id, bid_amount, bid_game_number, fn, fno, snc, sn, open_close, game_type, date, status, win_amount, createe_at, rate_x100, win_fixed) VALUES ',
+    row: "(?, ?, ?, ?, '', '', '', '', ?, ?, ?, 'pending', 0, ?, 950, 0)",
+    begin: (at) => (r, out) => {
       out.push(Number(r.user_id), Number(r.game_id), Number(r.bid_amount), r.bid_game_number!, r.open_close!, r.game_type!, r.date!, at);
       return out;
-    };
-    const first = Number(insertOf(1).run(row(records[0]!, [])).lastInsertRowid);
-    for (let i = 1; i < records.length; i += 100) {
-      const end = Math.min(i + 100, records.length);
-      const params: (string | number)[] = [];
-      for (let j = i; j < end; j++) row(records[j]!, params);
-      insertOf(end - i).run(params);
-    }
-    const total = records.reduce((sum, r) => sum + Number(r.bid_amount), 0);
-    if (takePoints.run(-total, at, userId, -total).changes !== 1) throw new Error('balance');
-    writeLedger.run(userId, -total, 'bet', first, `${records.length} bids`, at);
-    return true;
-  });
-
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const records: Record<string, string>[] = [];
-      for (const [key, value] of new URLSearchParams(Buffer.concat(chunks).toString('utf8'))) {
-        const m = KEY.exec(key);
-        if (m) (records[Number(m[1])] ??= {})[m[2]!] = value;
-      }
-      let ok = false;
-      try {
-        ok = records.length > 0 && place(records);
-      } catch {
-        ok = false;
-      }
-      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end(ok ? ACCEPTED : 'Insufficient balance');
-    });
-  });
-  server.listen(0, '127.0.0.1', () => {
-    const addr = server.address();
-    console.log(`PORT ${typeof addr === 'object' && addr ? addr.port : 0}`);
+    },
+    kind: 'bet',
+    noun: 'bids',
+    answer: () => ACCEPTED,
   });
 }
 
@@ -141,8 +88,6 @@ function slipBody(gameId: number, userId: number, size: number, day: string): st
   });
 }
 
-const headers = { 'content-type': 'application/x-www-form-urlencoded' };
-
 /** Bids accepted per second, one connection per player, all players at once. */
 async function measure(kind: 'ours' | 'bare', size: number): Promise<number> {
   const s = await setup();
@@ -150,26 +95,8 @@ async function measure(kind: 'ours' | 'bare', size: number): Promise<number> {
   try {
     const url = `http://127.0.0.1:${child.port}${ENDPOINT_PATHS.main}`;
     const day = today();
-    const runs = s.players.map((p) => ({
-      url,
-      method: 'POST' as const,
-      headers: { ...headers, ...(kind === 'ours' ? { cookie: p.cookie } : {}) },
-      body: slipBody(s.gameId, p.userId, size, day),
-      connections: 1,
-      expectBody: ACCEPTED,
-    }));
-    const check = await fetch(url, { method: 'POST', headers: runs[0]!.headers, body: runs[0]!.body });
-    const answer = await check.text();
-    if (answer !== ACCEPTED) throw new Error(`${kind}: a slip was answered ${check.status} ${JSON.stringify(answer)}`);
-
-    await Promise.all(runs.map((r) => load({ ...r, duration: WARMUP_S })));
-    const results = await Promise.all(runs.map((r) => load({ ...r, duration: DURATION_S })));
-    let slips = 0;
-    for (const r of results) {
-      if (r.non2xx > 0 || r.errors > 0 || r.mismatches > 0) throw new Error(`${kind}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.mismatches} refused`);
-      slips += r.requests.total;
-    }
-    return (slips * size) / DURATION_S;
+    const slips = s.players.map((p) => ({ cookie: p.cookie, body: slipBody(s.gameId, p.userId, size, day) }));
+    return await slipRate({ kind, url, slips, accepted: ACCEPTED, size, warmupS: WARMUP_S, durationS: DURATION_S });
   } finally {
     await child.stop();
   }
@@ -177,14 +104,7 @@ async function measure(kind: 'ours' | 'bare', size: number): Promise<number> {
 
 async function main(): Promise<void> {
   console.log(`bet slips on SQLite, ${PLAYERS} players at once (one connection each), ${DURATION_S} s after ${WARMUP_S} s warm-up`);
-  for (const size of SLIP_SIZES) {
-    const ours = await measure('ours', size);
-    const bare = await measure('bare', size);
-    console.log(`slips of ${size} bid${size === 1 ? '' : 's'}`);
-    show('  ours (bids/s)', ours, 'bids/s');
-    show('  bare node:http (bids/s)', bare, 'bids/s');
-    console.log(`  ratio ours/bare: ${(ours / bare).toFixed(3)} (aim: at least 0.8)`);
-  }
+  await showSlipRates(SLIP_SIZES, measure);
 }
 
 if (process.argv[2] === 'bare' && process.argv[1]?.endsWith('bets.ts')) serveBare(process.argv[3]!);

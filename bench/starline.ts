@@ -7,17 +7,14 @@
  *
  * Run: npm run bench -- starline. Started as `bench/starline.ts bare <file>` it is the bare server.
  */
-import { createServer } from 'node:http';
-import Database from 'better-sqlite3';
 import { ENDPOINT_PATHS } from '../app/core/endpoints';
 import { encodeRequest } from '../app/core/named';
 import { placeStarlineBets } from '../app/starline/requests';
 import { now, openDb, today } from '../server/db/index';
 import { seedDemo } from '../server/db/seed';
-import { registerMysqlFunctions } from '../server/db/sqlite';
 import { COOKIE, createSession } from '../server/auth/session';
 import { placedText } from '../server/ops/starline';
-import { load, show, startChild, tempDbFile } from './_harness';
+import { serveBareSlips, showSlipRates, slipRate, startChild, tempDbFile } from './_harness';
 
 const PLAYERS = 20;
 const WARMUP_S = 2;
@@ -29,69 +26,21 @@ const SLOT = '23:59:59';
 
 // ---- The bare server: no session, no checks, no framework.
 
+// The same statements as ours: the first bid alone, the rest in INSERTs of up to 100 rows.
 function serveBare(file: string): void {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // As durable as ours: every commit is on disk before it is answered.
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  registerMysqlFunctions(db);
-  // The same statements as ours: the first bid alone, the rest in INSERTs of up to 100 rows.
-  const COLUMNS = 'INSERT INTO startline_bid (game_id, user_id, bid_amount, bid_number, bid_pana, win_loose, win_amount, game_type, time, date, created_at, rate_x100) VALUES ';
-  const ROW = "(?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?, ?, 950)";
-  const inserts = new Map<number, Database.Statement>();
-  const insertOf = (rows: number): Database.Statement => {
-    let st = inserts.get(rows);
-    if (!st) inserts.set(rows, (st = db.prepare(COLUMNS + Array.from({ length: rows }, () => ROW).join(', '))));
-    return st;
-  };
-  const takePoints = db.prepare('UPDATE wallet SET money = money + ?, update_at = ? WHERE user_user_id = ? AND money + ? >= 0');
-  const writeLedger = db.prepare('INSERT INTO ledger (user_id, delta, kind, ref_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const KEY = /^bet_is_done\[(\d+)\]\[(\w+)\]$/;
-
-  const place = db.transaction((records: Record<string, string>[]): number => {
-    const at = now();
-    const day = today();
-    const userId = Number(records[0]!.user_id);
-    const row = (r: Record<string, string>, out: (string | number)[]) => {
-      out.push(Number(r.game_id), Number(r.user_id), Number(r.bid_amount), r.bid_pana!, r.bid_pana!, r.game_type!, r.time!, day, at);
-      return out;
-    };
-    const first = Number(insertOf(1).run(row(records[0]!, [])).lastInsertRowid);
-    for (let i = 1; i < records.length; i += 100) {
-      const end = Math.min(i + 100, records.length);
-      const params: (string | number)[] = [];
-      for (let j = i; j < end; j++) row(records[j]!, params);
-      insertOf(end - i).run(params);
-    }
-    const total = records.reduce((sum, r) => sum + Number(r.bid_amount), 0);
-    if (takePoints.run(-total, at, userId, -total).changes !== 1) throw new Error('balance');
-    writeLedger.run(userId, -total, 'starline_bet', first, `${records.length} starline bids`, at);
-    return total;
-  });
-
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const records: Record<string, string>[] = [];
-      for (const [key, value] of new URLSearchParams(Buffer.concat(chunks).toString('utf8'))) {
-        const m = KEY.exec(key);
-        if (m) (records[Number(m[1])] ??= {})[m[2]!] = value;
-      }
-      let answer = 'Insufficient balance';
-      try {
-        if (records.length > 0) answer = placedText(records.length, place(records));
-      } catch {
-        answer = 'Insufficient balance';
-      }
-      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end(answer);
-    });
-  });
-  server.listen(0, '127.0.0.1', () => {
-    const addr = server.address();
-    console.log(`PORT ${typeof addr === 'object' && addr ? addr.port : 0}`);
+  serveBareSlips(file, {
+    columns: 'INSERT INTO startline_bid (game_id, user_id, bid_amount, bid_number, bid_pana, win_loose, win_amount, game_type, time, date, created_at, rate_x100) VALUES ',
+    row: "(?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?, ?, 950)",
+    begin: (at) => {
+      const day = today();
+      return (r, out) => {
+        out.push(Number(r.game_id), Number(r.user_id), Number(r.bid_amount), r.bid_pana!, r.bid_pana!, r.game_type!, r.time!, day, at);
+        return out;
+      };
+    },
+    kind: 'starline_bet',
+    noun: 'starline bids',
+    answer: placedText,
   });
 }
 
@@ -137,8 +86,6 @@ function slipBody(userId: number, size: number): string {
   });
 }
 
-const headers = { 'content-type': 'application/x-www-form-urlencoded' };
-
 /** Bids accepted per second, one connection per player, all players at once. */
 async function measure(kind: 'ours' | 'bare', size: number): Promise<number> {
   const s = await setup();
@@ -146,26 +93,8 @@ async function measure(kind: 'ours' | 'bare', size: number): Promise<number> {
   const accepted = placedText(size, size * STAKE);
   try {
     const url = `http://127.0.0.1:${child.port}${ENDPOINT_PATHS.starline}`;
-    const runs = s.players.map((p) => ({
-      url,
-      method: 'POST' as const,
-      headers: { ...headers, ...(kind === 'ours' ? { cookie: p.cookie } : {}) },
-      body: slipBody(p.userId, size),
-      connections: 1,
-      expectBody: accepted,
-    }));
-    const check = await fetch(url, { method: 'POST', headers: runs[0]!.headers, body: runs[0]!.body });
-    const answer = await check.text();
-    if (answer !== accepted) throw new Error(`${kind}: a slip was answered ${check.status} ${JSON.stringify(answer)}`);
-
-    await Promise.all(runs.map((r) => load({ ...r, duration: WARMUP_S })));
-    const results = await Promise.all(runs.map((r) => load({ ...r, duration: DURATION_S })));
-    let slips = 0;
-    for (const r of results) {
-      if (r.non2xx > 0 || r.errors > 0 || r.mismatches > 0) throw new Error(`${kind}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.mismatches} refused`);
-      slips += r.requests.total;
-    }
-    return (slips * size) / DURATION_S;
+    const slips = s.players.map((p) => ({ cookie: p.cookie, body: slipBody(p.userId, size) }));
+    return await slipRate({ kind, url, slips, accepted: accepted, size, warmupS: WARMUP_S, durationS: DURATION_S });
   } finally {
     await child.stop();
   }
@@ -173,14 +102,7 @@ async function measure(kind: 'ours' | 'bare', size: number): Promise<number> {
 
 async function main(): Promise<void> {
   console.log(`Starline slips on SQLite, ${PLAYERS} players at once (one connection each), ${DURATION_S} s after ${WARMUP_S} s warm-up`);
-  for (const size of SLIP_SIZES) {
-    const ours = await measure('ours', size);
-    const bare = await measure('bare', size);
-    console.log(`slips of ${size} bid${size === 1 ? '' : 's'}`);
-    show('  ours (bids/s)', ours, 'bids/s');
-    show('  bare node:http (bids/s)', bare, 'bids/s');
-    console.log(`  ratio ours/bare: ${(ours / bare).toFixed(3)} (aim: at least 0.8)`);
-  }
+  await showSlipRates(SLIP_SIZES, measure);
 }
 
 if (process.argv[2] === 'bare' && process.argv[1]?.endsWith('starline.ts')) serveBare(process.argv[3]!);

@@ -53,7 +53,6 @@ export const BET_TYPES = [
   { code: 'FullSangam', name: ' Full Sangam ', control: 'Copy Full Sangam', sep: ' - ' },
 ] as const;
 export type BetType = (typeof BET_TYPES)[number]['code'];
-const isBetType = (t: string): t is BetType => BET_TYPES.some((b) => b.code === t);
 
 export interface BidRow {
   bid_id: string | null;
@@ -102,9 +101,87 @@ interface TableRow {
 }
 
 /** A type's copy text and total, rebuilt from each answer. */
-interface TypeList {
+export interface TypeList {
   readonly text: string;
   readonly total: number;
+}
+
+/** One fresh value per bet type of a report. */
+export const perCode = <C extends string, T,>(types: readonly { readonly code: C }[], f: () => T): Record<C, T> =>
+  Object.fromEntries(types.map((b) => [b.code, f()])) as Record<C, T>;
+
+/**
+ * The groups of each bet type as table rows, and each type's copy list (a line "number, `sep`
+ * of its type, sum" per group) and total. Groups of other types are left out of both.
+ */
+export function splitByType<C extends string, R>(
+  groups: readonly Group[],
+  types: readonly { readonly code: C }[],
+  sepOf: (code: C) => string,
+  row: (group: Group) => R,
+): { byType: Record<C, R[]>; lists: Record<C, TypeList> } {
+  const byType = perCode<C, R[]>(types, () => []);
+  const lists = perCode<C, TypeList>(types, () => ({ text: '', total: 0 }));
+  const isCode = (t: string): t is C => types.some((b) => b.code === t);
+  for (const group of groups) {
+    if (!isCode(group.type)) continue;
+    byType[group.type].push(row(group));
+    const list = lists[group.type];
+    lists[group.type] = { text: list.text + group.number + sepOf(group.type) + group.sum + ' \n', total: list.total + group.sum };
+  }
+  return { byType, lists };
+}
+
+/**
+ * A bid table: the heads, a row of cells per entry, then the note row when `note` is given and
+ * `noteFirst`, the total row unless `total` is null, and the note row when it is not `noteFirst`.
+ */
+export function GroupTable({ label, heads, rows, total, note, noteFirst }: {
+  label: string;
+  heads: readonly string[];
+  rows: readonly (readonly (string | number)[])[];
+  total: number | null;
+  note?: string | null;
+  noteFirst?: boolean;
+}) {
+  const noteRow = note && (
+    <tr class="note-row">
+      <td colSpan={heads.length}>{note}</td>
+    </tr>
+  );
+  return (
+    <div class="table-wrap">
+      <table class="report-table">
+        <caption>{label}</caption>
+        <thead>
+          <tr>
+            {heads.map((h) => (
+              <th key={h}>{h}</th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((cells, i) => (
+            <tr key={i}>
+              {cells.map((c, j) => (
+                <td key={j}>{c}</td>
+              ))}
+            </tr>
+          ))}
+          {noteFirst && noteRow}
+          {total !== null && (
+            <tr class="total-row">
+              <td colSpan={heads.length - 1} class="total-label">
+                {'Total '}
+              </td>
+              <td data-total>{total}</td>
+            </tr>
+          )}
+          {!noteFirst && noteRow}
+        </tbody>
+      </table>
+    </div>
+  );
 }
 
 /** What the tables show: rows, a total row unless `total` is null, and a note row in the table of all bets. */
@@ -116,7 +193,7 @@ interface Tables {
   readonly note: string | null;
 }
 
-const byTypeOf = <T,>(f: () => T): Record<BetType, T> => Object.fromEntries(BET_TYPES.map((b) => [b.code, f()])) as Record<BetType, T>;
+const byTypeOf = <T,>(f: () => T): Record<BetType, T> => perCode(BET_TYPES, f);
 const EMPTY_TABLES: Tables = { all: [], allTotal: null, byType: byTypeOf(() => []), typeTotal: null, note: null };
 const emptyLists = (): Record<BetType, TypeList> => byTypeOf(() => ({ text: '', total: 0 }));
 
@@ -124,15 +201,7 @@ const emptyLists = (): Record<BetType, TypeList> => byTypeOf(() => ({ text: '', 
 export function drawAnswer(rows: readonly BidRow[], game: string): { tables: Tables; lists: Record<BetType, TypeList> } {
   const groups = groupByNumber(rows);
   if (groups.length === 0) return { tables: EMPTY_TABLES, lists: emptyLists() };
-  const byType = byTypeOf<TableRow[]>(() => []);
-  const lists = emptyLists();
-  for (const group of groups) {
-    if (!isBetType(group.type)) continue;
-    byType[group.type].push({ game, group });
-    const sep = BET_TYPES.find((b) => b.code === group.type)!.sep;
-    const list = lists[group.type];
-    lists[group.type] = { text: list.text + group.number + sep + group.sum + ' \n', total: list.total + group.sum };
-  }
+  const { byType, lists } = splitByType(groups, BET_TYPES, (code) => BET_TYPES.find((b) => b.code === code)!.sep, (group): TableRow => ({ game, group }));
   const tables: Tables = {
     all: groups.map((group) => ({ game, group })),
     allTotal: groups.reduce((sum, g) => sum + g.sum, 0),
@@ -148,48 +217,8 @@ export function copyTextOf(game: string, type: BetType, draw: string, list: Type
   return game + BET_TYPES.find((b) => b.code === type)!.name + draw + '\n' + list.text + '\n\ntotal ' + list.total;
 }
 
-function BidTable({ label, rows, total, note }: { label: string; rows: readonly TableRow[]; total: number | null; note?: string | null }) {
-  return (
-    <div class="table-wrap">
-      <table class="report-table">
-        <caption>{label}</caption>
-        <thead>
-          <tr>
-            <th>Game</th>
-            <th>Type</th>
-            <th>Open Close</th>
-            <th>No.</th>
-            <th>Bet</th>
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((r, i) => (
-            <tr key={i}>
-              <td>{r.game}</td>
-              <td>{r.group.type}</td>
-              <td>{r.group.draw}</td>
-              <td>{r.group.number}</td>
-              <td>{r.group.sum}</td>
-            </tr>
-          ))}
-          {total !== null && (
-            <tr class="total-row">
-              <td colSpan={4} class="total-label">
-                {'Total '}
-              </td>
-              <td data-total>{total}</td>
-            </tr>
-          )}
-          {note && (
-            <tr class="note-row">
-              <td colSpan={5}>{note}</td>
-            </tr>
-          )}
-        </tbody>
-      </table>
-    </div>
-  );
-}
+const BID_HEADS = ['Game', 'Type', 'Open Close', 'No.', 'Bet'] as const;
+const cellsOf = (rows: readonly TableRow[]) => rows.map((r) => [r.game, r.group.type, r.group.draw, r.group.number, r.group.sum]);
 
 export default function AdminBidHistory() {
   const games = useGames();
@@ -252,11 +281,11 @@ export default function AdminBidHistory() {
       </FilterCard>
       <Summary text={summary} />
       <div data-table="all">
-        <BidTable label="All bets" rows={tables.all} total={tables.allTotal} note={tables.note} />
+        <GroupTable label="All bets" heads={BID_HEADS} rows={cellsOf(tables.all)} total={tables.allTotal} note={tables.note} />
       </div>
       {BET_TYPES.map((b) => (
         <div key={b.code} data-table={b.code}>
-          <BidTable label={b.name.trim()} rows={tables.byType[b.code]} total={tables.typeTotal?.[b.code] ?? null} />
+          <GroupTable label={b.name.trim()} heads={BID_HEADS} rows={cellsOf(tables.byType[b.code])} total={tables.typeTotal?.[b.code] ?? null} />
           <button type="button" class="btn btn-block copy" onClick={() => void copy(b.code)}>
             {b.control}
           </button>

@@ -5,7 +5,6 @@
  */
 import { useState } from 'preact/hooks';
 import { query } from '../core/channel';
-import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
 import { SJP_TYPES, sjpReport } from './report-statements';
 import {
@@ -23,13 +22,12 @@ import {
   UserChooser,
   gameLabel,
   useGames,
-  useLatestOnly,
   useReportDate,
+  usePlayerReport,
   useUsers,
   userPart,
   userValue,
   type PlayerBet,
-  type PlayerListing,
 } from './reports';
 
 export const frame: FrameOptions = {};
@@ -67,25 +65,13 @@ export default function AdminBidHistoryNumber() {
   const [user, setUser] = useState(ALL_USERS);
   const [number, setNumber] = useState('');
   const [only, setOnly] = useState<string | null>(null);
-  const [summary, setSummary] = useState('');
-  const [listing, setListing] = useState<PlayerListing>(null);
-  const latest = useLatestOnly();
+  const report = usePlayerReport();
 
-  const filter = async () => {
-    const problems = checkSjpFilter(type, game, draw);
-    if (problems) {
-      await messageBox(problems);
-      return;
-    }
-    setListing('wait');
-    const n = latest.next();
+  const filter = () => {
     // The summary tells what this query asked for.
-    const asked = { type, game: gameLabel(games, game), user, draw, number, date };
-    const rows: PlayerBet[] = await query(sjpReport, { type, game, draw, user: userValue(user), number: number === '' ? undefined : number, date });
-    if (!latest.isLatest(n)) return;
-    setSummary(sjpSummary(asked));
-    setOnly(null);
-    setListing(rows);
+    const asked = sjpSummary({ type, game: gameLabel(games, game), user, draw, number, date });
+    const ask = (): Promise<PlayerBet[]> => query(sjpReport, { type, game, draw, user: userValue(user), number: number === '' ? undefined : number, date });
+    return report.run(checkSjpFilter(type, game, draw), asked, ask, () => setOnly(null));
   };
 
   return (
@@ -103,8 +89,8 @@ export default function AdminBidHistoryNumber() {
         </div>
       </FilterCard>
       <StatusControls controls={PLAYER_STATUS_CONTROLS} only={only} onOnly={setOnly} />
-      <Summary text={summary} />
-      <PlayerBetTable listing={listing} only={only} />
+      <Summary text={report.summary} />
+      <PlayerBetTable listing={report.listing} only={only} />
     </section>
   );
 }

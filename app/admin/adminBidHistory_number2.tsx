@@ -6,7 +6,6 @@
  */
 import { useState } from 'preact/hooks';
 import { query } from '../core/channel';
-import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
 import { SANGAM_TYPES, hsfsReport } from './report-statements';
 import {
@@ -23,13 +22,12 @@ import {
   UserChooser,
   gameLabel,
   useGames,
-  useLatestOnly,
   useReportDate,
+  usePlayerReport,
   useUsers,
   userPart,
   userValue,
   type PlayerBet,
-  type PlayerListing,
 } from './reports';
 
 export const frame: FrameOptions = {};
@@ -68,24 +66,12 @@ export default function AdminBidHistoryNumber2() {
   const [date, setDate, maxDate] = useReportDate();
   const [user, setUser] = useState(ALL_USERS);
   const [parts, setParts] = useState<Parts>(NO_PARTS);
-  const [summary, setSummary] = useState('');
-  const [listing, setListing] = useState<PlayerListing>(null);
-  const latest = useLatestOnly();
+  const report = usePlayerReport();
 
-  const filter = async () => {
-    const problems = checkHsfsFilter(type, game);
-    if (problems) {
-      await messageBox(problems);
-      return;
-    }
-    setListing('wait');
-    const n = latest.next();
-    const asked = { type, game: gameLabel(games, game), user, parts, date };
+  const filter = () => {
+    const asked = hsfsSummary({ type, game: gameLabel(games, game), user, parts, date });
     const typed = Object.fromEntries(PARTS.map(([p]) => [p, parts[p] === '' ? undefined : parts[p]]));
-    const rows: PlayerBet[] = await query(hsfsReport, { type, game, user: userValue(user), ...typed, date });
-    if (!latest.isLatest(n)) return;
-    setSummary(hsfsSummary(asked));
-    setListing(rows);
+    return report.run(checkHsfsFilter(type, game), asked, (): Promise<PlayerBet[]> => query(hsfsReport, { type, game, user: userValue(user), ...typed, date }));
   };
 
   return (
@@ -117,8 +103,8 @@ export default function AdminBidHistoryNumber2() {
       </FilterCard>
       {/* Every row is a win: the controls show the same list whichever is pressed. */}
       <StatusControls controls={PLAYER_STATUS_CONTROLS} only={null} onOnly={() => {}} />
-      <Summary text={summary} />
-      <PlayerBetTable listing={listing} only={null} />
+      <Summary text={report.summary} />
+      <PlayerBetTable listing={report.listing} only={null} />
     </section>
   );
 }

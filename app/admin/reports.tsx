@@ -206,6 +206,35 @@ export type PlayerListing = null | 'wait' | readonly PlayerBet[];
 
 export const PLAYER_LIST_TEXTS = { wait: 'Please Wait.....', empty: 'No Record found.....' } as const;
 
+/**
+ * The summary and listing of SJP and HS-FS and how a filter fills them: the failed checks are
+ * said and nothing goes out; else the wait row shows, and only the latest answer is drawn, with
+ * the summary of what it asked for (`onAnswer` runs as it is drawn).
+ */
+export function usePlayerReport(): {
+  summary: string;
+  listing: PlayerListing;
+  run(problems: string, summary: string, ask: () => Promise<PlayerBet[]>, onAnswer?: () => void): Promise<void>;
+} {
+  const [summary, setSummary] = useState('');
+  const [listing, setListing] = useState<PlayerListing>(null);
+  const latest = useLatestOnly();
+  const run = async (problems: string, asked: string, ask: () => Promise<PlayerBet[]>, onAnswer?: () => void) => {
+    if (problems) {
+      await messageBox(problems);
+      return;
+    }
+    setListing('wait');
+    const n = latest.next();
+    const rows = await ask();
+    if (!latest.isLatest(n)) return;
+    setSummary(asked);
+    onAnswer?.();
+    setListing(rows);
+  };
+  return { summary, listing, run };
+}
+
 /** The table of SJP and HS-FS; under a status control only the rows of that status show. */
 export function PlayerBetTable({ listing, only }: { listing: PlayerListing; only: string | null }) {
   const note = listing === 'wait' ? PLAYER_LIST_TEXTS.wait : listing?.length === 0 ? PLAYER_LIST_TEXTS.empty : null;

@@ -13,7 +13,7 @@ import { persistent } from '../core/stores';
 import { please_wait } from '../core/wait';
 import './betting.css';
 import { placeBets } from './requests';
-import { Review } from './review';
+import { Review, ReviewBar, slipLines, useReview } from './review';
 import type { NumberScreenConfig } from './screens-config';
 import { balanceOf, drawStillOpen, stakeText, staked, totalOf, type Offer } from './slip';
 import { BET_SCREEN_TEXTS, betOwner, loadCheck, newVisit, serverClock, tellAndLeave, type Visit } from './visit';
@@ -45,8 +45,7 @@ function BetScreen({ config }: { config: NumberScreenConfig }) {
   const fields = useRef(new Map<string, string>());
   const [offer, setOffer] = useState<Offer | null>(null);
   const [draw, setDraw] = useState('');
-  const [review, setReview] = useState<Snapshot | null>(null);
-  const reviewButton = useRef<HTMLButtonElement>(null);
+  const [review, setReview, closeReview, reviewButton] = useReview<Snapshot>();
 
   // Without a chooser every bet is on the open draw.
   const chosen = config.drawChooser ? draw : 'open';
@@ -77,11 +76,6 @@ function BetScreen({ config }: { config: NumberScreenConfig }) {
     if (!(balance - total > 0)) return void messageBox(BET_SCREEN_TEXTS.noFunds);
     const column = config.gameTypeColumn === 'draw' ? chosen : config.gameTypeColumn;
     setReview({ rows: numbersIn.map((n, i) => [n, texts[i]!, column]), total, balance });
-  };
-
-  const closeReview = () => {
-    setReview(null);
-    reviewButton.current?.focus();
   };
 
   const submit = async () => {
@@ -145,23 +139,14 @@ function BetScreen({ config }: { config: NumberScreenConfig }) {
             ))}
           </div>
         ))}
-        <div class={config.fixedBar ? 'bet-bar bet-bar-fixed' : 'bet-bar'}>
-          <button ref={reviewButton} type="button" class="btn btn-primary btn-block" onClick={openReview}>
-            {'Review & Submit'}
-          </button>
-        </div>
+        <ReviewBar button={reviewButton} fixed={config.fixedBar} onReview={openReview} />
       </div>
       {review && (
         <Review
           head={visit.date}
           columns={['Digit', 'Point', 'Game Type']}
           rows={review.rows}
-          lines={[
-            ['Total Bid', review.rows.length],
-            ['Total Bid Amount', review.total],
-            ['Wallet Before Deduction', review.balance],
-            ['Wallet After Deduction', review.balance - review.total],
-          ]}
+          lines={slipLines(review.rows.length, review.total, review.balance)}
           onCancel={closeReview}
           onSubmit={() => void submit()}
         />

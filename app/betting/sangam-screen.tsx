@@ -10,7 +10,7 @@ import { persistent } from '../core/stores';
 import { lift_wait, please_wait } from '../core/wait';
 import './betting.css';
 import { placeSangams } from './requests';
-import { Review } from './review';
+import { DelButton, Review, ReviewBar, slipLines, useReview } from './review';
 import type { SangamField, SangamScreenConfig } from './screens-config';
 import { MIN_POINTS, balanceOf, drawStillOpen, stakeText, totalOf, wholeNumber } from './slip';
 import { BET_SCREEN_TEXTS, betOwner, loadCheck, newVisit, serverClock, tellAndLeave, type Visit } from './visit';
@@ -21,6 +21,9 @@ export const SANGAM_TEXTS = {
   placed: 'Bet Successful',
   failed: 'Bet Failed',
 } as const;
+
+/** The sangam review's line labels, as they are written there. */
+const SANGAM_LINE_LABELS = ['Total Bid : ', 'Total Bid Amount :', 'Wallet Before Deduction :', 'Wallet After Deduction : '] as const;
 
 /** An entry of the list: the texts as typed and its serial number. */
 interface Entry {
@@ -51,8 +54,7 @@ function SangamScreen({ config }: { config: SangamScreenConfig }) {
   const [marks, setMarks] = useState<{ first?: Mark; second?: Mark; points?: Mark }>({});
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const lastSerial = useRef(0);
-  const [reviewing, setReviewing] = useState<{ total: number; balance: number } | null>(null);
-  const reviewButton = useRef<HTMLButtonElement>(null);
+  const [reviewing, setReviewing, closeReview, reviewButton] = useReview<{ total: number; balance: number }>();
 
   useEffect(() => {
     void loadCheck(visit, false).then((o) => {
@@ -85,11 +87,6 @@ function SangamScreen({ config }: { config: SangamScreenConfig }) {
     // Unlike the submit, the review lets the list use up the whole balance.
     if (!(balance - total >= 0)) return void messageBox(SANGAM_TEXTS.lowBalance);
     setReviewing({ total, balance });
-  };
-
-  const closeReview = () => {
-    setReviewing(null);
-    reviewButton.current?.focus();
   };
 
   /** After a refusal the screen is usable again: the overlay goes and "SUBMIT" may be pressed anew. */
@@ -172,20 +169,14 @@ function SangamScreen({ config }: { config: SangamScreenConfig }) {
                   <td>{e.first + '-' + e.second}</td>
                   <td>{e.points}</td>
                   <td>
-                    <button type="button" class="btn sangam-del" aria-label={'Del ' + e.serial} onClick={() => remove(e.serial)}>
-                      Del
-                    </button>
+                    <DelButton what={e.serial} onDel={() => remove(e.serial)} />
                   </td>
                 </tr>
               ))}
             </tbody>
           </table>
         </div>
-        <div class="bet-bar bet-bar-fixed">
-          <button ref={reviewButton} type="button" class="btn btn-primary btn-block" onClick={openReview}>
-            {'Review & Submit'}
-          </button>
-        </div>
+        <ReviewBar button={reviewButton} onReview={openReview} />
       </div>
       {reviewing && (
         <Review
@@ -197,12 +188,7 @@ function SangamScreen({ config }: { config: SangamScreenConfig }) {
           title={config.reviewTitle}
           columns={config.reviewHeads}
           rows={entries.map((e) => [e.first, e.second, e.points])}
-          lines={[
-            ['Total Bid : ', entries.length],
-            ['Total Bid Amount :', reviewing.total],
-            ['Wallet Before Deduction :', reviewing.balance],
-            ['Wallet After Deduction : ', reviewing.balance - reviewing.total],
-          ]}
+          lines={slipLines(entries.length, reviewing.total, reviewing.balance, SANGAM_LINE_LABELS)}
           onCancel={closeReview}
           onSubmit={() => void submit()}
         />

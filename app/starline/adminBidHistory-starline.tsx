@@ -7,7 +7,7 @@
  * number), whatever their type; it shows the type and time of the first of them.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { groupByNumber, type Group } from '../admin/adminBidHistory';
+import { GroupTable, groupByNumber, perCode, splitByType, type Group, type TypeList } from '../admin/adminBidHistory';
 import { ALL, ALL_USERS, FilterCard, GameChooser, ReportDate, Summary, UserChooser, copyAndSay, useLatestOnly, useReportDate, useUsers, userPart, userValue, type GameRow } from '../admin/reports';
 import { query } from '../core/channel';
 import { messageBox } from '../core/dialogs';
@@ -33,7 +33,6 @@ export const STARLINE_REPORT_TYPES = [
   { code: 'Triplepana', name: ' Triple Pana \n', control: 'Copy Triple Pana' },
 ] as const;
 type Code = (typeof STARLINE_REPORT_TYPES)[number]['code'];
-const isCode = (t: string): t is Code => STARLINE_REPORT_TYPES.some((b) => b.code === t);
 
 export interface SlotBidRow {
   id: string | null;
@@ -59,12 +58,6 @@ interface TableRow {
   readonly group: Group;
 }
 
-/** A type's copy text and total, rebuilt from each answer. */
-interface TypeList {
-  readonly text: string;
-  readonly total: number;
-}
-
 interface Tables {
   readonly all: readonly TableRow[];
   readonly total: number | null;
@@ -72,7 +65,7 @@ interface Tables {
   readonly loading: boolean;
 }
 
-const byCode = <T,>(f: () => T): Record<Code, T> => Object.fromEntries(STARLINE_REPORT_TYPES.map((b) => [b.code, f()])) as Record<Code, T>;
+const byCode = <T,>(f: () => T): Record<Code, T> => perCode(STARLINE_REPORT_TYPES, f);
 const EMPTY_TABLES: Tables = { all: [], total: null, byType: byCode(() => []), loading: false };
 const emptyLists = (): Record<Code, TypeList> => byCode(() => ({ text: '', total: 0 }));
 
@@ -80,64 +73,16 @@ const emptyLists = (): Record<Code, TypeList> => byCode(() => ({ text: '', total
 export function drawSlotAnswer(rows: readonly SlotBidRow[], game: string, date: string): { tables: Tables; lists: Record<Code, TypeList> } {
   const groups = groupSlotBids(rows);
   if (groups.length === 0) return { tables: EMPTY_TABLES, lists: emptyLists() };
-  const byType = byCode<TableRow[]>(() => []);
-  const lists = emptyLists();
-  for (const group of groups) {
-    if (!isCode(group.type)) continue;
-    byType[group.type].push({ game, date, group });
-    const list = lists[group.type];
-    lists[group.type] = { text: list.text + group.number + ' - ' + group.sum + ' \n', total: list.total + group.sum };
-  }
+  const { byType, lists } = splitByType(groups, STARLINE_REPORT_TYPES, () => ' - ', (group): TableRow => ({ game, date, group }));
   return { tables: { all: groups.map((group) => ({ game, date, group })), total: groups.reduce((sum, g) => sum + g.sum, 0), byType, loading: false }, lists };
 }
 
 /** The copy text of one type: the game's label, the type's name, the list and its total. */
 export const slotCopyText = (game: string, code: Code, list: TypeList): string => game + STARLINE_REPORT_TYPES.find((b) => b.code === code)!.name + list.text + '\n\n total ' + list.total;
 
-function SlotTable({ label, rows, total, loading }: { label: string; rows: readonly TableRow[]; total: number | null; loading: boolean }) {
-  return (
-    <div class="table-wrap">
-      <table class="report-table">
-        <caption>{label}</caption>
-        <thead>
-          <tr>
-            <th>Game</th>
-            <th>Type</th>
-            <th>Date</th>
-            <th>Time</th>
-            <th>No.</th>
-            <th>Bet</th>
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((r, i) => (
-            <tr key={i}>
-              <td>{r.game}</td>
-              <td>{r.group.type}</td>
-              <td>{r.date}</td>
-              <td>{r.group.draw}</td>
-              <td>{r.group.number}</td>
-              <td>{r.group.sum}</td>
-            </tr>
-          ))}
-          {loading && (
-            <tr class="note-row">
-              <td colSpan={6}>{STARLINE_REPORT_TEXTS.loading}</td>
-            </tr>
-          )}
-          {total !== null && (
-            <tr class="total-row">
-              <td colSpan={5} class="total-label">
-                {'Total '}
-              </td>
-              <td data-total>{total}</td>
-            </tr>
-          )}
-        </tbody>
-      </table>
-    </div>
-  );
-}
+const SLOT_HEADS = ['Game', 'Type', 'Date', 'Time', 'No.', 'Bet'] as const;
+const cellsOf = (rows: readonly TableRow[]) => rows.map((r) => [r.game, r.group.type, r.date, r.group.draw, r.group.number, r.group.sum]);
+const loadingNote = (loading: boolean) => (loading ? STARLINE_REPORT_TEXTS.loading : null);
 
 export default function AdminBidHistoryStarline() {
   const users = useUsers();
@@ -211,11 +156,11 @@ export default function AdminBidHistoryStarline() {
       </FilterCard>
       <Summary text={summary} />
       <div data-table="all">
-        <SlotTable label="All bets" rows={tables.all} total={tables.total} loading={tables.loading} />
+        <GroupTable label="All bets" heads={SLOT_HEADS} rows={cellsOf(tables.all)} total={tables.total} note={loadingNote(tables.loading)} noteFirst />
       </div>
       {STARLINE_REPORT_TYPES.map((b) => (
         <div key={b.code} data-table={b.code}>
-          <SlotTable label={b.name.trim()} rows={tables.byType[b.code]} total={null} loading={tables.loading} />
+          <GroupTable label={b.name.trim()} heads={SLOT_HEADS} rows={cellsOf(tables.byType[b.code])} total={null} note={loadingNote(tables.loading)} noteFirst />
           <button type="button" class="btn btn-block copy" onClick={() => void copy(b.code)}>
             {b.control}
           </button>

@@ -11,7 +11,7 @@
  */
 import { useRef, useState } from 'preact/hooks';
 import '../betting/betting.css';
-import { Review } from '../betting/review';
+import { DelButton, Review, ReviewBar, slipLines, useReview } from '../betting/review';
 import { balanceOf, stakeText, totalOf, wholeNumber, MIN_POINTS } from '../betting/slip';
 import { named } from '../core/channel';
 import { now } from '../core/clock';
@@ -62,8 +62,7 @@ function StarlineBetScreen({ type, params }: { type: StarlineBetType; params: UR
   const [points, setPoints] = useState('');
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const lastKey = useRef(0);
-  const [reviewing, setReviewing] = useState<{ total: number; balance: number; day: string } | null>(null);
-  const reviewButton = useRef<HTMLButtonElement>(null);
+  const [reviewing, setReviewing, closeReview, reviewButton] = useReview<{ total: number; balance: number; day: string }>();
   /** "SUBMIT" has acted in this visit; the send guard of the slip. */
   const sent = useRef(false);
 
@@ -85,11 +84,6 @@ function StarlineBetScreen({ type, params }: { type: StarlineBetType; params: UR
     // A list may use up the whole balance.
     if (!(balance - total >= 0)) return void messageBox(STARLINE_BET_TEXTS.noFunds);
     setReviewing({ total, balance, day: drawDay(now(), '-') });
-  };
-
-  const closeReview = () => {
-    setReviewing(null);
-    reviewButton.current?.focus();
   };
 
   const submit = async () => {
@@ -151,20 +145,14 @@ function StarlineBetScreen({ type, params }: { type: StarlineBetType; params: UR
                   <td>{e.number}</td>
                   <td>{e.points}</td>
                   <td>
-                    <button type="button" class="btn sangam-del" aria-label={'Del ' + e.number} onClick={() => remove(e.key)}>
-                      Del
-                    </button>
+                    <DelButton what={e.number} onDel={() => remove(e.key)} />
                   </td>
                 </tr>
               ))}
             </tbody>
           </table>
         </div>
-        <div class="bet-bar bet-bar-fixed">
-          <button ref={reviewButton} type="button" class="btn btn-primary btn-block" onClick={openReview}>
-            {'Review & Submit'}
-          </button>
-        </div>
+        <ReviewBar button={reviewButton} onReview={openReview} />
       </div>
       {reviewing && (
         <Review
@@ -175,12 +163,7 @@ function StarlineBetScreen({ type, params }: { type: StarlineBetType; params: UR
           }
           columns={['Digit', 'Point', 'Game Type']}
           rows={entries.map((e) => [e.number, e.points, type.code])}
-          lines={[
-            ['Total Bid', entries.length],
-            ['Total Bid Amount', reviewing.total],
-            ['Wallet Before Deduction', reviewing.balance],
-            ['Wallet After Deduction', reviewing.balance - reviewing.total],
-          ]}
+          lines={slipLines(entries.length, reviewing.total, reviewing.balance)}
           onCancel={closeReview}
           onSubmit={() => void submit()}
         />
