@@ -10,10 +10,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import { query } from '../core/channel';
 import { curday } from '../core/clock';
-import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
 import type { Statement, Values } from '../core/sql';
-import { DatePanel, LOAD_MORE, Line, LoadMore, PanelButtons, mark, shownNumber } from '../wallet/common';
+import { ChoicePanel, DatePanel, LOAD_MORE, Line, LoadMore, PanelButtons, mark, shownNumber } from '../wallet/common';
 import { GAME_HISTORY_PAGE, gameHistory, gameHistoryByDate, gameHistoryByDraw } from './report-statements';
 import { StatusControls, shows, useLatestOnly } from './reports';
 
@@ -52,6 +51,12 @@ const STATUS_CONTROLS = [
 type Choice = 'select' | 'open_bid' | 'close_bid' | 'All_bid';
 /** The draw of each choice of the open-close zone ("All bid": every bet). */
 const DRAW_OF: Readonly<Record<Exclude<Choice, 'select'>, string | null>> = { open_bid: 'open', close_bid: 'close', All_bid: null };
+const CHOICES: readonly (readonly [Choice, string])[] = [
+  ['select', 'select'],
+  ['open_bid', 'Open Bid'],
+  ['close_bid', 'Close bid'],
+  ['All_bid', 'All bid'],
+];
 
 /** The query of the list shown: its statement and values, and where the next page starts. */
 interface Listing {
@@ -119,13 +124,8 @@ export default function AdminGameHistory() {
     });
   };
 
-  const byDraw = async (e: Event) => {
-    e.preventDefault();
-    if (choice === 'select') {
-      await messageBox(GAME_HISTORY_TEXTS.selectFilter);
-      return;
-    }
-    const draw = DRAW_OF[choice];
+  const byDraw = (c: Exclude<Choice, 'select'>) => {
+    const draw = DRAW_OF[c];
     if (draw === null) ask(gameHistory, {});
     else ask(gameHistoryByDraw, { draw });
   };
@@ -142,18 +142,17 @@ export default function AdminGameHistory() {
         open={panel}
         toggle={setPanel}
       />
-      <form id="panel-draw" class="panel card" hidden={panel !== 'draw'} onSubmit={byDraw}>
-        <label for="gh-choice">Open / Close</label>
-        <select id="gh-choice" value={choice} onChange={(e) => setChoice(e.currentTarget.value as Choice)}>
-          <option value="select">select</option>
-          <option value="open_bid">Open Bid</option>
-          <option value="close_bid">Close bid</option>
-          <option value="All_bid">All bid</option>
-        </select>
-        <button type="submit" class="btn btn-primary btn-block">
-          Submit
-        </button>
-      </form>
+      <ChoicePanel
+        panel="draw"
+        open={panel === 'draw'}
+        id="gh-choice"
+        label="Open / Close"
+        options={CHOICES}
+        value={choice}
+        setValue={setChoice}
+        unchosen={GAME_HISTORY_TEXTS.selectFilter}
+        onChoice={byDraw}
+      />
       <DatePanel idPrefix="gh" open={panel === 'date'} from={from} to={to} max={maxDay} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(gameHistoryByDate, dayRange(from, to))} />
       <button
         type="button"

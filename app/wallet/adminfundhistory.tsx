@@ -5,11 +5,10 @@
  */
 import { useEffect, useState } from 'preact/hooks';
 import { curday } from '../core/clock';
-import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
 import type { Statement, Values } from '../core/sql';
 import { ledger, ledgerByDate, ledgerToday, storedDays } from './statements';
-import { DatePanel, Line, LoadMore, PanelButtons, mark, usePaged, usePanel } from './common';
+import { ChoicePanel, DatePanel, Line, LoadMore, PanelButtons, mark, usePaged, usePanel } from './common';
 
 export const frame: FrameOptions = {};
 
@@ -49,6 +48,12 @@ export function marksOf(r: { status: string | null; r_type: string | null }): st
 }
 
 type Kind = 'select' | 'add_money' | 'withdraw_money' | 'All_bid';
+const KINDS: readonly (readonly [Kind, string])[] = [
+  ['select', 'select'],
+  ['add_money', 'Add Money'],
+  ['withdraw_money', 'Withdraw Money'],
+  ['All_bid', 'All bid'],
+];
 
 export default function AdminFundHistory() {
   const [day] = useState(() => curday('-'));
@@ -65,14 +70,7 @@ export default function AdminFundHistory() {
   const ask = (stmt: Statement, values: Values, wait = true) => list.ask(stmt, values, { wait, onShown: () => setOnly(ALL) });
   useEffect(() => ask(ledger, {}, false), []);
 
-  const byKind = async (e: Event) => {
-    e.preventDefault();
-    if (kind === 'select') {
-      await messageBox(LEDGER_TEXTS.selectFilter);
-      return;
-    }
-    ask(ledger, { kind: kind === 'All_bid' ? undefined : kind });
-  };
+  const byKind = (k: Exclude<Kind, 'select'>) => ask(ledger, { kind: k === 'All_bid' ? undefined : k });
 
   return (
     <section>
@@ -89,18 +87,17 @@ export default function AdminFundHistory() {
         open={panel}
         toggle={toggle}
       />
-      <form id="panel-kind" class="panel card" hidden={panel !== 'kind'} onSubmit={byKind}>
-        <label for="ledger-kind">Request type</label>
-        <select id="ledger-kind" value={kind} onChange={(e) => setKind(e.currentTarget.value as Kind)}>
-          <option value="select">select</option>
-          <option value="add_money">Add Money</option>
-          <option value="withdraw_money">Withdraw Money</option>
-          <option value="All_bid">All bid</option>
-        </select>
-        <button type="submit" class="btn btn-primary btn-block">
-          Submit
-        </button>
-      </form>
+      <ChoicePanel
+        panel="kind"
+        open={panel === 'kind'}
+        id="ledger-kind"
+        label="Request type"
+        options={KINDS}
+        value={kind}
+        setValue={setKind}
+        unchosen={LEDGER_TEXTS.selectFilter}
+        onChoice={byKind}
+      />
       <DatePanel idPrefix="ledger" open={panel === 'date'} from={from} to={to} max={day} setFrom={setFrom} setTo={setTo} onSubmit={() => ask(ledgerByDate, storedDays(from, to))} />
       <div class="quick" role="group" aria-label="Show only">
         {QUICK.map(([label, m]) => (

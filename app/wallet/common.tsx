@@ -108,6 +108,47 @@ export function PanelButtons<P extends string>({ buttons, open, toggle }: { butt
   );
 }
 
+/**
+ * A filter panel with one choice list and "Submit": the first option ("select") chooses nothing,
+ * and submitting it shows `unchosen` instead of filtering.
+ */
+export function ChoicePanel<C extends string>(props: {
+  panel: string;
+  open: boolean;
+  id: string;
+  label: string;
+  options: readonly (readonly [C, string])[];
+  value: C;
+  setValue: (v: C) => void;
+  unchosen: string;
+  onChoice: (v: Exclude<C, 'select'>) => void;
+}) {
+  return (
+    <form
+      id={`panel-${props.panel}`}
+      class="panel card"
+      hidden={!props.open}
+      onSubmit={async (e) => {
+        e.preventDefault();
+        if (props.value === 'select') await messageBox(props.unchosen);
+        else props.onChoice(props.value as Exclude<C, 'select'>);
+      }}
+    >
+      <label for={props.id}>{props.label}</label>
+      <select id={props.id} value={props.value} onChange={(e) => props.setValue(e.currentTarget.value as C)}>
+        {props.options.map(([v, label]) => (
+          <option key={v} value={v}>
+            {label}
+          </option>
+        ))}
+      </select>
+      <button type="submit" class="btn btn-primary btn-block">
+        Submit
+      </button>
+    </form>
+  );
+}
+
 /** A date field, year first, that cannot go past `max`. */
 export function DateField({ id, label, value, max, onValue }: { id: string; label: string; value: string; max: string; onValue: (v: string) => void }) {
   return (

@@ -23,9 +23,9 @@ import { ownPlayer, PUBLIC } from '../../app/core/sql';
 import { now, today } from '../db/index';
 import type { Param, Queryable, Tx } from '../db/types';
 import { text, type Answer, type Ctx } from '../auth/context';
-import { move } from './money';
 import { decline, defineOp, type Op } from './op';
 import { dayRange } from './settlement';
+import { multiInsert, storeSlip } from './slips';
 
 /** The answer texts; only the acceptance contains "yes", which the screens look for. */
 export const BET_TEXTS = {
@@ -51,8 +51,6 @@ export const MAX_SLIP = 1000;
 export const MIN_STAKE = 10;
 /** Longest stake text taken: far beyond any balance; a full slip of them stays a safe integer. */
 const MAX_STAKE_DIGITS = 12;
-/** Rows per INSERT statement. */
-const CHUNK = 100;
 
 type NumberType = (typeof NUMBER_TYPES)[number];
 type SangamType = (typeof SANGAM_TYPES)[number];
@@ -268,12 +266,7 @@ async function checkUnposted(tx: Queryable, bids: readonly Bid[], day: string): 
 const COLUMNS =
   'INSERT INTO bid (user_id, game_id, bid_amount, bid_game_number, fn, fno, snc, sn, open_close, game_type, date, status, win_amount, createe_at, rate_x100, win_fixed) VALUES ';
 const ROW = "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, 0)";
-const inserts = new Map<number, string>();
-function insertOf(rows: number): string {
-  let s = inserts.get(rows);
-  if (!s) inserts.set(rows, (s = COLUMNS + Array.from({ length: rows }, () => ROW).join(', ')));
-  return s;
-}
+const insertOf = multiInsert(COLUMNS, ROW);
 
 /** Stores the bids and takes their total from the balance, in the caller's transaction. */
 async function store(tx: Queryable, userId: number, bids: readonly Bid[], rates: Map<string, number>, c: Clock): Promise<void> {
@@ -281,24 +274,7 @@ async function store(tx: Queryable, userId: number, bids: readonly Bid[], rates:
     out.push(userId, b.gameId, b.stake, b.number, b.fn, b.fno, b.snc, b.sn, b.draw, b.type, c.day, c.stamp, rates.get(b.type)!);
     return out;
   };
-  // The first bid alone, so that its id is known on both databases; it names the slip in the ledger.
-  const first = await tx.run(insertOf(1), rowOf(bids[0]!, []));
-  for (let i = 1; i < bids.length; i += CHUNK) {
-    const end = Math.min(i + CHUNK, bids.length);
-    const params: Param[] = [];
-    for (let j = i; j < end; j++) rowOf(bids[j]!, params);
-    await tx.run(insertOf(end - i), params);
-  }
-  const total = bids.reduce((sum, b) => sum + b.stake, 0);
-  const taken = await move(tx, {
-    userId,
-    delta: -total,
-    kind: 'bet',
-    refId: first.lastId,
-    note: `${bids.length} bid${bids.length === 1 ? '' : 's'} from bid ${first.lastId}`,
-    keepNonNegative: true,
-  });
-  if (!taken) decline(BET_TEXTS.lowBalance);
+  await storeSlip(tx, { userId, bids, insertOf, rowOf, kind: 'bet', noun: 'bid', lowBalance: BET_TEXTS.lowBalance });
 }
 
 async function placeSlip(ctx: Ctx, records: readonly Fields[], read: (r: Fields) => Bid): Promise<Answer> {

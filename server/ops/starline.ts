@@ -25,9 +25,9 @@ import { now, today } from '../db/index';
 import type { Param, Tx } from '../db/types';
 import { defineStatementRules } from '../guard/run';
 import { BET_TEXTS, MAX_SLIP, MIN_STAKE } from './bets';
-import { move } from './money';
 import { decline, defineOp, type Op } from './op';
 import { settlementLines } from './results';
+import { multiInsert, storeSlip } from './slips';
 import { clockTime, dayOf, holdGames, settleSlot, type Slot } from './starline-settlement';
 
 /** The answers of a Starline slip; the screen shows them as they are. */
@@ -57,8 +57,6 @@ export const STARLINE_POST_TEXTS = {
   notASlot: 'This time is not a draw time of this game',
 } as const;
 
-/** Rows per INSERT statement. */
-const CHUNK = 100;
 const ID = /^[1-9][0-9]{0,9}$/;
 const asId = (v: string | undefined): number | null => (v !== undefined && ID.test(v) ? Number(v) : null);
 const STAMP = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
@@ -185,12 +183,7 @@ async function checkUnposted(tx: Tx, bids: readonly StarlineBid[], day: string):
 
 const COLUMNS = 'INSERT INTO startline_bid (game_id, user_id, bid_amount, bid_number, bid_pana, win_loose, win_amount, game_type, time, date, created_at, rate_x100) VALUES ';
 const ROW = "(?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?, ?, ?)";
-const inserts = new Map<number, string>();
-function insertOf(rows: number): string {
-  let sql = inserts.get(rows);
-  if (!sql) inserts.set(rows, (sql = COLUMNS + Array.from({ length: rows }, () => ROW).join(', ')));
-  return sql;
-}
+const insertOf = multiInsert(COLUMNS, ROW);
 
 /** The ank a bid's number belongs to (`bid_number`, as `starline_result`.`number` holds a result's ank). */
 const ankOfNumber = (n: string): string => String([...n].reduce((sum, d) => sum + Number(d), 0) % 10);
@@ -201,25 +194,7 @@ async function store(tx: Tx, userId: number, bids: readonly StarlineBid[], rates
     out.push(b.gameId, userId, b.stake, ankOfNumber(b.number), b.number, b.type, b.time, c.day, c.stamp, rates.get(b.type)!);
     return out;
   };
-  // The first bid alone, so that its id is known on both databases; it names the slip in the ledger.
-  const first = await tx.run(insertOf(1), rowOf(bids[0]!, []));
-  for (let i = 1; i < bids.length; i += CHUNK) {
-    const end = Math.min(i + CHUNK, bids.length);
-    const params: Param[] = [];
-    for (let j = i; j < end; j++) rowOf(bids[j]!, params);
-    await tx.run(insertOf(end - i), params);
-  }
-  const total = bids.reduce((sum, b) => sum + b.stake, 0);
-  const taken = await move(tx, {
-    userId,
-    delta: -total,
-    kind: 'starline_bet',
-    refId: first.lastId,
-    note: `${bids.length} starline bid${bids.length === 1 ? '' : 's'} from bid ${first.lastId}`,
-    keepNonNegative: true,
-  });
-  if (!taken) decline(STARLINE_BET_TEXTS.lowBalance);
-  return total;
+  return storeSlip(tx, { userId, bids, insertOf, rowOf, kind: 'starline_bet', noun: 'starline bid', lowBalance: STARLINE_BET_TEXTS.lowBalance });
 }
 
 async function placeSlip(ctx: Ctx, records: readonly Fields[]): Promise<Answer> {
