@@ -76,4 +76,4 @@ console.log(`board game query, 50 games, ${CONNECTIONS} connections, ${DURATION_
 console.log(`rounds, ours: ${oursRuns.map((x) => x.toFixed(0)).join(' ')}; bare: ${bareRuns.map((x) => x.toFixed(0)).join(' ')}`);
 show('ours (requests/s)', ours, 'req/s');
 show('bare node:http (requests/s)', bare, 'req/s');
-console.log(`ratio ours/bare: ${(ours / bare).toFixed(3)} (aim: at least 0.85)`);
+console.log(`ratio ours/bare: ${(ours / bare).toFixed(3)} (aim: at least 0.9)`);

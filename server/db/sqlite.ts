@@ -135,10 +135,25 @@ export function openSqlite(file: string): Db {
   // Hot path: with no transaction around, a statement runs at once. One that meets the file
   // locked by another process tries again after a pause, in the chain like any other job, until
   // BUSY_WAIT_MS have passed; then its SQLITE_BUSY stands (the server answers 503).
-  async function call<T>(job: () => T): Promise<T> {
+  function call<T>(job: () => T): Promise<T> {
     const until = Date.now() + BUSY_WAIT_MS;
+    if (queued !== 0) return retried(job, until, false);
+    // The common case answers at once, without the retry loop's own promise.
+    try {
+      return Promise.resolve(job());
+    } catch (err) {
+      if (!isBusy(err) || Date.now() + BUSY_PAUSE_MS[0] > until) return Promise.reject(err);
+      return retried(job, until, true);
+    }
+  }
+  /** The tries of a job until `until`; `tried`: a first one already met the file locked. */
+  async function retried<T>(job: () => T, until: number, tried: boolean): Promise<T> {
     let wait: number = BUSY_PAUSE_MS[0];
-    for (let first = true; ; first = false) {
+    if (tried) {
+      await pause(wait);
+      wait = Math.min(wait * 2, BUSY_PAUSE_MS[1]);
+    }
+    for (let first = !tried; ; first = false) {
       try {
         return await (first && queued === 0 ? settle(job) : exclusive(job));
       } catch (err) {

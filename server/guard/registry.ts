@@ -287,17 +287,26 @@ export class Registry {
    * texts of known statements are kept, and never one whose values are hashed (a password):
    * neither the text nor its values stay in memory.
    */
-  private readonly recent = new Map<string, Match>();
+  private readonly recent = new Map<string, Map<string, Match>>();
+  /** How many texts `recent` keeps, over all carriers. */
+  private recentSize = 0;
 
   /** The statement this text is, with its values; null when it is none that we know. */
   match(carrier: string, text: string): Match | null {
-    const key = carrier + '\u0000' + text;
-    const known = this.recent.get(key);
+    // One map per carrier: the received text itself is the key, no joined copy of it per request.
+    const byText = this.recent.get(carrier);
+    const known = byText?.get(text);
     if (known !== undefined) return known;
     const found = this.matchAll(carrier, text, 1)[0] ?? null;
     if (found && !found.variant.stmt.hashed?.length && text.length <= 4096) {
-      if (this.recent.size >= 4096) this.recent.clear();
-      this.recent.set(key, found);
+      if (this.recentSize >= 4096) {
+        this.recent.clear();
+        this.recentSize = 0;
+      }
+      let texts = this.recent.get(carrier);
+      if (!texts) this.recent.set(carrier, (texts = new Map()));
+      texts.set(text, found);
+      this.recentSize++;
     }
     return found;
   }

@@ -67,7 +67,12 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
     if (answer.retryAfter !== undefined) reply.header('Retry-After', String(answer.retryAfter));
     return reply.code(answer.refuse).type('text/plain; charset=utf-8').send('');
   }
-  if ('rows' in answer) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer.rows.map(wireRow)));
+  if ('rows' in answer) {
+    // Each row is converted in place: no second array of the same rows.
+    const rows = answer.rows;
+    for (let i = 0; i < rows.length; i++) wireRow(rows[i]!);
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(rows));
+  }
   if ('json' in answer) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer.json));
   return reply.type('text/plain; charset=utf-8').send(answer.text);
 }
@@ -90,6 +95,10 @@ function within(ms: number, check: Promise<boolean>): Promise<boolean> {
   const late = new Promise<boolean>((done) => (timer = setTimeout(() => done(false), ms)));
   return Promise.race([check, late]).finally(() => clearTimeout(timer));
 }
+
+/** Whether the request's logger writes lines of this level (pino's loggers tell; any other is taken to). */
+const enabled = (req: FastifyRequest, level: string): boolean =>
+  (req.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.(level) ?? true;
 
 /** The path of a request for the log: no query string (it may hold values), bounded in length. */
 const pathOf = (req: FastifyRequest): string => req.url.split('?')[0]!.slice(0, 200);
@@ -130,19 +139,29 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
     }
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!hostAllowed(hosts, req.headers.host)) return empty(reply, 421);
+  // The hooks of every request take callbacks: no promise per hook and request.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (hostAllowed(hosts, req.headers.host)) done();
+    else empty(reply, 421);
   });
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     securityHeaders(req, reply);
+    done(null, payload);
   });
-  app.addHook('onResponse', async (req, reply) => {
-    const status = reply.statusCode;
-    const line = { method: req.method, path: pathOf(req), status, ip: req.ip, ms: Math.round(reply.elapsedTime) };
-    // Server errors are logged where they happen, with their cause.
-    if (status >= 400 && status < 500 && status !== 404) req.log.warn(line, 'refused');
-    else if (status < 500) req.log.debug(line, 'request');
-  });
+  // Without a logger there is nothing to write: the line is not even put together.
+  if (options.logger) {
+    app.addHook('onResponse', (req, reply, done) => {
+      const status = reply.statusCode;
+      // Server errors are logged where they happen, with their cause.
+      const level = status >= 400 && status < 500 && status !== 404 ? 'warn' : status < 500 ? 'debug' : null;
+      if (level && enabled(req, level)) {
+        const line = { method: req.method, path: pathOf(req), status, ip: req.ip, ms: Math.round(reply.elapsedTime) };
+        if (level === 'warn') req.log.warn(line, 'refused');
+        else req.log.debug(line, 'request');
+      }
+      done();
+    });
+  }
 
   const unavailable = throttled<unknown>(10_000, (err, left) =>
     app.log.error({ err: describeError(err), alsoFailed: left }, 'database unavailable: answering 503'),
@@ -160,9 +179,10 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
   app.setNotFoundHandler((_req, reply) => empty(reply, 404));
 
   /** Refused before the body is read: a foreign origin, or a body that is not a form. */
-  const gate = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!sameOrigin(req)) return send(reply, { refuse: 403 });
-    if (!isForm(req.headers['content-type'])) return empty(reply, 415);
+  const gate = (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    if (!sameOrigin(req)) send(reply, { refuse: 403 });
+    else if (!isForm(req.headers['content-type'])) empty(reply, 415);
+    else done();
   };
 
   for (const [path, endpoint] of Object.entries(ENDPOINTS)) {
@@ -176,7 +196,9 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
         suspended: loaded?.suspended ? loaded : null,
         ip: req.ip,
         secure: req.protocol === 'https',
-        setCookie: (c) => cookies.push(c),
+        setCookie(c) {
+          cookies.push(c);
+        },
       };
       const answer = await dispatch(endpoint, form, ctx);
       if (cookies.length) reply.header('Set-Cookie', cookies);
