@@ -5,7 +5,7 @@
 import { readConfig, SettingError } from './config';
 import { OpenError } from './db/index';
 import { buildApp } from './http/app';
-import { ops, startServices } from './services';
+import { ops, startServices, sweepSettlements } from './services';
 
 /** Answers still in flight after this are cut off and the process exits all the same. */
 const GRACE_MS = 20_000;
@@ -33,6 +33,7 @@ if (config.production && !process.env.LUMO_ALLOWED_HOSTS) {
 }
 
 let stopping = false;
+let sweep: ReturnType<typeof sweepSettlements> | null = null;
 async function stop(signal: NodeJS.Signals): Promise<void> {
   // A second signal (a terminal sends SIGINT to the whole process group) changes nothing.
   if (stopping) return;
@@ -48,6 +49,7 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
   const idle = setInterval(() => app.server.closeIdleConnections(), 100);
   try {
     await app.close();
+    await sweep?.stop();
     await services.db.close();
   } finally {
     clearInterval(idle);
@@ -64,3 +66,5 @@ await app.listen({ port: config.port, host: config.host }).catch((err: { code?: 
   throw err;
 });
 console.log(`3 LUMO is serving on http://localhost:${config.port}/`);
+// Results whose bets were left unsettled (the process stopped during a settlement) are settled now.
+if (!stopping) sweep = sweepSettlements(services.db, app.log);

@@ -48,3 +48,4 @@ export async function startServices(config: Config, log: (m: string) => void = c
 }
 
 export { ops };
+export { sweepSettlements } from './ops/settlement-pass';

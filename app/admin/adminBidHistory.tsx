@@ -5,14 +5,20 @@
  *
  * Rows with the same number that follow each other form one row (the answer comes sorted by
  * number), whatever their type or draw; it shows the type and draw of the first of them.
+ *
+ * The bets come 200 at a time, "Load more" bringing the next 200. While more are to come, the
+ * totals are those of the whole list (asked for with the first page), the last number loaded
+ * waits for the next page (its sum may go on there), and a copy control asks for the whole
+ * list's rows of its type instead of copying the part loaded.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { query } from '../core/channel';
 import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
+import type { Statement, Values } from '../core/sql';
 import { gameTypesById } from '../wallet/statements';
-import { whole } from '../wallet/common';
-import { bidReport, bidReportSangam, SANGAM_TYPES } from './report-statements';
+import { LoadMore, whole } from '../wallet/common';
+import { GROUPS_PAGE, afterNumber, bidReport, bidReportGroups, bidReportGroupsSangam, bidReportSangam, bidReportTotals, nextPage, SANGAM_TYPES } from './report-statements';
 import {
   ALL,
   ALL_USERS,
@@ -26,8 +32,8 @@ import {
   copyAndSay,
   gameLabel,
   useGames,
-  useLatestOnly,
   useReportDate,
+  useReportPages,
   useUsers,
   userPart,
   userValue,
@@ -190,26 +196,52 @@ interface Tables {
   readonly allTotal: number | null;
   readonly byType: Readonly<Record<BetType, readonly TableRow[]>>;
   readonly typeTotal: Readonly<Record<BetType, number>> | null;
-  readonly note: string | null;
 }
 
 const byTypeOf = <T,>(f: () => T): Record<BetType, T> => perCode(BET_TYPES, f);
-const EMPTY_TABLES: Tables = { all: [], allTotal: null, byType: byTypeOf(() => []), typeTotal: null, note: null };
+const EMPTY_TABLES: Tables = { all: [], allTotal: null, byType: byTypeOf(() => []), typeTotal: null };
 const emptyLists = (): Record<BetType, TypeList> => byTypeOf(() => ({ text: '', total: 0 }));
 
-/** The eight tables and the copy lists of an answer; `game` is the game's label for the rows. */
-export function drawAnswer(rows: readonly BidRow[], game: string): { tables: Tables; lists: Record<BetType, TypeList> } {
-  const groups = groupByNumber(rows);
-  if (groups.length === 0) return { tables: EMPTY_TABLES, lists: emptyLists() };
+/** The whole list's totals per bet type, while only part of it is loaded. */
+export type Totals = Readonly<Record<string, number>>;
+
+/**
+ * The eight tables and the copy lists of the bets loaded; `game` is the game's label for the
+ * rows. `totals` is given while more bets are to come: the tables then count the whole list,
+ * and the last number loaded is left out until the bets after it have come (its sum may go on
+ * in the next page); the copy lists are then only those of the part shown.
+ */
+export function drawAnswer(rows: readonly BidRow[], game: string, totals: Totals | null = null): { tables: Tables; lists: Record<BetType, TypeList> } {
+  const loaded = groupByNumber(rows);
+  if (loaded.length === 0) return { tables: EMPTY_TABLES, lists: emptyLists() };
+  const groups = totals ? loaded.slice(0, -1) : loaded;
   const { byType, lists } = splitByType(groups, BET_TYPES, (code) => BET_TYPES.find((b) => b.code === code)!.sep, (group): TableRow => ({ game, group }));
+  const typeTotal = (code: BetType) => (totals ? totals[code] ?? 0 : lists[code].total);
   const tables: Tables = {
     all: groups.map((group) => ({ game, group })),
-    allTotal: groups.reduce((sum, g) => sum + g.sum, 0),
+    allTotal: totals ? Object.values(totals).reduce((sum, t) => sum + t, 0) : groups.reduce((sum, g) => sum + g.sum, 0),
     byType,
-    typeTotal: Object.fromEntries(BET_TYPES.map((b) => [b.code, lists[b.code].total])) as Record<BetType, number>,
-    note: null,
+    typeTotal: Object.fromEntries(BET_TYPES.map((b) => [b.code, typeTotal(b.code)])) as Record<BetType, number>,
   };
   return { tables, lists };
+}
+
+/** The totals answer as numbers per bet type. */
+export const totalsOf = (rows: readonly { game_type: string | null; total: string | null }[]): Totals =>
+  Object.fromEntries(rows.map((r) => [r.game_type ?? '', points(r.total)]));
+
+/**
+ * A copy list over a whole list, from a statement of its number groups (`num`, `total`) that
+ * comes 1000 groups at a time: a line "number, `sep`, sum" per group, and their total.
+ */
+export async function wholeList(stmt: Statement, values: Values, sep: string): Promise<TypeList> {
+  let list: TypeList = { text: '', total: 0 };
+  for (let page: Values | null = values; page; ) {
+    const rows = await query<{ num: string | null; total: string | null }>(stmt, page);
+    for (const r of rows) list = { text: list.text + (r.num ?? '') + sep + points(r.total) + ' \n', total: list.total + points(r.total) };
+    page = nextPage((v, last) => ({ ...v, afterNumber: last.num }), page, rows, GROUPS_PAGE);
+  }
+  return list;
 }
 
 /** The copy text of one type: game label, type name, draw value, the list and its total. */
@@ -219,6 +251,14 @@ export function copyTextOf(game: string, type: BetType, draw: string, list: Type
 
 const BID_HEADS = ['Game', 'Type', 'Open Close', 'No.', 'Bet'] as const;
 const cellsOf = (rows: readonly TableRow[]) => rows.map((r) => [r.game, r.group.type, r.group.draw, r.group.number, r.group.sum]);
+
+/** The list shown: the game label of its rows, its totals while it is not all loaded, and how a copy asks for a whole type. */
+interface Shown {
+  readonly game: string;
+  readonly totals: Totals | null;
+  readonly groups: Statement;
+  readonly values: Values;
+}
 
 export default function AdminBidHistory() {
   const games = useGames();
@@ -230,35 +270,47 @@ export default function AdminBidHistory() {
   const [draw, setDraw] = useState(ALL);
   const [user, setUser] = useState(ALL_USERS);
   const [summary, setSummary] = useState('');
-  const [tables, setTables] = useState<Tables>(EMPTY_TABLES);
-  const lists = useRef(emptyLists());
-  const latest = useLatestOnly();
+  const [loading, setLoading] = useState(false);
+  const [shown, setShown] = useState<Shown | null>(null);
+  const pages = useReportPages<BidRow>();
+  /** "Filter" empties the copy lists until its answer is drawn. */
+  const emptied = useRef(false);
   // The game chooser as it is now: the rows of an answer carry the label chosen when it arrives.
   const now = useRef({ games, game });
   now.current = { games, game };
 
   useEffect(() => void query<{ name: string | null }>(gameTypesById).then(setTypes), []);
 
+  const drawn = pages.rows && shown ? drawAnswer(pages.rows, shown.game, pages.next ? shown.totals : null) : { tables: EMPTY_TABLES, lists: emptyLists() };
+
   const filter = async () => {
-    lists.current = emptyLists();
+    emptied.current = true;
     const check = checkBidFilter(type, game, draw);
     if (!check.send) {
       await messageBox(check.message);
       return;
     }
     setSummary(bidSummary(type, gameLabel(games, game), user, date));
-    setTables((t) => ({ ...t, note: BID_HISTORY_TEXTS.loading }));
-    const n = latest.next();
+    setLoading(true);
     const common = { game, user: userValue(user), draw, date };
-    const rows: BidRow[] = await ((SANGAM_TYPES as readonly string[]).includes(type) ? query(bidReportSangam, { ...common, type }) : query(bidReport, { ...common, type: chosen(type) }));
-    if (!latest.isLatest(n)) return;
-    const drawn = drawAnswer(rows, gameLabel(now.current.games, now.current.game));
-    lists.current = drawn.lists;
-    setTables(drawn.tables);
+    const sangam = (SANGAM_TYPES as readonly string[]).includes(type);
+    const values = sangam ? { ...common, type } : { ...common, type: chosen(type) };
+    // A list longer than a page gets the whole list's totals with its first page.
+    const totals = async (_rows: BidRow[], next: Values | null) => (next ? totalsOf(await query(bidReportTotals, values)) : null);
+    const got = await pages.first(sangam ? bidReportSangam : bidReport, values, afterNumber(), totals);
+    if (!got) return;
+    emptied.current = false;
+    setShown({ game: gameLabel(now.current.games, now.current.game), totals: got.also ?? null, groups: sangam ? bidReportGroupsSangam : bidReportGroups, values });
+    setLoading(false);
   };
 
-  const copy = (code: BetType) => copyAndSay(copyTextOf(gameLabel(games, game), code, draw, lists.current[code]));
+  const copy = async (code: BetType) => {
+    const sep = BET_TYPES.find((b) => b.code === code)!.sep;
+    const list = emptied.current || !shown ? { text: '', total: 0 } : pages.next ? await wholeList(shown.groups, { ...shown.values, copy: code }, sep) : drawn.lists[code];
+    await copyAndSay(copyTextOf(gameLabel(games, game), code, draw, list));
+  };
 
+  const { tables } = drawn;
   return (
     <section class="report-screen">
       <h2>Bid History</h2>
@@ -281,8 +333,9 @@ export default function AdminBidHistory() {
       </FilterCard>
       <Summary text={summary} />
       <div data-table="all">
-        <GroupTable label="All bets" heads={BID_HEADS} rows={cellsOf(tables.all)} total={tables.allTotal} note={tables.note} />
+        <GroupTable label="All bets" heads={BID_HEADS} rows={cellsOf(tables.all)} total={tables.allTotal} note={loading ? BID_HISTORY_TEXTS.loading : null} />
       </div>
+      <LoadMore shown={!loading && pages.next !== null} busy={pages.busy} onMore={() => void pages.more()} />
       {BET_TYPES.map((b) => (
         <div key={b.code} data-table={b.code}>
           <GroupTable label={b.name.trim()} heads={BID_HEADS} rows={cellsOf(tables.byType[b.code])} total={tables.typeTotal?.[b.code] ?? null} />

@@ -1,11 +1,12 @@
 /**
  * `adminBidHistory_number` (SJP): the single ank, jodi and pana bets of one bet type, game, draw
  * and bet date, of one player and one number when given, newest first, with who placed them,
- * their status and winnings. The status controls show only the rows of one status.
+ * their status and winnings; 200 at a time, "Load more" bringing the next 200. The status
+ * controls show only the loaded rows of one status.
  */
 import { useState } from 'preact/hooks';
-import { query } from '../core/channel';
 import type { FrameOptions } from '../core/screen';
+import { LoadMore } from '../wallet/common';
 import { SJP_TYPES, sjpReport } from './report-statements';
 import {
   ALL,
@@ -27,7 +28,6 @@ import {
   useUsers,
   userPart,
   userValue,
-  type PlayerBet,
 } from './reports';
 
 export const frame: FrameOptions = {};
@@ -70,8 +70,8 @@ export default function AdminBidHistoryNumber() {
   const filter = () => {
     // The summary tells what this query asked for.
     const asked = sjpSummary({ type, game: gameLabel(games, game), user, draw, number, date });
-    const ask = (): Promise<PlayerBet[]> => query(sjpReport, { type, game, draw, user: userValue(user), number: number === '' ? undefined : number, date });
-    return report.run(checkSjpFilter(type, game, draw), asked, ask, () => setOnly(null));
+    const values = { type, game, draw, user: userValue(user), number: number === '' ? undefined : number, date };
+    return report.run(checkSjpFilter(type, game, draw), asked, sjpReport, values, () => setOnly(null));
   };
 
   return (
@@ -91,6 +91,7 @@ export default function AdminBidHistoryNumber() {
       <StatusControls controls={PLAYER_STATUS_CONTROLS} only={only} onOnly={setOnly} />
       <Summary text={report.summary} />
       <PlayerBetTable listing={report.listing} only={only} />
+      <LoadMore shown={report.next !== null} busy={report.busy} onMore={() => void report.more()} />
     </section>
   );
 }

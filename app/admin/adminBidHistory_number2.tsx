@@ -1,12 +1,13 @@
 /**
  * `adminBidHistory_number2` (HS-FS): the winning half and full sangam bets of one type, game and
- * bet date, narrowed by player and by the four number parts that are typed, newest first.
+ * bet date, narrowed by player and by the four number parts that are typed, newest first, 200
+ * at a time ("Load more" brings the next 200).
  *
  * Every row is a winning bet, so the status controls leave the list as it is.
  */
 import { useState } from 'preact/hooks';
-import { query } from '../core/channel';
 import type { FrameOptions } from '../core/screen';
+import { LoadMore } from '../wallet/common';
 import { SANGAM_TYPES, hsfsReport } from './report-statements';
 import {
   ALL,
@@ -27,7 +28,6 @@ import {
   useUsers,
   userPart,
   userValue,
-  type PlayerBet,
 } from './reports';
 
 export const frame: FrameOptions = {};
@@ -71,7 +71,7 @@ export default function AdminBidHistoryNumber2() {
   const filter = () => {
     const asked = hsfsSummary({ type, game: gameLabel(games, game), user, parts, date });
     const typed = Object.fromEntries(PARTS.map(([p]) => [p, parts[p] === '' ? undefined : parts[p]]));
-    return report.run(checkHsfsFilter(type, game), asked, (): Promise<PlayerBet[]> => query(hsfsReport, { type, game, user: userValue(user), ...typed, date }));
+    return report.run(checkHsfsFilter(type, game), asked, hsfsReport, { type, game, user: userValue(user), ...typed, date });
   };
 
   return (
@@ -105,6 +105,7 @@ export default function AdminBidHistoryNumber2() {
       <StatusControls controls={PLAYER_STATUS_CONTROLS} only={null} onOnly={() => {}} />
       <Summary text={report.summary} />
       <PlayerBetTable listing={report.listing} only={null} />
+      <LoadMore shown={report.next !== null} busy={report.busy} onMore={() => void report.more()} />
     </section>
   );
 }

@@ -4,8 +4,10 @@ import type { Reply } from '../test/fake-channel';
 import { renderScreen, startAt, type Rendered } from '../test/screen-harness';
 import * as Screen from './adminUserList';
 import { DELETE_QUESTION } from './adminUserList';
-import { deletePlayer, playerList, setStatus } from './players-statements';
-import { bodyRows, press } from './test-kit';
+import { SEARCH_PAUSE_MS } from '../wallet/player-picker';
+import { likeAnswer } from '../wallet/picker-kit';
+import { PLAYER_PAGE, deletePlayer, playerList, playerSearch, setStatus } from './players-statements';
+import { press } from './test-kit';
 
 const operator = { username: 'boss', user_id: '1', user_type: 'admin', money: '0' };
 const player = (user_id: string, usrname: string, o: { phone?: string; status?: string; acd?: string; money?: string } = {}) => ({
@@ -30,7 +32,8 @@ const open = (rows: Reply = PLAYERS, answers: { status?: Reply; remove?: Reply }
     persistent: operator,
     answers: (ch) =>
       ch
-        .answer(playerList, rows)
+        .answer(playerList, Array.isArray(rows) ? likeAnswer(rows) : rows)
+        .answer(playerSearch, Array.isArray(rows) ? likeAnswer(rows) : rows)
         .answer(setStatus, answers.status ?? 'yes')
         .answer(deletePlayer, answers.remove ?? 'user is delete success'),
   });
@@ -49,6 +52,13 @@ async function typeSearch(s: Rendered, text: string, event: 'input' | 'keyup' = 
     field.value = text;
     field.dispatchEvent(new Event(event, { bubbles: true }));
   });
+  await s.settle();
+}
+
+/** Lets the pause after the last search end, and the search that waited for it be answered. */
+async function pause(s: Rendered): Promise<void> {
+  await new Promise((r) => setTimeout(r, SEARCH_PAUSE_MS + 20));
+  await s.settle();
 }
 
 async function tapHeader(s: Rendered, label: string, times = 1): Promise<void> {
@@ -64,8 +74,9 @@ describe('adminUserList', () => {
   it('draws the players in the order received: position, name, points, phone, date, status, view and delete', async () => {
     const s = await open();
     expect(s.channel.sent(playerList)[0]!.sql).toBe(
-      "SELECT `user_id`, `usrname`, `phone`, `status`, date_format(`created_at`, '%d/%m/%Y') as acd , wallet.money FROM `user` INNER JOIN wallet on wallet.user_user_id = user_id WHERE user_type= 'user' ",
+      "SELECT `user_id`, `usrname`, `phone`, `status`, date_format(`created_at`, '%d/%m/%Y') as acd , wallet.money FROM `user` INNER JOIN wallet on wallet.user_user_id = user_id WHERE user_type= 'user' ORDER BY `user_id` DESC LIMIT 200",
     );
+    expect(s.root.querySelector('.load-more')).toBeNull();
     expect(s.root.querySelector('.player-list')!.getAttribute('role')).toBe('table');
     expect(Array.from(s.root.querySelectorAll('.player-list [role="columnheader"]')).map((th) => th.textContent)).toEqual(['ID', 'username', 'point', 'Phone', 'date', 'Status', 'Action']);
     expect(s.root.querySelector<HTMLInputElement>('#ul-search')!.placeholder).toBe('Filter Search');
@@ -91,10 +102,12 @@ describe('adminUserList', () => {
     ['deact', ['ABD', 'mira']],
     ['', ['abc', 'ABD', 'zed', 'Zoe', 'mira']],
     ['nobody', []],
-  ])('searching %j shows %j in loaded order, numbered from 1', async (text, expected) => {
+  ])('searching %j asks the server and shows %j in its order, numbered from 1', async (text, expected) => {
     const s = await open();
     await typeSearch(s, text === '' ? 'x' : text);
     if (text === '') await typeSearch(s, '');
+    const like = `'%${text === '' ? 'x' : text}%'`;
+    expect(s.channel.sent(playerSearch).map((r) => r.sql)).toEqual([expect.stringContaining(`(\`usrname\` LIKE ${like} ESCAPE '!' OR \`phone\` LIKE ${like} ESCAPE '!' OR \`status\` LIKE ${like} ESCAPE '!')`)]);
     expect(names(s)).toEqual(expected);
     expect(drawnRows(s).map((r) => r[0])).toEqual(expected.map((_n, i) => String(i + 1)));
   });
@@ -123,7 +136,7 @@ describe('adminUserList', () => {
     expect(drawnRows(s).map((r) => r[0])).toEqual(['1', '2', '3', '4', '5']);
   });
 
-  it('a sort takes only the players matching the search; the next keystroke draws them in loaded order again', async () => {
+  it('a sort takes only the players the search found; the next keystroke draws them in their order again', async () => {
     const s = await open();
     await typeSearch(s, 'z');
     await tapHeader(s, 'username', 2);
@@ -131,6 +144,20 @@ describe('adminUserList', () => {
     await typeSearch(s, 'ze');
     await typeSearch(s, 'z');
     expect(names(s)).toEqual(['zed', 'Zoe']);
+  });
+
+  it('a search typed while the last one is on its way waits and then asks once; emptying the box shows the loaded list again', async () => {
+    const s = await open();
+    await typeSearch(s, 'm');
+    await typeSearch(s, 'mi');
+    await typeSearch(s, 'zo');
+    expect(s.channel.sent(playerSearch)).toHaveLength(1);
+    await pause(s);
+    expect(s.channel.sent(playerSearch)).toHaveLength(2);
+    expect(names(s)).toEqual(['Zoe']);
+    await typeSearch(s, '');
+    expect(names(s)).toEqual(['abc', 'ABD', 'zed', 'Zoe', 'mira']);
+    expect(s.channel.sent(playerList).filter((r) => !r.sql!.includes(' LIKE '))).toHaveLength(1);
   });
 
   it('each header keeps its own direction', async () => {
@@ -176,12 +203,13 @@ describe('adminUserList', () => {
     expect(s.messages).toEqual([]);
   });
 
-  it('after a status change a search or a sort shows the status loaded at opening', async () => {
+  it('after a status change a sort shows the status loaded, and a search the one the server answers', async () => {
     const s = await open();
     await click(s, statusButton(s, 'abc'));
     expect(statusButton(s, 'abc').textContent).toBe('deactive');
     await typeSearch(s, 'a');
     expect(statusButton(s, 'abc').textContent).toBe('active');
+    await typeSearch(s, '');
     await click(s, statusButton(s, 'zed'));
     await tapHeader(s, 'point');
     expect(statusButton(s, 'zed').textContent).toBe('active');
@@ -242,17 +270,30 @@ describe('adminUserList', () => {
   });
 
   describe('a long list', () => {
-    const many = Array.from({ length: 3000 }, (_v, i) => player(String(100 + i), `player${String(i).padStart(4, '0')}`, { money: String(i) }));
+    // Newest account first, as the server gives them.
+    const many = Array.from({ length: 3000 }, (_v, i) => player(String(3099 - i), `player${String(i).padStart(4, '0')}`, { money: String(i) }));
     const body = (s: Rendered) => s.root.querySelector<HTMLElement>('.player-list .pl-body')!;
 
-    it('draws only the rows on screen, each at its place in a body as tall as the list; a search draws from the whole list', async () => {
+    it('comes 200 at a time: "Load more" asks for the page after the last row, and a sort then orders every loaded row', async () => {
+      const s = await open(many);
+      expect(s.root.querySelector('.player-list')!.getAttribute('aria-rowcount')).toBe(String(PLAYER_PAGE + 1));
+      await press(s, 'Load more');
+      expect(s.channel.sent(playerList).map((r) => r.sql!.match(/AND `user_id` < (\d+) ORDER BY/)?.[1] ?? null)).toEqual([null, String(3099 - PLAYER_PAGE + 1)]);
+      expect(s.root.querySelector('.player-list')!.getAttribute('aria-rowcount')).toBe(String(2 * PLAYER_PAGE + 1));
+      await tapHeader(s, 'point', 2);
+      expect(names(s)[0]).toBe(`player${String(2 * PLAYER_PAGE - 1).padStart(4, '0')}`);
+      await press(s, 'Load more');
+      // The added page is sorted in with the rest.
+      expect(names(s)[0]).toBe(`player${String(3 * PLAYER_PAGE - 1).padStart(4, '0')}`);
+    });
+
+    it('draws only the rows on screen, each at its place in a body as tall as the list; a search asks the server for players not loaded', async () => {
       const s = await open(many);
       const drawn = drawnRows(s);
       expect(drawn.length).toBeGreaterThan(10);
       expect(drawn.length).toBeLessThan(100);
       expect(drawn.map((r) => r[0])).toEqual(drawn.map((_r, i) => String(i + 1)));
-      expect(s.root.querySelector('.player-list')!.getAttribute('aria-rowcount')).toBe('3001');
-      expect(body(s).style.height).toBe(`${3000 * 53}px`);
+      expect(body(s).style.height).toBe(`${PLAYER_PAGE * 53}px`);
       expect(rowEls(s)[5]!.style.transform).toBe(`translateY(${5 * 53}px)`);
       expect(rowEls(s)[5]!.getAttribute('aria-rowindex')).toBe('7');
       await typeSearch(s, 'player2999');
@@ -262,6 +303,11 @@ describe('adminUserList', () => {
 
     it('scrolled down, it draws the rows at that place, numbered by their position', async () => {
       const s = await open(many);
+      await press(s, 'Load more');
+      await press(s, 'Load more');
+      await press(s, 'Load more');
+      await press(s, 'Load more');
+      await press(s, 'Load more');
       body(s).getBoundingClientRect = () => ({ top: -53 * 1000, bottom: 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: -53 * 1000, toJSON: () => '' });
       await act(() => {
         window.dispatchEvent(new Event('scroll'));

@@ -1,32 +1,59 @@
 /**
  * `adminUserList`: every player with balance, phone, sign-up day and status; a search box and
- * four sortable headers working on the list loaded at opening; per player the status button,
- * the view control and the delete control.
+ * four sortable headers; per player the status button, the view control and the delete control.
+ *
+ * The players come 200 at a time, newest account first, with "Load more" for the next 200. A
+ * search asks the server for the players whose name, phone or status contains the typed text
+ * (in pages of its own), since the loaded pages may not hold them all; emptying the box shows
+ * the loaded pages again. A sort orders the rows shown (the loaded pages, or the search's).
  *
  * The table draws only the rows on screen and a margin around them, each placed at its row's
  * height in a body as tall as the whole list, so that thousands of players search and sort at once.
  */
 import type { RefObject } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { query, statement } from '../core/channel';
 import { ask, messageBox } from '../core/dialogs';
 import { go, reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
-import { loadRows, searcher, sorter, statusClass, START_DIRECTIONS, type Direction, type Loaded, type PlayerRow, type Sorter, type SortKey } from './player-list';
-import { DELETE_PLAYER_TEXTS, STATUS_TEXTS, deletePlayer, playerList, setStatus } from './players-statements';
+import type { Values, ValuesOf } from '../core/sql';
+import { LoadMore } from '../wallet/common';
+import { patternOf, useTypedSearch } from '../wallet/player-picker';
+import { loadRows, sorter, statusClass, START_DIRECTIONS, type Direction, type Loaded, type PlayerRow, type SortKey } from './player-list';
+import { DELETE_PLAYER_TEXTS, STATUS_TEXTS, deletePlayer, playerList, playerPageAfter, playerSearch, setStatus } from './players-statements';
 import './setup.css';
 
 export const frame: FrameOptions = {};
 
 export const DELETE_QUESTION = 'Are you shur you want to delete user if you delete user you will never get back data please be sure';
 
+/** The pages loaded of the list (`typed` empty) or of one search. */
+interface Pages {
+  /** Another number for every first page: a page loaded after it keeps it. */
+  readonly gen: number;
+  readonly typed: string;
+  readonly loaded: readonly Loaded[];
+  /** Values of the next page, when the last page was full. */
+  readonly next: Values | null;
+  /** The next page is on its way. */
+  readonly busy: boolean;
+}
+
 /** One drawing of the table: its rows, and the statuses its buttons took since. */
 interface Drawing {
   readonly id: number;
+  /** The pages drawn, and the text typed when they were drawn. */
+  readonly gen: number;
+  readonly typed: string;
   readonly list: readonly Loaded[];
   readonly statuses: ReadonlyMap<Loaded, string>;
   readonly sorted: { readonly key: SortKey; readonly order: 'ascending' | 'descending' } | null;
+  /** The tap that sorted it: the key and the direction it started from. */
+  readonly sortedBy: { readonly key: SortKey; readonly was: Direction } | null;
 }
+
+let generation = 0;
+const firstPage = (typed: string, values: Values, rows: readonly PlayerRow[]): Pages => ({ gen: ++generation, typed, loaded: loadRows(rows), next: playerPageAfter(values, rows), busy: false });
 
 /**
  * Rows drawn beyond each edge of the screen; the drawn range moves in steps of STEP rows. Few,
@@ -100,42 +127,78 @@ const HEADERS: readonly (readonly [label: string, key: SortKey | null])[] = [
 ];
 
 export default function AdminUserList() {
-  const [{ find, sorts }, setLoaded] = useState<{ find: (typed: string) => Loaded[]; sorts: Sorter }>(() => ({ find: searcher([]), sorts: sorter([]) }));
-  const [drawing, setDrawing] = useState<Drawing>({ id: 0, list: [], statuses: new Map(), sorted: null });
+  const [browse, setBrowse] = useState<Pages | null>(null);
+  const [found, setFound] = useState<Pages | null>(null);
+  const [typedNow, setTypedNow] = useState('');
+  const [drawing, setDrawing] = useState<Drawing>({ id: 0, gen: 0, typed: '', list: [], statuses: new Map(), sorted: null, sortedBy: null });
   const directions = useRef<Record<SortKey, Direction>>({ ...START_DIRECTIONS });
   const typed = useRef('');
   const drawn = useRef(0);
   const body = useRef<HTMLDivElement>(null);
 
-  const draw = (list: readonly Loaded[], sorted: Drawing['sorted'] = null) => {
-    drawn.current += 1;
-    setDrawing({ id: drawn.current, list, statuses: new Map(), sorted });
-  };
+  const finder = useTypedSearch((text: string): Promise<PlayerRow[]> => {
+    const like = patternOf(text);
+    return like === null ? Promise.resolve([]) : query<PlayerRow, ValuesOf<typeof playerSearch>>(playerSearch, { like });
+  });
 
   useEffect(() => {
-    void query<PlayerRow>(playerList).then((rows) => {
-      const list = loadRows(rows);
-      const sorts = sorter(list);
-      setLoaded({ find: searcher(list), sorts });
-      draw(list);
-      // The sort orders are ready before the first tap, worked out while nothing else happens.
-      whenIdle(() => sorts.warm());
-    });
+    void query<PlayerRow>(playerList).then((rows) => setBrowse(firstPage('', {}, rows)));
   }, []);
 
-  /** At every change of the typed text: the matching players in loaded order. */
+  useEffect(() => {
+    const a = finder.answer;
+    if (a) setFound(firstPage(a.typed, { like: patternOf(a.typed) }, a.result));
+  }, [finder.answer]);
+
+  /** The pages shown: the loaded ones while nothing is typed, else the latest search answered. */
+  const shown = typedNow === '' ? browse : found;
+  const sorts = useMemo(() => sorter(shown?.loaded ?? []), [shown?.loaded]);
+
+  // A new list, and every change of the typed text, draws in loaded order; a page added to the
+  // list drawn keeps its sort and statuses.
+  useEffect(() => {
+    if (!shown) return;
+    setDrawing((d) => {
+      drawn.current += 1;
+      if (d.gen !== shown.gen || d.typed !== typedNow) return { id: drawn.current, gen: shown.gen, typed: typedNow, list: shown.loaded, statuses: new Map(), sorted: null, sortedBy: null };
+      const list = d.sortedBy ? sorts.sort(shown.loaded, d.sortedBy.key, d.sortedBy.was).sorted : shown.loaded;
+      return { ...d, id: drawn.current, list };
+    });
+    // The sort orders are ready before the first tap, worked out while nothing else happens.
+    if (shown.typed === '') whenIdle(() => sorts.warm());
+  }, [shown?.gen, shown?.loaded, typedNow]);
+
+  /** At every change of the typed text: the loaded pages when it is empty, else the server's matches. */
   const onSearch = (value: string) => {
     if (value === typed.current) return;
     typed.current = value;
-    draw(find(value));
+    setTypedNow(value);
+    if (value === '') finder.drop();
+    else finder.search(value);
   };
 
   const sort = (key: SortKey) => {
+    if (!shown) return;
     const was = directions.current[key];
-    const { sorted, next } = sorts.sort(find(typed.current), key, was);
+    const { sorted, next } = sorts.sort(shown.loaded, key, was);
     directions.current[key] = next;
     const rising = key === 'money' ? was === 'down' : was === 'up';
-    draw(sorted, { key, order: rising ? 'ascending' : 'descending' });
+    drawn.current += 1;
+    setDrawing({ id: drawn.current, gen: shown.gen, typed: typedNow, list: sorted, statuses: new Map(), sorted: { key, order: rising ? 'ascending' : 'descending' }, sortedBy: { key, was } });
+  };
+
+  /** The next page of the pages shown, added to them unless other pages are shown meanwhile. */
+  const more = () => {
+    const p = shown;
+    if (!p || !p.next || p.busy) return;
+    const set = p.typed === '' ? setBrowse : setFound;
+    const values = p.next;
+    const same = (x: Pages | null) => x !== null && x.gen === p.gen;
+    set((x) => (same(x) ? { ...x!, busy: true } : x));
+    const page = p.typed === '' ? query<PlayerRow>(playerList, values as { before: string }) : query<PlayerRow, ValuesOf<typeof playerSearch>>(playerSearch, values as { like: string; before: string });
+    void page.then((rows) =>
+      set((x) => (same(x) ? { ...x!, loaded: [...x!.loaded, ...loadRows(rows, x!.loaded.length)], next: playerPageAfter(values, rows), busy: false } : x)),
+    );
   };
 
   const toggle = async (p: Loaded, shown: string) => {
@@ -231,6 +294,7 @@ export default function AdminUserList() {
           </div>
         </div>
       </div>
+      <LoadMore shown={shown !== null && shown.next !== null} busy={shown?.busy ?? false} onMore={more} />
     </section>
   );
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../core/settings';
+import { render } from '../core/sql';
 import { walletRefresh } from '../core/statements';
 import { silent, type Reply } from '../test/fake-channel';
 import { renderScreen, type Rendered } from '../test/screen-harness';
@@ -188,5 +189,30 @@ describe('adminmistaakewin', () => {
     expect(s.channel.sent(lostBets)).toHaveLength(listings + 1);
     expect(s.channel.sent(lostBets).at(-1)!.sql).toBe(s.channel.sent(lostBets)[0]!.sql);
     expect(cards(s)).toHaveLength(3);
+  });
+
+  it('"Load more" brings the lost bets before the last card; their boxes follow the select-all control, and Retreave sends the ticked ones loaded', async () => {
+    const page = (top: number, n: number) => Array.from({ length: n }, (_, i) => bet(String(top - i), { user_id: String(top - i) }));
+    const s = await open((req) => (/`bid_id` < /.test(req.sql ?? '') ? page(250, 2) : page(450, 200)));
+    await choose(s, '3', 'singleank', 'open');
+    await press(s, 'Submit');
+    expect(cards(s)).toHaveLength(200);
+    await press(s, Screen.UNSELECT_ALL);
+    await press(s, 'Load more');
+    const [first, next] = s.channel.sent(lostBets);
+    expect(next!.sql).toBe(render(lostBets, { game: '3', type: 'singleank', date: value(s, '#mw-date'), draw: 'open', before: '251' }));
+    expect(first!.sql).toContain('LIMIT 200');
+    expect(ticks(s)).toEqual(Array(202).fill(false));
+    expect(s.root.querySelector('.load-more')).toBeNull();
+    const boxes = s.root.querySelectorAll<HTMLInputElement>('.bet-card input[type=checkbox]');
+    boxes[201]!.click();
+    await s.settle();
+    const before = s.channel.requests.length;
+    await press(s, 'Retreave');
+    expect(s.channel.requests.slice(before)[0]!.fields).toEqual([
+      ['mistake_add_money[0][user_id]', '249'],
+      ['mistake_add_money[0][amount]', ''],
+      ['mistake_add_money[0][bid_id]', '249'],
+    ]);
   });
 });

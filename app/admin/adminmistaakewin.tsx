@@ -3,12 +3,19 @@
  * type, draw and date, and sends the ticked ones to the server, which credits them at the
  * bet's own rate (so every record's `amount` goes out empty). Then it says how many bets the
  * server credited and lists the lost bets of the same choice again (the credited ones are gone).
+ *
+ * The bets come 200 at a time, "Load more" bringing the next 200. "Retreave" sends the ticked
+ * cards among those loaded; the cards of a page that comes later are ticked as the select-all
+ * control last set them (ticked unless "Unselect All" was pressed).
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { namedJson, query } from '../core/channel';
 import { calendarDay } from '../core/clock';
 import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
+import { LoadMore } from '../wallet/common';
+import { beforeBet } from './report-statements';
+import { useReportPages } from './reports';
 import { winCorrection } from './requests';
 import { correctionBetTypes, correctionGames, lostBets } from './statements';
 import './results.css';
@@ -61,7 +68,12 @@ function shownNumber(b: LostBet): string {
   return b.full_number === null || b.full_number === '--' ? b.bid_game_number ?? '' : b.full_number;
 }
 
-type Listing = { kind: 'none' } | { kind: 'loading' } | { kind: 'bets'; bets: LostBet[]; ticked: boolean[] };
+/** The ticks of the cards: each card's own once set, else the one new cards get. */
+interface Ticks {
+  readonly own: readonly boolean[];
+  readonly fresh: boolean;
+}
+const ticked = (t: Ticks, i: number): boolean => t.own[i] ?? t.fresh;
 
 export default function AdminMistakeWin() {
   const [games, setGames] = useState<GameRow[]>([]);
@@ -70,7 +82,9 @@ export default function AdminMistakeWin() {
   const [type, setType] = useState(NO_TYPE);
   const [draw, setDraw] = useState(NO_DRAW);
   const [date, setDate] = useState(() => calendarDay('-'));
-  const [listing, setListing] = useState<Listing>({ kind: 'none' });
+  const [loading, setLoading] = useState(false);
+  const pages = useReportPages<LostBet>();
+  const [ticks, setTicks] = useState<Ticks>({ own: [], fresh: true });
   const [toggleLabel, setToggleLabel] = useState(UNSELECT_ALL);
   /** The choice the cards were listed for, which a correction lists again. */
   const listed = useRef<{ game: string; type: string; date: string; draw: string } | null>(null);
@@ -90,25 +104,32 @@ export default function AdminMistakeWin() {
   };
 
   const list = async (choice: { game: string; type: string; date: string; draw: string }) => {
-    setListing({ kind: 'loading' });
-    const bets: LostBet[] = await query(lostBets, choice);
+    setLoading(true);
+    if (!(await pages.first(lostBets, choice, beforeBet))) return;
     listed.current = choice;
-    setListing({ kind: 'bets', bets, ticked: bets.map(() => true) });
+    setLoading(false);
     // Fresh cards come ticked, so the control offers to untick them again.
+    setTicks({ own: [], fresh: true });
     setToggleLabel(UNSELECT_ALL);
   };
 
   const toggleAll = () => {
     const tick = toggleLabel !== UNSELECT_ALL;
-    setListing((l) => (l.kind === 'bets' ? { ...l, ticked: l.ticked.map(() => tick) } : l));
+    setTicks({ own: [], fresh: tick });
     setToggleLabel(tick ? UNSELECT_ALL : SELECT_ALL);
   };
 
   const tickOne = (i: number, on: boolean) =>
-    setListing((l) => (l.kind === 'bets' ? { ...l, ticked: l.ticked.map((t, j) => (j === i ? on : t)) } : l));
+    setTicks((t) => {
+      const own = [...t.own];
+      for (let j = own.length; j < i; j++) own[j] = t.fresh;
+      own[i] = on;
+      return { ...t, own };
+    });
 
+  const bets = loading ? null : pages.rows;
   const retrieve = async () => {
-    const chosen = listing.kind === 'bets' ? listing.bets.filter((_b, i) => listing.ticked[i]) : [];
+    const chosen = bets ? bets.filter((_b, i) => ticked(ticks, i)) : [];
     const answer = await namedJson<unknown>(winCorrection, { mistake_add_money: chosen.map((b) => ({ user_id: b.user_id ?? '', amount: '', bid_id: b.bid_id ?? '' })) });
     const credited = answer !== null && typeof answer === 'object' ? Number((answer as { credited?: unknown }).credited) : NaN;
     if (!Number.isInteger(credited)) return;
@@ -159,10 +180,10 @@ export default function AdminMistakeWin() {
         </div>
       </div>
       <div class="lost-bets" aria-live="polite">
-        {listing.kind === 'loading' && <p class="list-note">Loading......</p>}
-        {listing.kind === 'bets' && listing.bets.length === 0 && <p class="list-note">No Data Found</p>}
-        {listing.kind === 'bets' &&
-          listing.bets.map((b, i) => (
+        {loading && <p class="list-note">Loading......</p>}
+        {bets?.length === 0 && <p class="list-note">No Data Found</p>}
+        {bets &&
+          bets.map((b, i) => (
             <article class="card bet-card" key={b.bid_id ?? 'bet' + i} data-bid={b.bid_id ?? ''}>
               <div class="bet-card-top">
                 <span>User: {b.usrname ?? ''}</span>
@@ -173,12 +194,13 @@ export default function AdminMistakeWin() {
               <p>Game Number: {shownNumber(b)}</p>
               <p>Date: {b.date ?? ''}</p>
               <label class="tick">
-                <input type="checkbox" checked={listing.ticked[i]} onChange={(e) => tickOne(i, e.currentTarget.checked)} />
+                <input type="checkbox" checked={ticked(ticks, i)} onChange={(e) => tickOne(i, e.currentTarget.checked)} />
                 Display value
               </label>
             </article>
           ))}
       </div>
+      <LoadMore shown={bets !== null && pages.next !== null} busy={pages.busy} onMore={() => void pages.more()} />
     </section>
   );
 }

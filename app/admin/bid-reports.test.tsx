@@ -7,7 +7,7 @@ import { gameTypesById, gamesByName } from '../wallet/statements';
 import * as BidHistory from './adminBidHistory';
 import * as Sjp from './adminBidHistory_number';
 import * as Hsfs from './adminBidHistory_number2';
-import { bidReport, bidReportSangam, hsfsReport, reportUsers, sjpReport } from './report-statements';
+import { GROUPS_PAGE, bidReport, bidReportGroups, bidReportGroupsSangam, bidReportSangam, bidReportTotals, hsfsReport, reportUsers, sjpReport } from './report-statements';
 
 const GAMES = [
   { id: '3', game_name: 'Morning', open_time: '09:30:00', close_time: '10:30:00', game_on_off: 'yes', price: '' },
@@ -83,7 +83,7 @@ describe('the report choosers', () => {
     const date = s.root.querySelector<HTMLInputElement>('#bh-date')!;
     expect([date.value, date.max]).toEqual(['2024-05-03', '2024-05-03']);
     expect(s.root.querySelector<HTMLInputElement>('#bh-user-input')!.value).toBe('All');
-    expect(sent(s, reportUsers)).toEqual(['SELECT `user_id`, `usrname` FROM `user` ORDER BY `usrname` ASC']);
+    expect(sent(s, reportUsers)).toEqual(['SELECT `user_id`, `usrname` FROM `user` ORDER BY `usrname` ASC LIMIT 101']);
   });
 
   it('SJP and HS-FS offer their fixed bet types', async () => {
@@ -336,5 +336,115 @@ describe('adminBidHistory_number2 (HS-FS)', () => {
     await press(s, label);
     expect(visibleRows(s)).toHaveLength(2);
     expect(summary(s)).toBe('Status:Win,   FullSangam, Game Name Evening,  All User ; open,   Date : 2024-05-03 ');
+  });
+});
+
+describe('the report lists come 200 rows at a time', () => {
+  const BASE = { game: '3', draw: 'open', date: '2024-05-03' };
+  /** Bets 1..240 at 10 points: 5 for 1..150, 7 for 151..230 (across the page boundary), 8 for 231..240. */
+  const BETS = Array.from({ length: 240 }, (_, i) => bidRow(String(i + 1), i < 150 ? '5' : i < 230 ? '7' : '8', '10'));
+  const pageOf = (sql: string | null) => {
+    const after = /`bid_id` > (\d+)/.exec(sql ?? '');
+    return after ? BETS.filter((b) => Number(b.bid_id) > Number(after[1])).slice(0, 200) : BETS.slice(0, 200);
+  };
+  const more = (s: Rendered) => s.root.querySelector('.load-more');
+
+  async function paged(type = 'singleank') {
+    const s = await open(BidHistory, (ch) =>
+      ch
+        .answer(bidReport, (req) => pageOf(req.sql))
+        .answer(bidReportSangam, (req) => pageOf(req.sql))
+        .answer(bidReportTotals, [{ game_type: 'singleank', total: '2400' }]),
+    );
+    await enter(s, '#bh-type', type);
+    await enter(s, '#bh-game', '3');
+    await enter(s, '#bh-draw', 'open');
+    await press(s, 'Filter');
+    return s;
+  }
+
+  it('Bid History: a full first page brings the whole list\'s totals; the number that goes on past the page waits for the next', async () => {
+    const s = await paged();
+    const values = { ...BASE, type: 'singleank' };
+    expect(sent(s, bidReportTotals)).toEqual([render(bidReportTotals, values)]);
+    expect(table(s, 'all')).toEqual([
+      ['Morning', 'singleank', 'open', '5', '1500'],
+      ['Total ', '2400'],
+    ]);
+    expect(table(s, 'jodi')).toEqual([['Total ', '0']]);
+    await press(s, 'Load more');
+    expect(sent(s, bidReport)).toEqual([render(bidReport, values), render(bidReport, { ...values, afterNumber: '7', after: '200' })]);
+    expect(table(s, 'singleank')).toEqual([
+      ['Morning', 'singleank', 'open', '5', '1500'],
+      ['Morning', 'singleank', 'open', '7', '800'],
+      ['Morning', 'singleank', 'open', '8', '100'],
+      ['Total ', '2400'],
+    ]);
+    expect(more(s)).toBeNull();
+    // All loaded: the copy lists are the rows shown, nothing more is asked for.
+    await press(s, 'Copy Single Ank');
+    expect(clipboard).toEqual(['Morning Single Ank open\n5 -1500 \n7 -800 \n8 -100 \n\n\ntotal 2400']);
+    expect(sent(s, bidReportGroups)).toEqual([]);
+  });
+
+  it.each([
+    ['singleank', bidReportGroups],
+    ['FullSangam', bidReportGroupsSangam],
+  ] as const)('Bid History (%s): a copy while more are to come lists the whole type, asked for 1000 numbers at a time', async (type, groups) => {
+    const s = await paged(type);
+    const numbers = Array.from({ length: GROUPS_PAGE }, (_, i) => ({ num: String(1000 + i), total: '10' }));
+    s.channel.answer(groups, (req) => (/`g`.`num` > /.test(req.sql ?? '') ? [{ num: '9999', total: '25' }] : numbers));
+    const { control, sep } = BidHistory.BET_TYPES.find((b) => b.code === type)!;
+    await press(s, control);
+    const asked = { ...BASE, type, copy: type };
+    expect(sent(s, groups)).toEqual([render(groups, asked), render(groups, { ...asked, afterNumber: '1999' })]);
+    const lines = clipboard[0]!.split('\n');
+    expect(lines.slice(1, 3)).toEqual([`1000${sep}10 `, `1001${sep}10 `]);
+    expect(lines.slice(-4)).toEqual([`9999${sep}25 `, '', '', `total ${GROUPS_PAGE * 10 + 25}`]);
+    expect(lines).toHaveLength(1 + GROUPS_PAGE + 1 + 3);
+  });
+
+  it('Bid History: a list that fits one page asks for no totals; "Filter" replaces the pages loaded', async () => {
+    const s = await open(BidHistory, (ch) => ch.answer(bidReport, [bidRow('1', '5', '10')]));
+    await enter(s, '#bh-game', '3');
+    await enter(s, '#bh-draw', 'open');
+    await press(s, 'Filter');
+    expect(sent(s, bidReportTotals)).toEqual([]);
+    expect(more(s)).toBeNull();
+    s.channel.answer(bidReport, (req) => pageOf(req.sql)).answer(bidReportTotals, [{ game_type: 'singleank', total: '2400' }]);
+    await press(s, 'Filter');
+    expect(table(s, 'all').at(-1)).toEqual(['Total ', '2400']);
+    expect(more(s)).not.toBeNull();
+  });
+
+  const ROWS = (top: number, n: number) => Array.from({ length: n }, (_, i) => playerBet(String(top - i), 'win'));
+  it.each([
+    ['SJP', Sjp, sjpReport, 'sjp', { type: 'jodi', ...BASE }],
+    ['HS-FS', Hsfs, hsfsReport, 'hsfs', { type: 'HalfSangam', game: '3', date: '2024-05-03' }],
+  ] as const)('%s: "Load more" appends the bets before the last one shown, until a page is not full', async (_l, mod, stmt, prefix, values) => {
+    const s = await open(mod, (ch) => ch.answer(stmt, (req) => (/`bid_id` < /.test(req.sql ?? '') ? ROWS(250, 50) : ROWS(450, 200))));
+    await enter(s, `#${prefix}-type`, values.type);
+    await enter(s, `#${prefix}-game`, '3');
+    if (prefix === 'sjp') await enter(s, '#sjp-draw', 'open');
+    await press(s, 'Filter');
+    expect(visibleRows(s)).toHaveLength(200);
+    await press(s, 'Load more');
+    expect(sent(s, stmt)).toEqual([render(stmt as Statement, values), render(stmt as Statement, { ...values, before: '251' })]);
+    expect(s.root.querySelectorAll('.player-bets tbody tr')).toHaveLength(250);
+    expect(more(s)).toBeNull();
+  });
+
+  it('SJP: a page that comes after a new "Filter" was pressed is dropped', async () => {
+    const s = await open(Sjp, (ch) => ch.answer(sjpReport, (req) => (/`bid_id` < /.test(req.sql ?? '') ? silent() : ROWS(450, 200))));
+    await enter(s, '#sjp-type', 'jodi');
+    await enter(s, '#sjp-game', '3');
+    await enter(s, '#sjp-draw', 'open');
+    await press(s, 'Filter');
+    await press(s, 'Load more');
+    expect(more(s)!.hasAttribute('disabled')).toBe(true);
+    s.channel.answer(sjpReport, [playerBet('3', 'loose')]);
+    await press(s, 'Filter');
+    expect(visibleRows(s)).toEqual([['ravi', '9876543210', 'loose', '34', '20', '0']]);
+    expect(more(s)).toBeNull();
   });
 });

@@ -1,8 +1,8 @@
 /**
- * The player list's search and sort, on the rows loaded when the list opened. Both keep the
- * loaded order among equals, so that a search shows players as they came and a sort keeps
- * players with equal keys in that order. Both take time in proportion to the list (the sort
- * orders are worked out once), so that thousands of players answer at every keystroke.
+ * The player list's rows as loaded (page after page, or the pages of a search) and its sort on
+ * them. A sort keeps players with equal keys in the loaded order, and takes time in proportion
+ * to the list (the sort orders are worked out once), so that thousands of players answer at
+ * every tap.
  */
 
 /** A player as the list's query gives it. */
@@ -23,49 +23,19 @@ export type Directions = Readonly<Record<SortKey, Direction>>;
 /** Every header starts in the direction "down". */
 export const START_DIRECTIONS: Directions = { usrname: 'down', money: 'down', acd: 'down', status: 'down' };
 
-/** A loaded row with its place in the loaded list and the lower-case text the search looks in, worked out once. */
+/** A loaded row with its place in the loaded list and its balance as a number, worked out once. */
 export interface Loaded {
   readonly index: number;
   readonly row: PlayerRow;
-  /** Name, phone and status in lower case, apart by a character no search text holds. */
-  readonly text: string;
   readonly money: number;
 }
 
-const APART = '\u0000';
-
-export function loadRows(rows: readonly PlayerRow[]): Loaded[] {
-  return rows.map((row, index) => {
+/** Rows of a page as loaded rows, placed after the `from` rows loaded before them. */
+export function loadRows(rows: readonly PlayerRow[], from = 0): Loaded[] {
+  return rows.map((row, i) => {
     const money = Number(row.money ?? '');
-    return {
-      index,
-      row,
-      text: [row.usrname ?? '', row.phone ?? '', row.status ?? ''].join(APART).toLowerCase(),
-      money: row.money === null || Number.isNaN(money) ? -Infinity : money,
-    };
+    return { index: from + i, row, money: row.money === null || Number.isNaN(money) ? -Infinity : money };
   });
-}
-
-/** The loaded players, in loaded order, whose name, phone or status contains the typed text, ignoring case. */
-export function search(loaded: readonly Loaded[], typed: string): Loaded[] {
-  const q = typed.toLowerCase();
-  if (q === '') return [...loaded];
-  if (q.includes(APART)) return [];
-  return loaded.filter((p) => p.text.includes(q));
-}
-
-/**
- * The search as typed: a text that continues the previous one looks only among the previous
- * matches (they are in loaded order too), so that each keystroke narrows what it reads.
- */
-export function searcher(loaded: readonly Loaded[]): (typed: string) => Loaded[] {
-  let last: { q: string; found: Loaded[] } | null = null;
-  return (typed) => {
-    const q = typed.toLowerCase();
-    const found = last && last.q !== '' && q.startsWith(last.q) ? search(last.found, q) : search(loaded, q);
-    last = { q, found };
-    return found;
-  };
 }
 
 /** Texts compared character by character by character code (capitals before small letters). */

@@ -4,17 +4,45 @@
  * (accounts) in its own spelling; the server knows it as that one statement.
  */
 import { contact } from '../accounts/statements';
-import { OPERATOR, int, spelling, sql, statement, text, type Statement } from '../core/sql';
+import { OPERATOR, concat, int, optional, spelling, sql, statement, text, type Statement, type Values } from '../core/sql';
+import { PATTERN_MAX } from '../wallet/statements';
 
 /** The two states of an account. */
 export const STATUSES = ['active', 'deactive'] as const;
 
-/** Every player with balance and sign-up day (day/month/year), in the server's order. */
+/** Players per page of the player list and of its search. */
+export const PLAYER_PAGE = 200;
+
+/** The player list's columns: every player with balance and sign-up day (day/month/year). */
+const listed = sql`SELECT \`user_id\`, \`usrname\`, \`phone\`, \`status\`, date_format(\`created_at\`, '%d/%m/%Y') as acd , wallet.money FROM \`user\` INNER JOIN wallet on wallet.user_user_id = user_id WHERE user_type= 'user' `;
+/** Newest account first, 200 at a time: the next page asks with `before` the user_id of the last one shown (the primary key walks them in order). */
+const newestFirst = sql`${optional('before', sql`AND \`user_id\` < ${int('before')} `)}ORDER BY \`user_id\` DESC LIMIT 200`;
+
+/** Every player, newest account first, a page at a time. */
 export const playerList = statement({
   id: 'players.list',
   access: OPERATOR,
-  sql: sql`SELECT \`user_id\`, \`usrname\`, \`phone\`, \`status\`, date_format(\`created_at\`, '%d/%m/%Y') as acd , wallet.money FROM \`user\` INNER JOIN wallet on wallet.user_user_id = user_id WHERE user_type= 'user' `,
+  sql: concat(listed, newestFirst),
 });
+
+/**
+ * The players whose name, phone or status matches `like` (a pattern made by `containing`, of
+ * the wallet area), as the list's search box finds them, newest account first, a page at a time.
+ */
+export const playerSearch = statement({
+  id: 'players.search',
+  access: OPERATOR,
+  sql: concat(
+    listed,
+    concat(sql`AND (\`usrname\` LIKE ${text('like', PATTERN_MAX)} ESCAPE '!' OR \`phone\` LIKE ${text('like', PATTERN_MAX)} ESCAPE '!' OR \`status\` LIKE ${text('like', PATTERN_MAX)} ESCAPE '!') `, newestFirst),
+  ),
+});
+
+/** The values of the page after these rows of the list or the search; null after a page that was not full. */
+export function playerPageAfter(values: Values, rows: readonly { readonly user_id: string | null }[]): Values | null {
+  const last = rows[rows.length - 1];
+  return last && rows.length >= PLAYER_PAGE ? { ...values, before: last.user_id } : null;
+}
 
 /** Activates or deactivates one player; "no" when there is no such player. */
 export const setStatus = statement({
@@ -60,4 +88,4 @@ export const contactUpdate = statement({
 export const CONTACT_TEXTS = { success: 'Succefully updated', failed: 'Failed' } as const;
 
 /** Every statement of the player screens, for the catalogue. */
-export const playerStatements: readonly Statement[] = [adminContact, contactUpdate, deletePlayer, playerList, playerProfile, setStatus];
+export const playerStatements: readonly Statement[] = [adminContact, contactUpdate, deletePlayer, playerList, playerProfile, playerSearch, setStatus];

@@ -1,7 +1,8 @@
 /**
  * Pieces the four bid reports share: the game, user, draw and date choosers, the status
- * controls, the filter summary line, the copy control's answer, and the rule that only the
- * answer to the latest request is drawn.
+ * controls, the filter summary line, the copy control's answer, the rule that only the
+ * answer to the latest request is drawn, and the lists that come in pages of 200 rows with
+ * "Load more" under them.
  */
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
@@ -9,10 +10,11 @@ import { query } from '../core/channel';
 import { copyText } from '../core/clipboard';
 import { curday } from '../core/clock';
 import { messageBox } from '../core/dialogs';
+import type { Statement, Values } from '../core/sql';
 import { DateField } from '../wallet/common';
-import { PlayerPicker, type PlayerRow } from '../wallet/player-picker';
+import { PlayerPicker, patternOf, type PlayerFinder, type PlayerRow } from '../wallet/player-picker';
 import { gamesByName } from '../wallet/statements';
-import { reportUsers } from './report-statements';
+import { beforeBet, nextPage, reportUsers, type PageKey } from './report-statements';
 import './reports.css';
 
 /** The value of every chooser's first entry: nothing chosen ("All Game", "All", "Game Type", "Both"). */
@@ -41,17 +43,18 @@ export function useGames(): GameRow[] {
   return games;
 }
 
-/** The user chooser's entries: "All", then every account by name. */
-export function useUsers(): PlayerRow[] {
-  const [users, setUsers] = useState<PlayerRow[]>([ALL_USERS]);
-  useEffect(
-    () =>
-      void query<UserRow>(reportUsers).then((rows) =>
-        setUsers([ALL_USERS, ...rows.map((r) => ({ user_id: r.user_id, usrname: r.usrname, money: null, phone: null }))]),
-      ),
-    [],
-  );
-  return users;
+/**
+ * The user chooser's entries for a typed text: "All" while the text is part of it, then the
+ * first accounts by name whose name contains the text (the first ones for no text).
+ */
+export function useUsers(): PlayerFinder {
+  const [find] = useState<PlayerFinder>(() => async (typed: string) => {
+    const pattern = typed === '' ? undefined : patternOf(typed);
+    const rows: UserRow[] = pattern === null ? [] : await query(reportUsers, pattern === undefined ? {} : { name: pattern });
+    const all = (ALL_USERS.usrname ?? '').toLowerCase().includes(typed.toLowerCase()) ? [ALL_USERS] : [];
+    return [...all, ...rows.map((r) => ({ user_id: r.user_id, usrname: r.usrname, money: null, phone: null }))];
+  });
+  return find;
 }
 
 /** The label of the game entry with value `id` ("All Game" for the first entry). */
@@ -117,8 +120,8 @@ export function DrawChooser({ id, value, onValue }: { id: string; value: string;
   );
 }
 
-export function UserChooser({ id, users, user, onUser }: { id: string; users: readonly PlayerRow[]; user: PlayerRow; onUser: (u: PlayerRow) => void }) {
-  return <PlayerPicker id={id} label="User" field="usrname" players={users} chosen={user} onChoose={onUser} />;
+export function UserChooser({ id, users, user, onUser }: { id: string; users: PlayerFinder; user: PlayerRow; onUser: (u: PlayerRow) => void }) {
+  return <PlayerPicker id={id} label="User" field="usrname" find={users} chosen={user} onChoose={onUser} />;
 }
 
 /** The report date: starts on the game day and allows no later day. */
@@ -171,6 +174,54 @@ export function useLatestOnly(): { next(): number; isLatest(n: number): boolean 
   return { next: () => ++counter.current, isLatest: (n) => n === counter.current };
 }
 
+/** A report list as shown: its rows (null before the first answer) and where its next page starts. */
+export interface ReportPages<R> {
+  readonly rows: readonly R[] | null;
+  /** The values of the next page, while the last page was full. */
+  readonly next: Values | null;
+  /** The next page is on its way. */
+  readonly busy: boolean;
+}
+
+/**
+ * A report list that comes in pages (see `nextPage`). `first` asks for a first page; only the
+ * answer to the latest one is drawn, once what the screen asks for with it (`also`, given the
+ * rows and the next page's values) has come too, and it resolves with both (null for an answer
+ * that a newer request has overtaken). `more` appends the next page, unless a newer first page
+ * has been asked for meanwhile.
+ */
+export function useReportPages<R extends object>(): ReportPages<R> & {
+  first<T = undefined>(stmt: Statement, values: Values, key: PageKey, also?: (rows: R[], next: Values | null) => Promise<T>): Promise<{ rows: R[]; also: T | undefined } | null>;
+  more(): Promise<void>;
+} {
+  type State = ReportPages<R> & { readonly stmt: Statement | null; readonly key: PageKey; readonly asked: number };
+  const [list, setList] = useState<State>({ rows: null, next: null, busy: false, stmt: null, key: beforeBet, asked: 0 });
+  const latest = useLatestOnly();
+  return {
+    rows: list.rows,
+    next: list.next,
+    busy: list.busy,
+    async first(stmt, values, key, also) {
+      const n = latest.next();
+      const rows = await query<R>(stmt, values);
+      if (!latest.isLatest(n)) return null;
+      const next = nextPage(key, values, rows);
+      const extra = also ? await also(rows, next) : undefined;
+      if (!latest.isLatest(n)) return null;
+      setList({ rows, next, busy: false, stmt, key, asked: n });
+      return { rows, also: extra };
+    },
+    async more() {
+      const { stmt, key, next, busy, asked } = list;
+      if (!stmt || !next || busy || !latest.isLatest(asked)) return;
+      setList((l) => ({ ...l, busy: true }));
+      const page = await query<R>(stmt, next);
+      if (!latest.isLatest(asked)) return;
+      setList((l) => ({ ...l, rows: [...(l.rows ?? []), ...page], next: nextPage(key, next, page), busy: false }));
+    },
+  };
+}
+
 /** A report's filter card. */
 export function FilterCard({ children, onFilter }: { children: ComponentChildren; onFilter: () => void }) {
   return (
@@ -209,30 +260,32 @@ export const PLAYER_LIST_TEXTS = { wait: 'Please Wait.....', empty: 'No Record f
 /**
  * The summary and listing of SJP and HS-FS and how a filter fills them: the failed checks are
  * said and nothing goes out; else the wait row shows, and only the latest answer is drawn, with
- * the summary of what it asked for (`onAnswer` runs as it is drawn).
+ * the summary of what it asked for (`onAnswer` runs as it is drawn). The list comes newest
+ * first, 200 bets at a time; `more` appends the next 200.
  */
 export function usePlayerReport(): {
   summary: string;
   listing: PlayerListing;
-  run(problems: string, summary: string, ask: () => Promise<PlayerBet[]>, onAnswer?: () => void): Promise<void>;
+  next: Values | null;
+  busy: boolean;
+  run(problems: string, summary: string, stmt: Statement, values: Values, onAnswer?: () => void): Promise<void>;
+  more(): Promise<void>;
 } {
   const [summary, setSummary] = useState('');
-  const [listing, setListing] = useState<PlayerListing>(null);
-  const latest = useLatestOnly();
-  const run = async (problems: string, asked: string, ask: () => Promise<PlayerBet[]>, onAnswer?: () => void) => {
+  const [waiting, setWaiting] = useState(false);
+  const pages = useReportPages<PlayerBet>();
+  const run = async (problems: string, asked: string, stmt: Statement, values: Values, onAnswer?: () => void) => {
     if (problems) {
       await messageBox(problems);
       return;
     }
-    setListing('wait');
-    const n = latest.next();
-    const rows = await ask();
-    if (!latest.isLatest(n)) return;
+    setWaiting(true);
+    if (!(await pages.first(stmt, values, beforeBet))) return;
     setSummary(asked);
     onAnswer?.();
-    setListing(rows);
+    setWaiting(false);
   };
-  return { summary, listing, run };
+  return { summary, listing: waiting ? 'wait' : pages.rows, next: waiting ? null : pages.next, busy: pages.busy, run, more: pages.more };
 }
 
 /** The table of SJP and HS-FS; under a status control only the rows of that status show. */

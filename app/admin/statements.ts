@@ -1,5 +1,5 @@
 /** Statements of the admin screens: result posting, the result list, the dashboard and the win correction. */
-import { OPERATOR, concat, int, sql, statement, text, type Statement } from '../core/sql';
+import { OPERATOR, concat, int, optional, sql, statement, text, type Statement } from '../core/sql';
 
 // ---- adminpostresult
 
@@ -49,12 +49,17 @@ export const dashboardBalances = statement({
 
 /**
  * Stakes and winnings of the bets dated on the game day (`day`, year-month-day); the bets of a
- * deleted game that were paid back (`refunded`) are no longer staked and not counted.
+ * deleted game that were paid back (`refunded`) are no longer staked and not counted. The server
+ * sums the bets settlement may change (`win_fixed` = 0, never a refunded one) from the index
+ * bid (date, win_fixed, bid_amount, win_amount) alone, and reads the status of the few others.
  */
 export const dashboardBets = statement({
   id: 'admin.dashboardBets',
   access: OPERATOR,
   sql: sql`SELECT sum(\`win_amount\`) as win_amount, sum(\`bid_amount\`) as bid_amount FROM \`bid\` WHERE \`status\` <> 'refunded' AND \`date\` = ${text('day', 10)}`,
+  runs: {
+    sql: sql`SELECT sum(w) as win_amount, sum(b) as bid_amount FROM (SELECT sum(\`win_amount\`) AS w, sum(\`bid_amount\`) AS b FROM \`bid\` WHERE \`date\` = ${text('day', 10)} AND \`win_fixed\` = 0 UNION ALL SELECT sum(\`win_amount\`), sum(\`bid_amount\`) FROM \`bid\` WHERE \`date\` = ${text('day', 10)} AND \`win_fixed\` <> 0 AND \`status\` <> 'refunded') sums`,
+  },
 });
 
 export const dashboardStarlineBets = statement({
@@ -86,11 +91,15 @@ export const correctionBetTypes = statement({
 /** The draw values of the win correction's draw chooser. */
 export const DRAWS = ['open', 'close'] as const;
 
-/** Bets settled as lost for one game, bet type, bet date (year-month-day) and draw, newest first. */
+/**
+ * Bets settled as lost for one game, bet type, bet date (year-month-day) and draw, newest first,
+ * 200 at a time: the page after the bet `before` holds the bets with a smaller bid_id (index:
+ * bid (game_id, date, open_close, game_type), read backwards).
+ */
 export const lostBets = statement({
   id: 'admin.lostBets',
   access: OPERATOR,
-  sql: sql`SELECT \`bid_id\`, \`bid_amount\`, \`usrname\`, \`game_name\`, \`game_id\`, \`bid\`.\`user_id\`, \`bid\`.\`status\`, \`bid_game_number\`, CONCAT(fn,'-',fno,snc,'-',sn) AS full_number, \`open_close\`, \`game_type\`, \`win_amount\`, DATE_FORMAT(date,'%d-%m-%Y') AS date, \`createe_at\` FROM \`bid\` INNER JOIN \`user\` ON \`user\`.\`user_id\` = \`bid\`.\`user_id\` INNER JOIN \`game\` ON \`game_id\` = \`game\`.\`id\` WHERE \`game_id\` = ${int('game')} AND \`game_type\` = ${text('type', 30)} AND \`bid\`.\`date\` = ${text('date', 10)} AND \`open_close\` = ${text('draw', 10, DRAWS)} AND \`bid\`.\`status\` = 'loose' ORDER BY \`bid_id\` DESC`,
+  sql: sql`SELECT \`bid_id\`, \`bid_amount\`, \`usrname\`, \`game_name\`, \`game_id\`, \`bid\`.\`user_id\`, \`bid\`.\`status\`, \`bid_game_number\`, CONCAT(fn,'-',fno,snc,'-',sn) AS full_number, \`open_close\`, \`game_type\`, \`win_amount\`, DATE_FORMAT(date,'%d-%m-%Y') AS date, \`createe_at\` FROM \`bid\` INNER JOIN \`user\` ON \`user\`.\`user_id\` = \`bid\`.\`user_id\` INNER JOIN \`game\` ON \`game_id\` = \`game\`.\`id\` WHERE \`game_id\` = ${int('game')} AND \`game_type\` = ${text('type', 30)} AND \`bid\`.\`date\` = ${text('date', 10)} AND \`open_close\` = ${text('draw', 10, DRAWS)} AND \`bid\`.\`status\` = 'loose'${optional('before', sql` AND \`bid\`.\`bid_id\` < ${int('before')}`)} ORDER BY \`bid_id\` DESC LIMIT 200`,
 });
 
 /** Every statement of this area, for the catalogue. */

@@ -1,15 +1,13 @@
 /**
- * `adminnotice_inactive_copy`: every player with their idle days and phone number; "Copy All"
- * and "Copy Selected" put the phone numbers (all listed, or the ticked rows), in list order and
- * joined by ",", on the clipboard.
+ * `adminnotice_inactive_copy`: every player with their idle days and phone number, a page at a
+ * time; "Copy All" puts the phone numbers of every player (also those not loaded yet) and "Copy
+ * Selected" those of the ticked rows, in list order and joined by ",", on the clipboard.
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { copyText } from '../core/clipboard';
-import { curday } from '../core/clock';
-import { query } from '../core/channel';
 import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
-import { IdleTable, RowCheck, toggled } from './idle';
+import { IdleMore, IdleTable, RowCheck, allIdle, toggled, useIdlePages } from './idle';
 import type { IdleRow } from './parts';
 import { idlePlayers } from './statements';
 
@@ -35,16 +33,18 @@ async function copyPhones(list: readonly string[]): Promise<void> {
 }
 
 export default function AdminNoticeInactiveCopy() {
-  const [rows, setRows] = useState<IdleRow[]>([]);
+  const list = useIdlePages(idlePlayers);
+  const rows = list.rows ?? [];
   const [ticked, setTicked] = useState<ReadonlySet<number>>(new Set());
   const [filter, setFilter] = useState('');
+  const [gathering, setGathering] = useState(false);
 
-  useEffect(() => {
-    void (async () => {
-      const rows: IdleRow[] = await query(idlePlayers, { day: curday('-') });
-      setRows(rows);
-    })();
-  }, []);
+  const copyAll = async () => {
+    setGathering(true);
+    const all = await allIdle(idlePlayers);
+    setGathering(false);
+    await copyPhones(phones(all));
+  };
 
   return (
     <section>
@@ -52,7 +52,7 @@ export default function AdminNoticeInactiveCopy() {
       <label for="idle-filter">Filter</label>
       <input id="idle-filter" type="search" value={filter} onInput={(e) => setFilter(e.currentTarget.value)} />
       <div class="tool-buttons">
-        <button type="button" class="btn btn-primary" onClick={() => void copyPhones(phones(rows))}>
+        <button type="button" class="btn btn-primary" disabled={gathering} onClick={() => void copyAll()}>
           Copy All
         </button>
         <button type="button" class="btn" onClick={() => void copyPhones(phones(rows.filter((_r, i) => ticked.has(i))))}>
@@ -64,6 +64,7 @@ export default function AdminNoticeInactiveCopy() {
         last="Select"
         cell={(r, i) => <RowCheck row={r} index={i} checked={ticked.has(i)} onToggle={(at) => setTicked((was) => toggled(was, at))} />}
       />
+      <IdleMore list={list} />
     </section>
   );
 }

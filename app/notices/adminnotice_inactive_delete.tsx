@@ -1,15 +1,15 @@
 /**
  * `adminnotice_inactive_delete`: the players whose wallet has not changed for more than 30
- * days, and their deletion (all of them, or the ticked ones). The server deletes only players
- * who hold no points and have nothing pending; the others stay as they are.
+ * days, a page at a time, and their deletion: all of them (every idle player the server lists
+ * when it is asked, also those not loaded yet) or the ticked ones. The server deletes only
+ * players who hold no points and have nothing pending; the others stay as they are.
  */
-import { useEffect, useState } from 'preact/hooks';
-import { curday } from '../core/clock';
-import { query, statement } from '../core/channel';
+import { useState } from 'preact/hooks';
+import { statement } from '../core/channel';
 import { ask, messageBox } from '../core/dialogs';
 import { reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
-import { IdleTable, RowCheck, toggled } from './idle';
+import { IdleMore, IdleTable, RowCheck, allIdle, toggled, useIdlePages } from './idle';
 import type { IdleRow } from './parts';
 import { DELETE_ALL_TEXTS, DELETE_SELECTED_TEXTS, idlePlayersOver30, idleUsersDelete, idleWalletsDelete } from './statements';
 
@@ -50,21 +50,18 @@ async function deletePair(ids: readonly string[], texts: PairTexts): Promise<voi
 }
 
 export default function AdminNoticeInactiveDelete() {
-  const [rows, setRows] = useState<IdleRow[]>([]);
+  const list = useIdlePages(idlePlayersOver30);
+  const rows = list.rows ?? [];
   const [ticked, setTicked] = useState<ReadonlySet<number>>(new Set());
-
-  useEffect(() => {
-    void (async () => {
-      const rows: IdleRow[] = await query(idlePlayersOver30, { day: curday('-') });
-      setRows(rows);
-    })();
-  }, []);
+  const [gathering, setGathering] = useState(false);
 
   const idsOf = (list: readonly IdleRow[]) => list.map((r) => r.uid).filter((id): id is string => id !== null);
 
   const deleteAll = async () => {
     if (!(await ask(INACTIVE_DELETE_TEXTS.confirm))) return;
-    await deletePair(idsOf(rows), DELETE_ALL_TEXTS);
+    setGathering(true);
+    const all = await allIdle(idlePlayersOver30);
+    await deletePair(idsOf(all), DELETE_ALL_TEXTS);
   };
 
   const deleteSelected = async () => {
@@ -81,7 +78,7 @@ export default function AdminNoticeInactiveDelete() {
     <section>
       <h2>Inactive players</h2>
       <div class="tool-buttons">
-        <button type="button" class="btn btn-danger" onClick={() => void deleteAll()}>
+        <button type="button" class="btn btn-danger" disabled={gathering} onClick={() => void deleteAll()}>
           Delete All
         </button>
         <button type="button" class="btn btn-danger" onClick={() => void deleteSelected()}>
@@ -93,6 +90,7 @@ export default function AdminNoticeInactiveDelete() {
         last="Select"
         cell={(r, i) => <RowCheck row={r} index={i} checked={ticked.has(i)} onToggle={(at) => setTicked((was) => toggled(was, at))} />}
       />
+      <IdleMore list={list} />
     </section>
   );
 }

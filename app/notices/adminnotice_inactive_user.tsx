@@ -1,33 +1,27 @@
 /**
  * `adminnotice_inactive_user`: the personal-notice form with two more addressee types,
- * "Inactive" and "Last 30 not playing", which address the players idle for more than 30 days
- * (and say so when there is none); the table below lists those players.
+ * "Inactive" and "Last 30 not playing", which address every player idle for more than 30 days
+ * (also those the table has not loaded; they say so when there is none); the table below lists
+ * those players a page at a time.
  */
-import { useEffect, useState } from 'preact/hooks';
-import { curday } from '../core/clock';
-import { query } from '../core/channel';
 import type { FrameOptions } from '../core/screen';
-import { IdleTable } from './idle';
-import { PersonalNoticeForm, type IdleRow } from './parts';
+import { IdleMore, IdleTable, allIdle, useIdlePages } from './idle';
+import { PersonalNoticeForm } from './parts';
 import { idlePlayersOver30 } from './statements';
 
 export const frame: FrameOptions = {};
 
-export default function AdminNoticeInactiveUser() {
-  const [idle, setIdle] = useState<IdleRow[] | null>(null);
+const everyIdle = () => allIdle(idlePlayersOver30);
 
-  useEffect(() => {
-    void (async () => {
-      const rows: IdleRow[] = await query(idlePlayersOver30, { day: curday('-') });
-      setIdle(rows);
-    })();
-  }, []);
+export default function AdminNoticeInactiveUser() {
+  const list = useIdlePages(idlePlayersOver30);
 
   return (
     <section>
       <h2>Notice to inactive players</h2>
-      <PersonalNoticeForm types={['select', 'username', 'active', 'inactive', 'last30', 'all']} idle={idle} />
-      <IdleTable rows={idle ?? []} last="Msg" cell={() => ''} />
+      <PersonalNoticeForm types={['select', 'username', 'active', 'inactive', 'last30', 'all']} allIdle={everyIdle} />
+      <IdleTable rows={list.rows ?? []} last="Msg" cell={() => ''} />
+      <IdleMore list={list} />
     </section>
   );
 }

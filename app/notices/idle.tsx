@@ -1,6 +1,46 @@
-/** The idle players' table the inactive-player screens share: number, name, phone, points, idle days, and a last cell. */
+/**
+ * What the inactive-player screens share: the idle players' table (number, name, phone, points,
+ * idle days, and a last cell), its pages with "Load more", and every idle player at once for
+ * the actions that mean all of them.
+ */
 import type { ComponentChildren } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { query } from '../core/channel';
+import { curday } from '../core/clock';
+import type { Values } from '../core/sql';
+import { LoadMore, usePaged, type Pager } from '../wallet/common';
 import type { IdleRow } from './parts';
+import { idlePageAfter, type idlePlayers, type idlePlayersOver30 } from './statements';
+
+type IdleList = typeof idlePlayers | typeof idlePlayersOver30;
+
+const idlePager: Pager = (_stmt, values, rows) => idlePageAfter(values, rows);
+
+/** An idle list as shown: its first page at start (of the game day), the next ones by "Load more". */
+export function useIdlePages(stmt: IdleList) {
+  const list = usePaged<IdleRow>(idlePager);
+  useEffect(() => list.ask(stmt, { day: curday('-') }, { wait: false }), [stmt]);
+  return list;
+}
+
+/** The "Load more" of an idle list. */
+export function IdleMore({ list }: { list: ReturnType<typeof useIdlePages> }) {
+  return <LoadMore shown={list.rows !== null && list.next !== null} busy={list.busy} onMore={list.more} />;
+}
+
+/**
+ * Every player of an idle list as the server has it now, page after page from the first (the
+ * rows shown may be fewer, or out of date): what "all" means to the delete, copy and notice actions.
+ */
+export async function allIdle(stmt: IdleList): Promise<IdleRow[]> {
+  const all: IdleRow[] = [];
+  for (let values: Values | null = { day: curday('-') }; values !== null; ) {
+    const page: IdleRow[] = await query(stmt, values as { day: string });
+    all.push(...page);
+    values = idlePageAfter(values, page as unknown as Record<string, string | null>[]);
+  }
+  return all;
+}
 
 export function IdleTable({ rows, last, cell }: { rows: readonly IdleRow[]; last: string; cell: (row: IdleRow, index: number) => ComponentChildren }) {
   return (

@@ -139,6 +139,51 @@ describe('adminnotice_inactive_delete', () => {
   });
 });
 
+describe('the idle lists come a page at a time', () => {
+  // 205 idle players: a first page of 200, then 5.
+  const many = Array.from({ length: 205 }, (_v, i) => ({ wallet_id: String(100 + i), money: '0', uid: String(1000 + i), d: '40', usrname: `p${i}`, phone: `90000${String(i).padStart(5, '0')}`, stored_at: '2024-05-01 10:00:00' }));
+  const paged = (req: { sql: string | null }) => (/`wallet_id` > 299\)/.test(req.sql ?? '') ? many.slice(200) : many.slice(0, 200));
+  const openMany = (mod: typeof Copy | typeof Delete | typeof InactiveUser) =>
+    open(mod).then(async (s) => {
+      s.channel.answer(idlePlayersOver30, paged).answer(idlePlayers, paged);
+      return s;
+    });
+
+  it('"Load more" adds the next page; "Delete All" deletes every idle player, also those not loaded', async () => {
+    const s = await renderScreen(Delete, {
+      persistent: OPERATOR,
+      answers: (ch) => ch.answer(idlePlayersOver30, paged).answer(idleWalletsDelete, (req) => req.field('success') ?? '').answer(idleUsersDelete, (req) => req.field('success') ?? ''),
+    });
+    expect(bodyRows(s, 'table')).toHaveLength(200);
+    await press(s, 'Delete All');
+    await s.answerDialog(true);
+    const everyId = many.map((r) => r.uid);
+    expect(s.channel.sent(idleWalletsDelete)[0]!.sql).toBe(render(idleWalletsDelete, { ids: everyId }));
+    expect(s.channel.sent(idlePlayersOver30).map((r) => r.sql)).toEqual([
+      render(idlePlayersOver30, { day: '2024-06-30' }),
+      render(idlePlayersOver30, { day: '2024-06-30' }),
+      render(idlePlayersOver30, { day: '2024-06-30', at: '2024-05-01 10:00:00', after: '299' }),
+    ]);
+    const more = await renderScreen(Delete, { persistent: OPERATOR, answers: (ch) => ch.answer(idlePlayersOver30, paged) });
+    await press(more, 'Load more');
+    expect(bodyRows(more, 'table').map((r) => r[1])).toEqual(many.map((r) => r.usrname));
+    expect(more.root.querySelector('.load-more')).toBeNull();
+  });
+
+  it('"Copy All" copies every phone number, and the notice to the inactive goes to every idle player', async () => {
+    const copied: string[] = [];
+    vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(async (t: string) => void copied.push(t));
+    const c = await openMany(Copy);
+    await press(c, 'Copy All');
+    expect(copied).toEqual([many.map((r) => r.phone).join(',')]);
+    const u = await openMany(InactiveUser);
+    await enter(u, '#add-type', 'inactive');
+    await enter(u, '#personal-message', 'Come back');
+    await press(u, 'Submit');
+    expect(u.channel.sent(noticeChosenRequest)[0]!.field('list')).toBe(many.map((r) => r.uid).join(','));
+  });
+});
+
 describe('adminnotice_inactive_copy', () => {
   it('lists every player with the heads, and copies all phone numbers or the ticked ones, in list order, joined by ","', async () => {
     const copied: string[] = [];

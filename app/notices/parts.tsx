@@ -11,7 +11,7 @@ import type { LiveNoticeRow, NoticeRow } from '../core/model';
 import { reload } from '../core/nav';
 import { render } from '../core/sql';
 import { persistent } from '../core/stores';
-import { PlayerPicker, type PlayerRow } from '../wallet/player-picker';
+import { PlayerPicker, playerFinder, type PlayerRow } from '../wallet/player-picker';
 import { playersDesc } from '../wallet/statements';
 import { noticeIds, withoutNotice } from './lists';
 import { noticeMarkup } from './markup';
@@ -99,6 +99,8 @@ export interface IdleRow {
   d: string | null;
   usrname: string | null;
   phone: string | null;
+  /** The wallet's last change as stored: where the next page starts. */
+  stored_at: string | null;
 }
 
 /** `more` follows what is there already, joined by ",". */
@@ -106,20 +108,16 @@ const joined = (was: string, more: string): string => (was === '' ? more : was +
 
 export interface PersonalFormProps {
   readonly types: readonly AddType[];
-  /** The players "Inactive" and "Last 30 not playing" address; null until they are known. */
-  readonly idle?: readonly IdleRow[] | null;
+  /** Asks for every player "Inactive" and "Last 30 not playing" address (all of them, not a page). */
+  readonly allIdle?: () => Promise<readonly IdleRow[]>;
 }
 
-export function PersonalNoticeForm({ types, idle = null }: PersonalFormProps) {
-  const [players, setPlayers] = useState<PlayerRow[]>([]);
+export function PersonalNoticeForm({ types, allIdle }: PersonalFormProps) {
+  const [findName] = useState(() => playerFinder(playersDesc, 'usrname'));
   const [type, setType] = useState<AddType>('select');
   const [names, setNames] = useState('');
   const [ids, setIds] = useState('');
   const [message, setMessage] = useState('');
-
-  useEffect(() => {
-    void query<PlayerRow>(playersDesc).then(setPlayers);
-  }, []);
 
   const choose = (p: PlayerRow) => {
     setIds((was) => joined(was, p.user_id ?? ''));
@@ -134,8 +132,8 @@ export function PersonalNoticeForm({ types, idle = null }: PersonalFormProps) {
     else if (type === 'active') answer = sendToActive(message, date);
     else if (type === 'username') answer = sendToChosen(message, date, names, ids);
     else if (type === 'inactive' || type === 'last30') {
-      if (idle === null) return;
-      const rows = idle.filter((r) => r.uid !== null);
+      if (!allIdle) return;
+      const rows = (await allIdle()).filter((r) => r.uid !== null);
       if (rows.length === 0) {
         await messageBox(NOTICE_FORM_TEXTS.noIdle);
         return;
@@ -158,7 +156,7 @@ export function PersonalNoticeForm({ types, idle = null }: PersonalFormProps) {
         ))}
       </select>
       <div hidden={!byName}>
-        <PlayerPicker id="notice-player" label="Select Username" field="usrname" players={players} chosen={null} onChoose={choose} />
+        <PlayerPicker id="notice-player" label="Select Username" field="usrname" find={findName} chosen={null} onChoose={choose} />
         <label for="notice-names">Usernames</label>
         <textarea id="notice-names" rows={2} value={names} onInput={(e) => setNames(e.currentTarget.value)} />
       </div>

@@ -3,7 +3,7 @@
  * notices, personal notices and each player's notice flags, the idle players and their deletion.
  * Browser-free.
  */
-import { OPERATOR, SIGNED_IN, check, int, ints, own, sql, statement, text, type Statement } from '../core/sql';
+import { OPERATOR, SIGNED_IN, check, concat, int, ints, optional, own, sql, statement, text, type Statement, type Values } from '../core/sql';
 
 /**
  * What a TEXT column holds, 65,535 bytes, in characters when every character is counted at the
@@ -142,19 +142,48 @@ export const markRead = statement({
 
 // ---- Inactive players (adminnotice_inactive_*)
 
-/** Every player with the whole days from the game day `day` back to the wallet's last change, longest idle first. */
+/** Rows per page of the idle players' lists. */
+export const IDLE_PAGE = 200;
+
+/**
+ * The idle players' columns: each wallet with its player, the whole days from the game day `day`
+ * back to the wallet's last change, and that change's stored time (`stored_at`, where the next
+ * page starts). The rows are those of an inner join, written as a left join so that both
+ * databases read the wallets first, in the order of the index, and stop at the page's end.
+ */
+const idleColumns = sql`SELECT \`wallet_id\`, \`money\`, \`user_user_id\` as uid, DATEDIFF(${text('day', 10)}, \`update_at\`) as d, \`usrname\`, \`phone\`, \`wallet\`.\`update_at\` AS stored_at FROM \`wallet\` LEFT JOIN \`user\` ON \`user\`.\`user_id\` = \`wallet\`.\`user_user_id\` WHERE COALESCE(\`user\`.\`user_type\`, '') = 'user'`;
+
+/**
+ * Longest idle first: the oldest change first (the most idle days), then by wallet, 200 at a
+ * time (index: wallet (update_at)). The next page starts after the last row shown: `at` and
+ * `after` its stored time and wallet_id, or `afterUnset` its wallet_id when it has no stored
+ * time (a wallet never changed comes first: both databases put an empty time first).
+ */
+const longestIdleFirst = sql`${optional('after', sql` AND \`wallet\`.\`update_at\` >= ${text('at', 19)} AND (\`wallet\`.\`update_at\` > ${text('at', 19)} OR \`wallet\`.\`wallet_id\` > ${int('after')})`)}${optional('afterUnset', sql` AND (\`wallet\`.\`update_at\` IS NOT NULL OR \`wallet\`.\`wallet_id\` > ${int('afterUnset')})`)} ORDER BY \`wallet\`.\`update_at\` ASC, \`wallet\`.\`wallet_id\` ASC LIMIT 200`;
+
+/** Every player with their idle days, longest idle first, a page at a time. */
 export const idlePlayers = statement({
   id: 'notices.idlePlayers',
   access: OPERATOR,
-  sql: sql`SELECT \`wallet_id\`, \`money\`, \`user_user_id\` as uid, DATEDIFF(${text('day', 10)}, \`update_at\`) as d, \`usrname\`, \`phone\` FROM \`wallet\` INNER JOIN \`user\` ON \`user\`.\`user_id\` = \`wallet\`.\`user_user_id\` WHERE \`user\`.\`user_type\` = 'user' ORDER BY d DESC`,
+  sql: concat(idleColumns, longestIdleFirst),
 });
 
-/** The players idle for more than 30 days, longest idle first. */
+/** The players idle for more than 30 days, longest idle first, a page at a time. */
 export const idlePlayersOver30 = statement({
   id: 'notices.idlePlayersOver30',
   access: OPERATOR,
-  sql: sql`SELECT \`wallet_id\`, \`money\`, \`user_user_id\` as uid, DATEDIFF(${text('day', 10)}, \`update_at\`) as d, \`usrname\`, \`phone\` FROM \`wallet\` INNER JOIN \`user\` ON \`user\`.\`user_id\` = \`wallet\`.\`user_user_id\` WHERE \`user\`.\`user_type\` = 'user' AND DATEDIFF(${text('day', 10)}, \`update_at\`) > 30 ORDER BY d DESC`,
+  sql: concat(idleColumns, concat(sql` AND DATEDIFF(${text('day', 10)}, \`update_at\`) > 30`, longestIdleFirst)),
 });
+
+type Row = Readonly<Record<string, string | null | undefined>>;
+
+/** The values of the page after these rows of an idle list; null after a page that was not full. */
+export function idlePageAfter(values: Values, rows: readonly Row[]): Values | null {
+  const last = rows[rows.length - 1];
+  if (!last || rows.length < IDLE_PAGE) return null;
+  const { after: _a, at: _t, afterUnset: _u, ...rest } = values;
+  return last.stored_at == null ? { ...rest, afterUnset: last.wallet_id } : { ...rest, at: last.stored_at, after: last.wallet_id };
+}
 
 export const DELETE_ALL_TEXTS = {
   wallets: { success: 'wallets Deleted success', failed: 'wallets Deleted failed' },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reportUsers } from '../admin/report-statements';
 import { bodyRows, enter, press, under, value } from '../admin/test-kit';
+import { render } from '../core/sql';
 import { walletRefresh } from '../core/statements';
 import { silent } from '../test/fake-channel';
 import { renderScreen, startAt, type Rendered } from '../test/screen-harness';
@@ -8,7 +9,7 @@ import { OPERATOR } from '../wallet/test-kit';
 import * as BidHistory from './adminBidHistory-starline';
 import * as PostResult from './adminpostresult-starline';
 import { starlineResultPost } from './requests';
-import { postedResults, postingSlots, reportSlots, resultCorrection, resultDeletion, slotBids, starlineGameRows, starlineGames, starlineTypes } from './statements';
+import { postedResults, postingSlots, reportSlots, resultCorrection, resultDeletion, slotBids, slotGroups, slotTotal, starlineGameRows, starlineGames, starlineTypes } from './statements';
 
 const DAY = '2030-03-04';
 const GAMES = [
@@ -224,7 +225,7 @@ describe('adminBidHistory-starline', () => {
     s.channel.answer(slotBids, [bid('1', '123', '10', 'Singlepana'), bid('2', '123', '15', 'Singlepana'), bid('3', '127', '20', 'Singlepana')]);
     await press(s, 'Filter');
     expect(s.channel.sent(slotBids).map((r) => r.sql)).toEqual([
-      "SELECT `id`, `game_id`, `user_id`, `bid_amount`, `bid_number`, `bid_pana` as bid_game_number, `win_loose`, `win_amount`, `game_type`, TIME_FORMAT(`time`,'%h:%i%p') as time2, `date`, `created_at` FROM `startline_bid` WHERE `game_id` = 1 AND `game_type` = 'Singlepana' AND `time` = '10:00:00' AND `date` = '2030-03-04' ORDER BY `bid_game_number` ASC, `id` ASC",
+      "SELECT `id`, `game_id`, `user_id`, `bid_amount`, `bid_number`, `bid_pana` as bid_game_number, `win_loose`, `win_amount`, `game_type`, TIME_FORMAT(`time`,'%h:%i%p') as time2, `date`, `created_at` FROM `startline_bid` WHERE `game_id` = 1 AND `game_type` = 'Singlepana' AND `time` = '10:00:00' AND `date` = '2030-03-04' ORDER BY `bid_game_number` ASC, `id` ASC LIMIT 200",
     ]);
     expect(summary(s)).toBe('  SinglepanaGame Name Lumo Star All User ; Time 10:00:00  Date : 2030-03-04');
     expect(table(s, 'all')).toEqual([
@@ -252,6 +253,37 @@ describe('adminBidHistory-starline', () => {
     s.channel.answer(slotBids, []);
     await press(s, 'Filter');
     for (const t of ['all', 'Singleank', 'Singlepana', 'Doublepana', 'Triplepana']) expect(table(s, t)).toEqual([]);
+  });
+
+  it('comes 200 bids at a time: the whole total with the first page, the number going on past the page shown once loaded, a copy of the whole type meanwhile', async () => {
+    const s = await open();
+    await enter(s, '#sbh-game', '1');
+    await enter(s, '#sbh-time1', '10:00:00');
+    // Bids 1..210 at 10 points: 123 for 1..190, 127 for 191..210 (across the page boundary).
+    const bids = Array.from({ length: 210 }, (_, i) => bid(String(i + 1), i < 190 ? '123' : '127', '10', 'Singlepana'));
+    s.channel
+      .answer(slotBids, (req) => (/`id` > (\d+)/.test(req.sql ?? '') ? bids.slice(200) : bids.slice(0, 200)))
+      .answer(slotTotal, [{ total: '2100' }])
+      .answer(slotGroups, [{ num: '123', total: '1900' }, { num: '127', total: '200' }]);
+    await press(s, 'Filter');
+    const values = { game: '1', time: '10:00:00', date: DAY };
+    expect(s.channel.sent(slotTotal).map((r) => r.sql)).toEqual([render(slotTotal, values)]);
+    expect(table(s, 'all')).toEqual([
+      ['Lumo Star', 'Singlepana', DAY, '10:00AM', '123', '1900'],
+      ['Total ', '2100'],
+    ]);
+    await press(s, 'Copy Single Pana');
+    expect(s.channel.sent(slotGroups).map((r) => r.sql)).toEqual([render(slotGroups, { ...values, copy: 'Singlepana' })]);
+    expect(clipboard).toEqual(['Lumo Star Single Pana \n123 - 1900 \n127 - 200 \n\n\n total 2100']);
+    await s.answerDialog(true);
+    await press(s, 'Load more');
+    expect(s.channel.sent(slotBids).map((r) => r.sql)).toEqual([render(slotBids, values), render(slotBids, { ...values, afterNumber: '127', after: '200' })]);
+    expect(table(s, 'all')).toEqual([
+      ['Lumo Star', 'Singlepana', DAY, '10:00AM', '123', '1900'],
+      ['Lumo Star', 'Singlepana', DAY, '10:00AM', '127', '200'],
+      ['Total ', '2100'],
+    ]);
+    expect(s.root.querySelector('.load-more')).toBeNull();
   });
 
   it('sends a player to index2', async () => {

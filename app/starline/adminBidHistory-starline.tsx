@@ -5,15 +5,22 @@
  *
  * Rows with the same number that follow each other form one row (the answer comes sorted by
  * number), whatever their type; it shows the type and time of the first of them.
+ *
+ * The bids come 200 at a time, "Load more" bringing the next 200. While more are to come, the
+ * total is that of the whole list, the last number loaded waits for the next page, and a copy
+ * control asks for the whole list's rows of its type (as Bid History does).
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { GroupTable, groupByNumber, perCode, splitByType, type Group, type TypeList } from '../admin/adminBidHistory';
-import { ALL, ALL_USERS, FilterCard, GameChooser, ReportDate, Summary, UserChooser, copyAndSay, useLatestOnly, useReportDate, useUsers, userPart, userValue, type GameRow } from '../admin/reports';
+import { GroupTable, groupByNumber, perCode, splitByType, wholeList, type Group, type TypeList } from '../admin/adminBidHistory';
+import { afterNumber } from '../admin/report-statements';
+import { ALL, ALL_USERS, FilterCard, GameChooser, ReportDate, Summary, UserChooser, copyAndSay, useReportDate, useReportPages, useUsers, userPart, userValue, type GameRow } from '../admin/reports';
 import { query } from '../core/channel';
 import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
+import type { Values } from '../core/sql';
+import { LoadMore, whole } from '../wallet/common';
 import { SlotChooser, splitSlots, type SlotOption } from './adminpostresult-starline';
-import { reportSlots, slotBids, starlineGames, starlineTypes } from './statements';
+import { reportSlots, slotBids, slotGroups, slotTotal, starlineGames, starlineTypes } from './statements';
 import './starline.css';
 
 /** The operator's balance area, kept current by the balance refresh. */
@@ -62,19 +69,23 @@ interface Tables {
   readonly all: readonly TableRow[];
   readonly total: number | null;
   readonly byType: Readonly<Record<Code, readonly TableRow[]>>;
-  readonly loading: boolean;
 }
 
 const byCode = <T,>(f: () => T): Record<Code, T> => perCode(STARLINE_REPORT_TYPES, f);
-const EMPTY_TABLES: Tables = { all: [], total: null, byType: byCode(() => []), loading: false };
+const EMPTY_TABLES: Tables = { all: [], total: null, byType: byCode(() => []) };
 const emptyLists = (): Record<Code, TypeList> => byCode(() => ({ text: '', total: 0 }));
 
-/** The five tables and the copy lists of an answer; `game` and `date` are the labels for the rows. */
-export function drawSlotAnswer(rows: readonly SlotBidRow[], game: string, date: string): { tables: Tables; lists: Record<Code, TypeList> } {
-  const groups = groupSlotBids(rows);
-  if (groups.length === 0) return { tables: EMPTY_TABLES, lists: emptyLists() };
+/**
+ * The five tables and the copy lists of the bids loaded; `game` and `date` are the labels for the
+ * rows. `total`, the whole list's, is given while more bids are to come: the last number loaded
+ * is then left out until the bids after it have come, and the copy lists are of the part shown.
+ */
+export function drawSlotAnswer(rows: readonly SlotBidRow[], game: string, date: string, total: number | null = null): { tables: Tables; lists: Record<Code, TypeList> } {
+  const loaded = groupSlotBids(rows);
+  if (loaded.length === 0) return { tables: EMPTY_TABLES, lists: emptyLists() };
+  const groups = total === null ? loaded : loaded.slice(0, -1);
   const { byType, lists } = splitByType(groups, STARLINE_REPORT_TYPES, () => ' - ', (group): TableRow => ({ game, date, group }));
-  return { tables: { all: groups.map((group) => ({ game, date, group })), total: groups.reduce((sum, g) => sum + g.sum, 0), byType, loading: false }, lists };
+  return { tables: { all: groups.map((group) => ({ game, date, group })), total: total ?? groups.reduce((sum, g) => sum + g.sum, 0), byType }, lists };
 }
 
 /** The copy text of one type: the game's label, the type's name, the list and its total. */
@@ -82,7 +93,14 @@ export const slotCopyText = (game: string, code: Code, list: TypeList): string =
 
 const SLOT_HEADS = ['Game', 'Type', 'Date', 'Time', 'No.', 'Bet'] as const;
 const cellsOf = (rows: readonly TableRow[]) => rows.map((r) => [r.game, r.group.type, r.date, r.group.draw, r.group.number, r.group.sum]);
-const loadingNote = (loading: boolean) => (loading ? STARLINE_REPORT_TEXTS.loading : null);
+
+/** The list shown: the labels of its rows, its total while it is not all loaded, and its values. */
+interface Shown {
+  readonly game: string;
+  readonly date: string;
+  readonly total: number | null;
+  readonly values: Values;
+}
 
 export default function AdminBidHistoryStarline() {
   const users = useUsers();
@@ -95,9 +113,11 @@ export default function AdminBidHistoryStarline() {
   const [chosen, setChosen] = useState<[string, string]>([ALL, ALL]);
   const [user, setUser] = useState(ALL_USERS);
   const [summary, setSummary] = useState('');
-  const [tables, setTables] = useState<Tables>(EMPTY_TABLES);
-  const lists = useRef(emptyLists());
-  const latest = useLatestOnly();
+  const [loading, setLoading] = useState(false);
+  const [shown, setShown] = useState<Shown | null>(null);
+  const pages = useReportPages<SlotBidRow>();
+  /** "Filter" empties the copy lists until its answer is drawn. */
+  const emptied = useRef(false);
   // The choosers as they are now: the rows of an answer carry the labels chosen when it arrives.
   const current = useRef({ games, game, date });
   current.current = { games, game, date };
@@ -111,9 +131,10 @@ export default function AdminBidHistoryStarline() {
   const label = (list: readonly GameRow[], id: string): string => (id === ALL ? 'All Game' : list.find((g) => (g.id ?? '') === id)?.game_name ?? '');
   const chooser = game === '1' ? 0 : game === '2' ? 1 : null;
   const typeLabel = types.find((t) => (t.id ?? '') === type)?.type_name ?? '';
+  const drawn = pages.rows && shown ? drawSlotAnswer(pages.rows, shown.game, shown.date, pages.next ? shown.total : null) : { tables: EMPTY_TABLES, lists: emptyLists() };
 
   const filter = async () => {
-    lists.current = emptyLists();
+    emptied.current = true;
     const slot = chooser === null ? ALL : chosen[chooser];
     const message = (game === ALL ? STARLINE_REPORT_TEXTS.noGame : '') + (slot === ALL ? STARLINE_REPORT_TEXTS.noTime : '');
     if (message) {
@@ -121,17 +142,28 @@ export default function AdminBidHistoryStarline() {
       return;
     }
     setSummary((type === ALL ? '' : '  ' + typeLabel) + 'Game Name ' + label(games, game) + userPart(user) + ' Time ' + slot + '  Date : ' + date);
-    setTables((t) => ({ ...t, loading: true }));
-    const n = latest.next();
-    const rows: SlotBidRow[] = await query(slotBids, { game, type: type === ALL ? undefined : typeLabel, user: userValue(user), time: slot, date });
-    if (!latest.isLatest(n)) return;
-    const drawn = drawSlotAnswer(rows, label(current.current.games, current.current.game), current.current.date);
-    lists.current = drawn.lists;
-    setTables(drawn.tables);
+    setLoading(true);
+    const values = { game, type: type === ALL ? undefined : typeLabel, user: userValue(user), time: slot, date };
+    // A list longer than a page gets the whole list's total with its first page.
+    const total = async (_rows: SlotBidRow[], next: Values | null) => {
+      if (!next) return null;
+      const [sum]: { total: string | null }[] = await query(slotTotal, values);
+      return whole(sum?.total) || 0;
+    };
+    const got = await pages.first(slotBids, values, afterNumber('id'), total);
+    if (!got) return;
+    emptied.current = false;
+    setShown({ game: label(current.current.games, current.current.game), date: current.current.date, total: got.also ?? null, values });
+    setLoading(false);
   };
 
-  const copy = (code: Code) => copyAndSay(slotCopyText(label(games, game), code, lists.current[code]));
+  const copy = async (code: Code) => {
+    const list = emptied.current || !shown ? { text: '', total: 0 } : pages.next ? await wholeList(slotGroups, { ...shown.values, copy: code }, ' - ') : drawn.lists[code];
+    await copyAndSay(slotCopyText(label(games, game), code, list));
+  };
   const setSlot = (i: 0 | 1) => (v: string) => setChosen((c) => (i === 0 ? [v, c[1]] : [c[0], v]));
+  const { tables } = drawn;
+  const loadingNote = loading ? STARLINE_REPORT_TEXTS.loading : null;
 
   return (
     <section class="report-screen">
@@ -156,11 +188,12 @@ export default function AdminBidHistoryStarline() {
       </FilterCard>
       <Summary text={summary} />
       <div data-table="all">
-        <GroupTable label="All bets" heads={SLOT_HEADS} rows={cellsOf(tables.all)} total={tables.total} note={loadingNote(tables.loading)} noteFirst />
+        <GroupTable label="All bets" heads={SLOT_HEADS} rows={cellsOf(tables.all)} total={tables.total} note={loadingNote} noteFirst />
       </div>
+      <LoadMore shown={!loading && pages.next !== null} busy={pages.busy} onMore={() => void pages.more()} />
       {STARLINE_REPORT_TYPES.map((b) => (
         <div key={b.code} data-table={b.code}>
-          <GroupTable label={b.name.trim()} heads={SLOT_HEADS} rows={cellsOf(tables.byType[b.code])} total={null} note={loadingNote(tables.loading)} noteFirst />
+          <GroupTable label={b.name.trim()} heads={SLOT_HEADS} rows={cellsOf(tables.byType[b.code])} total={null} note={loadingNote} noteFirst />
           <button type="button" class="btn btn-block copy" onClick={() => void copy(b.code)}>
             {b.control}
           </button>

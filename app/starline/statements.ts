@@ -6,7 +6,7 @@
  * the slot's bets and rewrites its chart cell, in one transaction (server/ops/starline.ts).
  *
  * Index use: a slot's results by `starline_result (game_id, date)`, a slot's bids by
- * `startline_bid (game_id, date, time)`. Browser-free: the server imports it.
+ * `startline_bid (game_id, date, time, bid_pana)`, in the bid report's order. Browser-free: the server imports it.
  */
 import { OPERATOR, SIGNED_IN, concat, int, optional, own, sql, statement, text, type Statement } from '../core/sql';
 
@@ -116,11 +116,46 @@ export const reportSlots = statement({
   sql: sql`SELECT \`id\`, \`game_id\`, \`time\`, \`days\`, \`game_on_off\` FROM \`startline_game_time\` ORDER BY \`startline_game_time\`.\`time\` ASC`,
 });
 
-/** The bids of one slot and day, of one bet type and one player when chosen, by number. */
+/** One slot and day, of one bet type and one player when chosen. */
+const slotFilter = sql` WHERE \`game_id\` = ${int('game')}${optional('type', sql` AND \`game_type\` = ${text('type', 50)}`)}${optional('user', sql` AND \`user_id\` = ${int('user')}`)} AND \`time\` = ${text('time', 8)} AND \`date\` = ${day('date')}`;
+
+/**
+ * The bids of one slot and day, of one bet type and one player when chosen, by number (ties in
+ * the order placed), 200 at a time: the page after the bid (`afterNumber`, `after`) starts at
+ * its number (the index range of startline_bid (game_id, date, time, bid_pana)) and leaves out
+ * the bids of that number up to it. Numbers compare as texts, as the order sorts them.
+ */
 export const slotBids = statement({
   id: 'starline.slotBids',
   access: OPERATOR,
-  sql: sql`SELECT \`id\`, \`game_id\`, \`user_id\`, \`bid_amount\`, \`bid_number\`, \`bid_pana\` as bid_game_number, \`win_loose\`, \`win_amount\`, \`game_type\`, TIME_FORMAT(\`time\`,'%h:%i%p') as time2, \`date\`, \`created_at\` FROM \`startline_bid\` WHERE \`game_id\` = ${int('game')}${optional('type', sql` AND \`game_type\` = ${text('type', 50)}`)}${optional('user', sql` AND \`user_id\` = ${int('user')}`)} AND \`time\` = ${text('time', 8)} AND \`date\` = ${day('date')} ORDER BY \`bid_game_number\` ASC, \`id\` ASC`,
+  sql: concat(
+    concat(
+      sql`SELECT \`id\`, \`game_id\`, \`user_id\`, \`bid_amount\`, \`bid_number\`, \`bid_pana\` as bid_game_number, \`win_loose\`, \`win_amount\`, \`game_type\`, TIME_FORMAT(\`time\`,'%h:%i%p') as time2, \`date\`, \`created_at\` FROM \`startline_bid\``,
+      slotFilter,
+    ),
+    sql`${optional('after', sql` AND \`bid_pana\` >= ${text('afterNumber', 10)} AND (\`bid_pana\` > ${text('afterNumber', 10)} OR \`id\` > ${int('after')})`)} ORDER BY \`bid_game_number\` ASC, \`id\` ASC LIMIT 200`,
+  ),
+});
+
+/** The stakes of the whole slot report: its "Total" row, whatever part of it is loaded. */
+export const slotTotal = statement({
+  id: 'starline.slotTotal',
+  access: OPERATOR,
+  sql: concat(sql`SELECT SUM(\`bid_amount\`) AS total FROM \`startline_bid\``, slotFilter),
+});
+
+/**
+ * One bet type's rows of the slot report over the whole list, for its copy control: each number
+ * whose first bid (the lowest id) is of the type `copy`, with the sum of its stakes, by number,
+ * 1000 at a time (`afterNumber`: the last number of the page before).
+ */
+export const slotGroups = statement({
+  id: 'starline.slotGroups',
+  access: OPERATOR,
+  sql: concat(
+    concat(sql`SELECT \`g\`.\`num\`, \`g\`.\`total\` FROM (SELECT \`bid_pana\` AS num, MIN(\`id\`) AS first_id, SUM(\`bid_amount\`) AS total FROM \`startline_bid\``, slotFilter),
+    sql` GROUP BY \`bid_pana\`) AS \`g\` INNER JOIN \`startline_bid\` AS \`f\` ON \`f\`.\`id\` = \`g\`.\`first_id\` WHERE \`f\`.\`game_type\` = ${text('copy', 50)}${optional('afterNumber', sql` AND \`g\`.\`num\` > ${text('afterNumber', 10)}`)} ORDER BY \`g\`.\`num\` ASC LIMIT 1000`,
+  ),
 });
 
 /** Every statement of this area, for the catalogue. */
@@ -135,6 +170,8 @@ export const starlineStatements: readonly Statement[] = [
   resultCorrection,
   resultDeletion,
   slotBids,
+  slotGroups,
+  slotTotal,
   starlineChart,
   starlineGameRows,
   starlineGames,

@@ -2,13 +2,13 @@
  * `admintransationdelte`: deletes every bet of one chosen player, after a confirmation. The
  * balance, the point requests and the direct operations stay as they are.
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { first, query, statement } from '../core/channel';
 import { ask, messageBox } from '../core/dialogs';
 import { reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
 import { betCount, DELETE_BETS_TEXTS, deleteBets, playersDesc } from './statements';
-import { PlayerPicker, type PlayerRow } from './player-picker';
+import { PlayerPicker, playerFinder, type PlayerRow } from './player-picker';
 
 export const frame: FrameOptions = {};
 
@@ -28,13 +28,10 @@ function countOf(uid: string): Promise<string | null> {
 }
 
 export default function AdminTransactionDelete() {
-  const [players, setPlayers] = useState<PlayerRow[]>([]);
   const [picker, setPicker] = useState('select');
   const [chosen, setChosen] = useState<PlayerRow | null>(null);
 
-  useEffect(() => {
-    void query<PlayerRow>(playersDesc).then(setPlayers);
-  }, []);
+  const [byName] = useState(() => playerFinder(playersDesc, 'usrname'));
 
   const remove = async () => {
     const question = chosen?.user_id ? deleteQuestion(chosen.usrname ?? '', await countOf(chosen.user_id)) : DELETE_TEXTS.question;
@@ -58,7 +55,7 @@ export default function AdminTransactionDelete() {
           <option value="select">Select</option>
           <option value="selectusername">Username</option>
         </select>
-        <PlayerPicker id="delete-name" label="username" field="usrname" players={players} chosen={chosen} onChoose={setChosen} hidden={picker !== 'selectusername'} />
+        <PlayerPicker id="delete-name" label="username" field="usrname" find={byName} chosen={chosen} onChoose={setChosen} hidden={picker !== 'selectusername'} />
         <button type="button" class="btn btn-danger btn-block" onClick={remove}>
           Delete Transaction
         </button>

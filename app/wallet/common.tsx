@@ -30,6 +30,9 @@ export function LoadMore({ shown, busy, onMore }: { shown: boolean; busy: boolea
   );
 }
 
+/** The values of the page after these rows of a paged list; null when there is none. */
+export type Pager = (stmt: Statement, values: Values, rows: readonly Record<string, string | null>[]) => Values | null;
+
 /** A list of a paged statement as shown. */
 export interface Paged<R> {
   /** The rows shown; null before the first answer. */
@@ -47,16 +50,17 @@ export interface Paged<R> {
  * waiting text unless `wait` is false (the rows shown then stay until the answer); each first
  * page that arrives replaces the list whole, as the answers of unpaged lists do, so the one that
  * arrives last is shown. `more` appends the next page to the list shown, unless another first
- * page has replaced it meanwhile.
+ * page has replaced it meanwhile. A list of another area gives its own `pager` (where the page
+ * after these rows starts, null after the last).
  */
-export function usePaged<R extends object>(): Paged<R> & {
+export function usePaged<R extends object>(pager: Pager = pageAfter): Paged<R> & {
   ask(stmt: Statement, values: Values, options?: { wait?: boolean; onShown?: (rows: R[]) => void }): void;
   more(): void;
 } {
   type State = Paged<R> & { readonly stmt: Statement | null; readonly shown: number };
   const [list, setList] = useState<State>({ stmt: null, rows: null, waiting: false, next: null, busy: false, shown: 0 });
   const shown = useRef(0);
-  const nextOf = (stmt: Statement, values: Values, rows: R[]) => pageAfter(stmt, values, rows as Record<string, string | null>[]);
+  const nextOf = (stmt: Statement, values: Values, rows: R[]) => pager(stmt, values, rows as Record<string, string | null>[]);
   return {
     ...list,
     ask(stmt, values, { wait = true, onShown } = {}) {

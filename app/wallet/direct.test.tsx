@@ -4,6 +4,8 @@ import * as Credit from './adminAddMoneyToUserAccount';
 import * as Debit from './adminWithdrawMoneyFromUSerAccount';
 import { creditRequest, debitRequest } from './requests';
 import { playersAsc, playersDesc, recentCredits, recentDebits } from './statements';
+import { likeAnswer } from './picker-kit';
+import { SEARCH_PAUSE_MS } from './player-picker';
 import { OPERATOR, bodyRows, enter, options, pick, press, textOf } from './test-kit';
 
 const PLAYERS = [
@@ -19,8 +21,8 @@ function open(mod: typeof Credit | typeof Debit, players = PLAYERS): Promise<Ren
     persistent: OPERATOR,
     answers: (ch) =>
       ch
-        .answer(playersDesc, players)
-        .answer(playersAsc, players)
+        .answer(playersDesc, likeAnswer(players))
+        .answer(playersAsc, likeAnswer(players))
         .answer(recentCredits, recent(60, 'add_money'))
         .answer(recentDebits, recent(2, 'withdraw_money'))
         .answer(creditRequest, (req) => req.field('success') ?? '')
@@ -38,7 +40,7 @@ describe('direct credit', () => {
   it('asks for the players by falling name and shows the pickers\' entries in the order received, and all 60 recent credits', async () => {
     const s = await open(Credit);
     const [players] = s.channel.sent(playersDesc);
-    expect(players!.sql).toMatch(/ORDER BY `user`.`usrname` DESC$/);
+    expect(players!.sql).toMatch(/where user_type='user' ORDER BY `user`.`usrname` DESC LIMIT 101$/);
     expect(s.channel.sent(playersAsc)).toEqual([]);
     expect(textOf(s, 'label[for="picker-choice"]')).toBe('Select Add Type');
     await enter(s, '#picker-choice', 'selectusername');
@@ -87,7 +89,7 @@ describe('direct debit', () => {
   it('asks for the players by rising name and lists the recent debits', async () => {
     const s = await open(Debit);
     const [players] = s.channel.sent(playersAsc);
-    expect(players!.sql).toMatch(/ORDER BY `user`.`usrname` ASC$/);
+    expect(players!.sql).toMatch(/where user_type='user' ORDER BY `user`.`usrname` ASC LIMIT 101$/);
     expect(s.channel.sent(playersDesc)).toEqual([]);
     expect(textOf(s, 'label[for="picker-choice"]')).toBe('Select WidthDraw Type');
     expect(bodyRows(s, 'table.recent')).toHaveLength(2);
@@ -145,6 +147,10 @@ describe('the pickers of the credit and debit screens', () => {
     await enter(s, '#picker-choice', 'selectphone');
     await enter(s, '#by-phone-input', '98765');
     expect(options(s, 'by-phone')).toEqual(['9876500001', '9876511113']);
+    // Each picker asks for what is typed in its own column.
+    await new Promise((r) => setTimeout(r, SEARCH_PAUSE_MS + 20));
+    await s.settle();
+    expect(s.channel.sent(playersAsc).map((r) => r.sql!.match(/ AND .*? ESCAPE '!'/)?.[0] ?? '')).toEqual(['', '', " AND `phone` LIKE '%98765%' ESCAPE '!'"]);
     await pick(s, 'by-phone', '1111', '9876511113');
     expect(textOf(s, '[data-chosen-name]')).toBe('mira');
     await fill(s, '0');

@@ -3,13 +3,14 @@
  * `adminWithdrawMoneyFromUSerAccount`: the choice of picker, the name and phone pickers, Amount,
  * Massage, Submit, and the table of the latest operations of the screen's kind.
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { query } from '../core/channel';
 import { messageBox } from '../core/dialogs';
 import type { Statement } from '../core/sql';
 import { CREDIT_TYPE, creditRequest, debitRequest } from './requests';
 import { sendThenReload, whole } from './common';
-import { PlayerPicker, type PlayerRow } from './player-picker';
+import { PlayerPicker, playerFinder, type PlayerRow } from './player-picker';
+import type { playersAsc, playersDesc } from './statements';
 
 export const DIRECT_TEXTS = {
   failed: 'Failed',
@@ -33,22 +34,24 @@ type PickerChoice = 'select' | 'selectusername' | 'selectphone';
 
 export interface DirectProps {
   readonly kind: 'credit' | 'debit';
-  readonly players: Statement<{}>;
+  /** The players query of the pickers: names falling or rising. */
+  readonly players: typeof playersDesc | typeof playersAsc;
   readonly recent: Statement<{}>;
 }
 
 export function DirectForm({ kind, players: playersQuery, recent: recentQuery }: DirectProps) {
-  const [players, setPlayers] = useState<PlayerRow[]>([]);
   const [recent, setRecent] = useState<RecentRow[]>([]);
   const [picker, setPicker] = useState<PickerChoice>('select');
   const [chosen, setChosen] = useState<PlayerRow | null>(null);
   const [amount, setAmount] = useState('');
   const [msg, setMsg] = useState('');
 
+  const byName = useMemo(() => playerFinder(playersQuery, 'usrname'), [playersQuery]);
+  const byPhone = useMemo(() => playerFinder(playersQuery, 'phone'), [playersQuery]);
+
   useEffect(() => {
-    void query<PlayerRow>(playersQuery).then(setPlayers);
     void query<RecentRow>(recentQuery).then(setRecent);
-  }, [playersQuery, recentQuery]);
+  }, [recentQuery]);
 
   const submit = async (e: Event) => {
     e.preventDefault();
@@ -80,9 +83,9 @@ export function DirectForm({ kind, players: playersQuery, recent: recentQuery }:
           <option value="selectusername">Username</option>
           <option value="selectphone">Phone</option>
         </select>
-        <PlayerPicker id="by-name" label="username" field="usrname" players={players} chosen={chosen} onChoose={setChosen} hidden={picker !== 'selectusername'} />
+        <PlayerPicker id="by-name" label="username" field="usrname" find={byName} chosen={chosen} onChoose={setChosen} hidden={picker !== 'selectusername'} />
         <div class="phone-picker" hidden={picker !== 'selectphone'}>
-          <PlayerPicker id="by-phone" label="Phone" field="phone" players={players} chosen={chosen} onChoose={setChosen} />
+          <PlayerPicker id="by-phone" label="Phone" field="phone" find={byPhone} chosen={chosen} onChoose={setChosen} />
           <p class="chosen-name" data-chosen-name aria-live="polite">
             {chosen?.usrname ?? ''}
           </p>

@@ -1,18 +1,21 @@
 /**
  * The player picker: a searchable drop-down of players, by user name or by phone.
  *
- *   <PlayerPicker id="by-name" label="username" field="usrname" players={rows} chosen={chosen} onChoose={setChosen} />
+ *   <PlayerPicker id="by-name" label="username" field="usrname" find={playerFinder(playersDesc, 'usrname')} chosen={chosen} onChoose={setChosen} />
  *
- * Typing filters the entries to those whose text contains the typed text, ignoring case; only
- * choosing an entry (tap, or Enter on the highlighted one) makes that player the chosen one.
- * When the field is left without a choice it shows the chosen player again, so two pickers of
- * one screen, sharing `chosen`, both show the same player.
+ * The entries come from the server: `find` asks for the players whose `field` contains the typed
+ * text, ignoring case (the first ones in the screen's order while nothing is typed), at most one
+ * more than the picker shows. Only choosing an entry (tap, or Enter on the highlighted one) makes
+ * that player the chosen one. When the field is left without a choice it shows the chosen player
+ * again, so two pickers of one screen, sharing `chosen`, both show the same player.
  *
  * Built as an ARIA combobox with a listbox popup: arrows move the highlight, Enter chooses,
  * Escape closes the list (a second Escape drops the typed text), and a polite status line tells
  * how many players match.
  */
-import { useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { query } from '../core/channel';
+import { PATTERN_MAX, containing, type playersAsc, type playersDesc } from './statements';
 import './wallet.css';
 
 /** A player as the players queries give them. */
@@ -25,6 +28,8 @@ export interface PlayerRow {
 
 /** The entries drawn at once; typing narrows the rest. */
 export const SHOWN_MAX = 100;
+/** Under the entries when more players match than are drawn. */
+export const PICKER_MORE = 'More players: type to narrow';
 
 /** The players whose `field` contains the typed text, ignoring case. */
 export function filterPlayers(players: readonly PlayerRow[], field: 'usrname' | 'phone', typed: string): PlayerRow[] {
@@ -32,27 +37,112 @@ export function filterPlayers(players: readonly PlayerRow[], field: 'usrname' | 
   return q === '' ? [...players] : players.filter((p) => (p[field] ?? '').toLowerCase().includes(q));
 }
 
+/** Asks for the entries matching a typed text. */
+export type PlayerFinder = (typed: string) => Promise<readonly PlayerRow[]>;
+
+/** The LIKE pattern of a typed text, or null when it is too long for any value to contain it. */
+export function patternOf(typed: string): string | null {
+  const pattern = containing(typed);
+  return pattern.length > PATTERN_MAX ? null : pattern;
+}
+
+/** The entries of a players query (names falling or rising) matching the typed text in `field`. */
+export function playerFinder(stmt: typeof playersDesc | typeof playersAsc, field: 'usrname' | 'phone'): PlayerFinder {
+  return (typed) => {
+    if (typed === '') return query<PlayerRow>(stmt, {});
+    const pattern = patternOf(typed);
+    if (pattern === null) return Promise.resolve([]);
+    return query<PlayerRow>(stmt, field === 'usrname' ? { name: pattern } : { phone: pattern });
+  };
+}
+
+/** The pause after a search is sent before the next one may go. */
+export const SEARCH_PAUSE_MS = 150;
+
+/**
+ * Searching as typed: the first text goes at once; the texts typed during the pause after a
+ * search wait for its end, and then only the latest goes. Only the answer to the latest text
+ * sent is kept (an older answer arriving late is dropped); `drop` forgets what waits or is on
+ * its way.
+ */
+export function useTypedSearch<T>(run: (typed: string) => Promise<T>): {
+  answer: { readonly typed: string; readonly result: T } | null;
+  search(typed: string): void;
+  drop(): void;
+} {
+  const [answer, setAnswer] = useState<{ typed: string; result: T } | null>(null);
+  const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; waiting: string | null; sent: string | null; n: number }>({ timer: null, waiting: null, sent: null, n: 0 });
+  const runNow = useRef(run);
+  runNow.current = run;
+  useEffect(
+    () => () => {
+      const t = state.current.timer;
+      if (t !== null) clearTimeout(t);
+    },
+    [],
+  );
+  const send = (typed: string) => {
+    const st = state.current;
+    const n = ++st.n;
+    st.sent = typed;
+    void runNow.current(typed).then((result) => {
+      if (state.current.n === n) setAnswer({ typed, result });
+    });
+    st.timer = setTimeout(() => {
+      st.timer = null;
+      const next = st.waiting;
+      st.waiting = null;
+      if (next !== null && next !== st.sent) send(next);
+    }, SEARCH_PAUSE_MS);
+  };
+  return {
+    answer,
+    search(typed) {
+      if (state.current.timer !== null) state.current.waiting = typed;
+      else send(typed);
+    },
+    drop() {
+      const st = state.current;
+      st.waiting = null;
+      st.sent = null;
+      st.n++;
+    },
+  };
+}
+
 export interface PlayerPickerProps {
   /** Base of the element ids; unique on the screen. */
   readonly id: string;
   readonly label: string;
   readonly field: 'usrname' | 'phone';
-  readonly players: readonly PlayerRow[];
+  /** Where the entries come from (see `playerFinder`). */
+  readonly find: PlayerFinder;
   readonly chosen: PlayerRow | null;
   readonly onChoose: (player: PlayerRow) => void;
   readonly hidden?: boolean;
 }
 
-export function PlayerPicker({ id, label, field, players, chosen, onChoose, hidden }: PlayerPickerProps) {
+export function PlayerPicker({ id, label, field, find, chosen, onChoose, hidden }: PlayerPickerProps) {
   const [typed, setTyped] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(-1);
+  const { answer, search } = useTypedSearch(find);
 
-  const matches = useMemo(() => filterPlayers(players, field, typed ?? ''), [players, field, typed]);
+  // The first entries, ready before the list is first opened.
+  useEffect(() => search(''), []);
+
+  const now = typed ?? '';
+  // Until the answer to what is typed now comes, the last answer narrowed by it.
+  const matches = useMemo(() => (answer === null ? [] : answer.typed === now ? [...answer.result] : filterPlayers(answer.result, field, now)), [answer, field, now]);
   const shown = matches.slice(0, SHOWN_MAX);
   const listId = `${id}-list`;
   const optionId = (i: number) => `${id}-opt-${i}`;
   const value = typed ?? chosen?.[field] ?? '';
+  /** Back to no typed text: the next opening lists the first entries. */
+  const untype = () => {
+    setTyped(null);
+    search('');
+  };
 
   const show = (index: number) => {
     setOpen(true);
@@ -65,7 +155,7 @@ export function PlayerPicker({ id, label, field, players, chosen, onChoose, hidd
   };
   const choose = (p: PlayerRow) => {
     onChoose(p);
-    setTyped(null);
+    untype();
     close();
   };
 
@@ -93,13 +183,15 @@ export function PlayerPicker({ id, label, field, players, chosen, onChoose, hidd
           close();
         } else if (typed !== null) {
           e.preventDefault();
-          setTyped(null);
+          untype();
         }
         break;
     }
   };
 
-  const status = !open ? '' : matches.length === 0 ? 'No player found' : `${matches.length} player${matches.length === 1 ? '' : 's'} found`;
+  const more = matches.length > shown.length;
+  const status =
+    !open || answer === null ? '' : matches.length === 0 ? 'No player found' : more ? `More than ${SHOWN_MAX} players found` : `${matches.length} player${matches.length === 1 ? '' : 's'} found`;
 
   return (
     <div class="picker" hidden={hidden} data-picker={field}>
@@ -117,14 +209,16 @@ export function PlayerPicker({ id, label, field, players, chosen, onChoose, hidd
         aria-activedescendant={open && active >= 0 ? optionId(active) : undefined}
         value={value}
         onInput={(e) => {
-          setTyped(e.currentTarget.value);
+          const v = e.currentTarget.value;
+          setTyped(v);
           setOpen(true);
           setActive(-1);
+          search(v);
         }}
         onClick={() => !open && setOpen(true)}
         onKeyDown={onKeyDown}
         onBlur={() => {
-          setTyped(null);
+          if (typed !== null) untype();
           close();
         }}
       />
@@ -144,7 +238,7 @@ export function PlayerPicker({ id, label, field, players, chosen, onChoose, hidd
             </li>
           ))}
         </ul>
-        {matches.length > shown.length && <p class="picker-more">{`${matches.length - shown.length} more: type to narrow`}</p>}
+        {more && <p class="picker-more">{PICKER_MORE}</p>}
       </div>
       <span class="visually-hidden" role="status" aria-live="polite">
         {status}

@@ -58,21 +58,39 @@ export const rejectAllAdds = statement({
 
 // ---- Direct credit and debit (adminAddMoneyToUserAccount, adminWithdrawMoneyFromUSerAccount)
 
+/** Entries a player picker asks for: one more than it shows (100), which tells that there are more. */
+export const PICKER_ROWS = 101;
+/** Longest LIKE pattern a picker or a player search sends: a typed text of 100 characters, each escaped, between two %. */
+export const PATTERN_MAX = 202;
+
 /**
- * The players with their balances, names falling: the credit screen's pickers; also the player
- * picker of the bet deletion and the operator's player list for personal notices.
+ * A typed text as a LIKE pattern that finds it anywhere in a value, ignoring case as the
+ * columns compare: the text's own %, _ and ! match literally (escape character "!", which
+ * means the same to both databases, unlike the backslash).
+ */
+export function containing(typed: string): string {
+  return '%' + typed.replace(/[!%_]/g, (c) => '!' + c) + '%';
+}
+
+/** The players with their balances, narrowed to those whose name (`name`) or phone (`phone`) matches a pattern (`containing`). */
+const playersMatching = sql`SELECT \`user_id\`, \`usrname\`, money , phone FROM \`user\` INNER JOIN wallet on user_id = wallet.user_user_id where user_type='user'${optional('name', sql` AND \`usrname\` LIKE ${text('name', PATTERN_MAX)} ESCAPE '!'`)}${optional('phone', sql` AND \`phone\` LIKE ${text('phone', PATTERN_MAX)} ESCAPE '!'`)}`;
+
+/**
+ * The first players by name falling, of those matching what was typed: the credit screen's
+ * pickers; also the player picker of the bet deletion and of personal notices. The unique
+ * index on `usrname` gives them in order, so the reading stops at the limit.
  */
 export const playersDesc = statement({
   id: 'wallet.playersDesc',
   access: OPERATOR,
-  sql: sql`SELECT \`user_id\`, \`usrname\`, money , phone FROM \`user\` INNER JOIN wallet on user_id = wallet.user_user_id where user_type='user' ORDER BY \`user\`.\`usrname\` DESC`,
+  sql: cat(playersMatching, sql` ORDER BY \`user\`.\`usrname\` DESC LIMIT 101`),
 });
 
-/** The players with their balances, names rising: the debit screen's pickers. */
+/** The same by name rising: the debit screen's pickers. */
 export const playersAsc = statement({
   id: 'wallet.playersAsc',
   access: OPERATOR,
-  sql: sql`SELECT \`user_id\`, \`usrname\`, money , phone FROM \`user\` INNER JOIN wallet on user_id = wallet.user_user_id where user_type='user' ORDER BY \`user\`.\`usrname\` ASC`,
+  sql: cat(playersMatching, sql` ORDER BY \`user\`.\`usrname\` ASC LIMIT 101`),
 });
 
 /** The 60 latest direct credits. */

@@ -8,6 +8,10 @@ import type { Db, Dialect, Tx } from './types';
 import { V1_MYSQL, V1_SQLITE } from './versions/v1';
 import { V2_MYSQL, V2_SQLITE } from './versions/v2';
 import { V3_MYSQL, V3_SQLITE } from './versions/v3';
+import { V4_MYSQL, V4_SQLITE } from './versions/v4';
+import { V5_MYSQL, V5_SQLITE } from './versions/v5';
+import { V6_MYSQL, V6_SQLITE } from './versions/v6';
+import { V7_MYSQL, V7_SQLITE } from './versions/v7';
 
 export interface Migration {
   readonly version: number;
@@ -20,6 +24,10 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'tables', sqlite: V1_SQLITE, mysql: V1_MYSQL },
   { version: 2, name: 'epoch times of sessions and codes', sqlite: V2_SQLITE, mysql: V2_MYSQL },
   { version: 3, name: 'indexes of the lists', sqlite: V3_SQLITE, mysql: V3_MYSQL },
+  { version: 4, name: 'settlements to finish', sqlite: V4_SQLITE, mysql: V4_MYSQL },
+  { version: 5, name: 'indexes of the bet reports', sqlite: V5_SQLITE, mysql: V5_MYSQL },
+  { version: 6, name: 'index of the idle players', sqlite: V6_SQLITE, mysql: V6_MYSQL },
+  { version: 7, name: 'dashboard sums apart from settlement', sqlite: V7_SQLITE, mysql: V7_MYSQL },
 ];
 
 const MIGRATIONS_TABLE: Record<Dialect, string> = {

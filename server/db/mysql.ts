@@ -149,6 +149,7 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
         all: (sql, params) => guard(() => all(conn, timeout, sql, params)),
         forUpdate: (sql, params) => guard(() => all(conn, timeout, `${sql}\nFOR UPDATE`, params)),
         forShare: (sql, params) => guard(() => all(conn, timeout, `${sql}\nLOCK IN SHARE MODE`, params)),
+        exactText: false,
         get: (sql, params) => guard(async () => (await all(conn, timeout, sql, params))[0]),
         run: (sql, params) => guard(() => run(conn, timeout, sql, params)),
       };

@@ -220,6 +220,7 @@ export function openSqlite(file: string): Db {
         all: (sql, params) => inside(() => direct.all(sql, params)),
         forUpdate: (sql, params) => inside(() => direct.all(sql, params)),
         forShare: (sql, params) => inside(() => direct.all(sql, params)),
+        exactText: true,
         get: (sql, params) => inside(() => direct.get(sql, params)),
         run: (sql, params) => inside(() => direct.run(sql, params)),
       };

@@ -31,6 +31,11 @@ export interface Tx extends Queryable {
    * forUpdate of the same rows elsewhere, one of the two waits for the other.
    */
   forShare(sql: string, params?: readonly Param[]): Promise<Row[]>;
+  /**
+   * Whether `a = b` on texts compares them byte for byte (SQLite's own collation); MySQL's
+   * collations also take another case or trailing blanks as equal. Unset: not known.
+   */
+  readonly exactText?: boolean;
 }
 
 export type Dialect = 'sqlite' | 'mysql';

@@ -1,19 +1,20 @@
 /**
  * Named requests: posting, correcting and deleting results, and the win correction.
- * Each result change settles the bets of its game and day in the same transaction, and its
- * answer says what settlement did, so that a correction that takes a balance far below 0 is
+ * Each result change is a short transaction; the bets of its game and day are then settled in
+ * parts (settlement-pass.ts) before it answers, and its answer says what settlement did, so that a correction that takes a balance far below 0 is
  * never silent. A game has one result a day: a post needs the open numbers and a day without a
  * result; the result is completed or corrected by an update.
  */
 import { resultDelete, resultPost, resultUpdate, winCorrection } from '../../app/admin/requests';
 import { now } from '../db/index';
-import type { Tx } from '../db/types';
+import type { Queryable, Tx } from '../db/types';
 import { OPERATOR } from '../../app/core/sql';
 import { drawNumbersProblems } from '../../app/starline/result-numbers';
 import { refuse, text, type Answer, type Ctx } from '../auth/context';
 import { move } from './money';
 import { defineOp, type Op } from './op';
-import { addReports, belowZero, dayRange, settle, winAmount, type SettleReport } from './settlement';
+import { addReports, belowZero, dayRange, winAmount, type SettleReport } from './settlement';
+import { markDue, runPass } from './settlement-pass';
 
 /** A decoded record's fields. */
 type Fields = { readonly [field: string]: string | undefined };
@@ -30,8 +31,8 @@ export const RESULT_TEXTS = {
 } as const;
 
 /** The lines below a result change's answer: what settlement did. */
-export async function settlementLines(tx: Tx, r: SettleReport): Promise<string> {
-  const low = await belowZero(tx, r.players);
+export async function settlementLines(q: Queryable, r: SettleReport): Promise<string> {
+  const low = await belowZero(q, r.players);
   const names = low.slice(0, 5).map((p) => `${p.name} ${p.money}`);
   if (low.length > names.length) names.push(`${low.length - names.length} more`);
   return [
@@ -125,25 +126,55 @@ async function dayHasResult(tx: Tx, gameId: number, day: string, except = 0): Pr
 }
 
 /**
+ * A game and day whose bets a result change leaves to settle (see settlement-pass.ts): `id` is
+ * its record in `settlement_due`.
+ */
+interface Due {
+  readonly gameId: number;
+  readonly day: string;
+  readonly id: number;
+}
+
+/** What a result change's transaction gives: the answer at once, or the days to settle and the answer's first line. */
+type Change = Answer | { readonly settle: readonly Due[]; readonly headline: string };
+
+async function due(tx: Tx, gameId: number, day: string): Promise<Due> {
+  return { gameId, day, id: await markDue(tx, gameId, day) };
+}
+
+/**
+ * Runs a result change's transaction, then settles the bets it leaves to settle, part by part
+ * outside it, and answers with the headline and what settlement did. Should settling fail, the
+ * change stands and its record in `settlement_due` has it settled by a later sweep.
+ */
+async function changeThenSettle(ctx: Ctx, change: () => Promise<Change>): Promise<Answer> {
+  const out = await change();
+  if (!('settle' in out)) return out;
+  let report: SettleReport = { changed: 0, moves: 0, credited: 0, reversed: 0, players: [] };
+  for (const d of out.settle) report = addReports(report, await runPass(ctx.db, d.gameId, d.day, d.id));
+  return text(`${out.headline}\n${await settlementLines(ctx.db, report)}`);
+}
+
+/**
  * Opens the transaction of a change to a stored result: its game's row held first, then the
  * result's day read as it now stands. The game is read before, outside the transaction (a result
  * never changes its game), so that the transaction's first plain read comes after the hold.
  */
-async function changeResult(ctx: Ctx, resultId: number | null, work: (tx: Tx, at: { gameId: number; day: string }) => Promise<Answer>): Promise<Answer> {
+async function changeResult(ctx: Ctx, resultId: number | null, work: (tx: Tx, at: { gameId: number; day: string }) => Promise<Change>): Promise<Answer> {
   const seen = resultId === null ? undefined : await ctx.db.get(DAY_OF, [resultId]);
   if (!seen) return text(RESULT_TEXTS.unknownResult);
-  return ctx.db.tx(async (tx) => {
+  return changeThenSettle(ctx, () => ctx.db.tx(async (tx) => {
     await holdGame(tx, Number(seen.result_game_id));
     const [row] = await tx.forUpdate(DAY_OF, [resultId]);
     if (!row) return text(RESULT_TEXTS.unknownResult);
     return work(tx, { gameId: Number(row.result_game_id), day: String(row.day) });
-  });
+  }));
 }
 
 async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
   const gameId = asId(r.select_game);
   const read = readResult(r);
-  return ctx.db.tx(async (tx) => {
+  return changeThenSettle(ctx, () => ctx.db.tx(async (tx): Promise<Change> => {
     if (gameId === null || !(await holdGame(tx, gameId))) return text(RESULT_TEXTS.unknownGame);
     if ('answer' in read) return read.answer;
     // An empty post (a second tap after the screen emptied its fields) must not become the day's result.
@@ -154,9 +185,8 @@ async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       [gameId, ...numberParams(read.numbers), read.openDate, now()],
     );
-    const report = await settle(tx, gameId, read.openDate.slice(0, 10));
-    return text(`${RESULT_TEXTS.posted}\n${await settlementLines(tx, report)}`);
-  });
+    return { settle: [await due(tx, gameId, read.openDate.slice(0, 10))], headline: RESULT_TEXTS.posted };
+  }));
 }
 
 async function updateResult(ctx: Ctx, r: Fields): Promise<Answer> {
@@ -171,9 +201,9 @@ async function updateResult(ctx: Ctx, r: Fields): Promise<Answer> {
       [...numberParams(read.numbers), read.openDate, resultId],
     );
     // A result moved to another day changes the bets of both days.
-    let report = await settle(tx, before.gameId, before.day);
-    if (day !== before.day) report = addReports(report, await settle(tx, before.gameId, day));
-    return text(`${RESULT_TEXTS.updated}\n${await settlementLines(tx, report)}`);
+    const days = [await due(tx, before.gameId, before.day)];
+    if (day !== before.day) days.push(await due(tx, before.gameId, day));
+    return { settle: days, headline: RESULT_TEXTS.updated };
   });
 }
 
@@ -181,8 +211,7 @@ async function deleteResult(ctx: Ctx, id: string | undefined): Promise<Answer> {
   const resultId = asId(id);
   return changeResult(ctx, resultId, async (tx, before) => {
     await tx.run('DELETE FROM result WHERE result_id = ?', [resultId]);
-    const report = await settle(tx, before.gameId, before.day);
-    return text(`${RESULT_TEXTS.deleted}\n${await settlementLines(tx, report)}`);
+    return { settle: [await due(tx, before.gameId, before.day)], headline: RESULT_TEXTS.deleted };
   });
 }
 

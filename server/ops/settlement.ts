@@ -8,9 +8,9 @@
  * with nothing changed changes nothing. A bet credited by a win correction (`win_fixed` = 1)
  * keeps its win through every settlement.
  *
- * Runs inside the caller's transaction (the one that changed the result); what it reads it holds
- * until that ends, so that a bet taken meanwhile waits and is settled, and two changes of one
- * result settle one after the other.
+ * Runs inside the caller's transaction, on every bet of the game and day or on a part of them
+ * (settlement-pass.ts settles a day part by part); what it reads it holds until that ends, so
+ * that a win correction of one of its bets meanwhile waits.
  */
 import type { Queryable, Tx } from '../db/types';
 import { now } from '../db/index';
@@ -98,11 +98,12 @@ export function dayRange(day: string): [string, string] {
 
 /**
  * The latest result row (highest `result_id`) of the game and day, or null. The day's rows are
- * read and held by game and day, as a bet reads them (no ORDER BY … LIMIT that could make MySQL
- * walk the primary key instead, taking the same locks in another order).
+ * read and held shared by game and day, as a bet reads them (no ORDER BY … LIMIT that could make
+ * MySQL walk the primary key instead, taking the same locks in another order): the parts of one
+ * settlement read them side by side, and a change of them waits until those parts end.
  */
 export async function latestResult(tx: Tx, gameId: number, day: string): Promise<Draws | null> {
-  const rows = await tx.forUpdate(
+  const rows = await tx.forShare(
     `SELECT result_id, first_number, first_open_number, second_close_number, second_number FROM result
       WHERE result_game_id = ? AND open_date >= ? AND open_date <= ?`,
     [gameId, ...dayRange(day)],
@@ -170,26 +171,28 @@ interface Expr {
 }
 
 /**
- * A column equal to a text letter for letter, as in JavaScript, on both databases: MySQL's
- * collation would also take another case or trailing blanks as equal, so the bytes are
- * compared too (after the plain comparison, which an index or a quick test answers first).
+ * A column equal to a text letter for letter, as in JavaScript: where the database's `=` is not
+ * exact (MySQL's collation also takes another case or trailing blanks as equal) the bytes are
+ * compared too, after the plain comparison, which an index or a quick test answers first.
  */
-const same = (col: string, text: string): string => `(${col} = ${text} AND HEX(${col}) = HEX(${text}))`;
+const sameness = (exact: boolean) => (col: string, text: string): string => (exact ? `${col} = ${text}` : `(${col} = ${text} AND HEX(${col}) = HEX(${text}))`);
 const filled = (col: string): string => `LENGTH(${col}) > 0`;
 const lit = (v: string): string => `'${v.replace(/'/g, "''")}'`;
-const oneOf = (col: string, xs: readonly string[]): string => `(${xs.map((x) => same(col, lit(x))).join(' OR ')})`;
+
 
 /**
  * The outcome `target()` gives each bet, as SQL over the bet's columns: its status and the
  * amount won (stake × rate / 100, rounded down, exact in whole numbers on both databases).
  */
-function targetSql(d: Draws | null): { status: Expr; win: Expr } {
+function targetSql(d: Draws | null, exact: boolean): { status: Expr; win: Expr } {
   const open = d !== null && d.openPana !== '' && d.openAnk !== '';
   if (!d || !open) return { status: { sql: "'pending'", params: [] }, win: { sql: '0', params: [] } };
   const close = d.closeAnk !== '' && d.closePana !== '';
   const params: string[] = [];
+  const same = sameness(exact);
+  const oneOf = (col: string, xs: readonly string[]): string => `(${xs.map((x) => same(col, lit(x))).join(' OR ')})`;
   const is = (col: string, v: string): string => {
-    params.push(v, v);
+    params.push(...(exact ? [v] : [v, v]));
     return same(col, '?');
   };
   const isOpen = same('open_close', "'open'");
@@ -224,20 +227,26 @@ const ROWS_PER_INSERT = 500;
  * UPDATE of the bets, and last the wallets of their players (`addToBalances`) and the ledger
  * rows (one per bet, 500 to an INSERT), so that a wallet is held as briefly as can be. The outcomes
  * are those of `target()`. A bet of an account without a wallet keeps the outcome its points
- * match.
+ * match. With `ids`, only the bets of the game and day among them.
  */
-export async function settle(tx: Tx, gameId: number, day: string): Promise<SettleReport> {
-  const { status, win } = targetSql(await latestResult(tx, gameId, day));
+export async function settle(tx: Tx, gameId: number, day: string, ids?: readonly number[]): Promise<SettleReport> {
+  if (ids && ids.length === 0) return { changed: 0, moves: 0, credited: 0, reversed: 0, players: [] };
+  const exact = tx.exactText === true;
+  const { status, win } = targetSql(await latestResult(tx, gameId, day), exact);
+  const same = sameness(exact);
+  // A part of the bets (see settlement-pass.ts) is named by ids of the game and day, and found by
+  // its primary key: narrowing by game and day too would have the planner walk the day's index.
+  const bets: Expr = ids ? { sql: `bid_id IN (${ids.map(() => '?').join(',')})`, params: ids } : { sql: 'game_id = ? AND date = ?', params: [gameId, day] };
   const paid = `(CASE WHEN ${same('status', "'win'")} THEN win_amount ELSE 0 END)`;
   const delta: Expr = { sql: `(${win.sql} - ${paid})`, params: win.params };
-  const changed: Expr = { sql: `NOT (HEX(status) = HEX(${status.sql}) AND win_amount = ${win.sql})`, params: [...status.params, ...win.params] };
+  const changed: Expr = { sql: `NOT (${exact ? `status = ${status.sql}` : `HEX(status) = HEX(${status.sql})`} AND win_amount = ${win.sql})`, params: [...status.params, ...win.params] };
   const at = now();
 
   // Every bet of the game and day is held (MySQL locks each row the read passes), so that a win
   // correction of one of them waits; only those whose points move come back.
   const moving = await tx.forUpdate(
-    `SELECT bid_id, user_id, ${delta.sql} AS delta FROM bid WHERE game_id = ? AND date = ? AND win_fixed = 0 AND ${delta.sql} <> 0 ORDER BY bid_id`,
-    [...delta.params, gameId, day, ...delta.params],
+    `SELECT bid_id, user_id, ${delta.sql} AS delta FROM bid WHERE ${bets.sql} AND win_fixed = 0 AND ${delta.sql} <> 0 ORDER BY bid_id`,
+    [...delta.params, ...bets.params, ...delta.params],
   );
   // Players without a wallet, whose bets cannot move points, keep their bets as they are.
   const users = [...new Set(moving.map((r) => Number(r.user_id)))];
@@ -251,8 +260,8 @@ export async function settle(tx: Tx, gameId: number, day: string): Promise<Settl
 
   const set = await tx.run(
     `UPDATE bid SET status = ${status.sql}, win_amount = ${win.sql}
-     WHERE game_id = ? AND date = ? AND win_fixed = 0 AND ${changed.sql}${walletless.length ? ` AND (${delta.sql} = 0 OR user_id NOT IN (${walletless.map(() => '?').join(',')}))` : ''}`,
-    [...status.params, ...win.params, gameId, day, ...changed.params, ...(walletless.length ? [...delta.params, ...walletless] : [])],
+     WHERE ${bets.sql} AND win_fixed = 0 AND ${changed.sql}${walletless.length ? ` AND (${delta.sql} = 0 OR user_id NOT IN (${walletless.map(() => '?').join(',')}))` : ''}`,
+    [...status.params, ...win.params, ...bets.params, ...changed.params, ...(walletless.length ? [...delta.params, ...walletless] : [])],
   );
   const sums = new Map<number, number>();
   let credited = 0;

@@ -34,7 +34,7 @@ const COLUMNS: Record<string, string[]> = {
 const INDEXES: [string, string[]][] = [
   ['bid', ['game_id', 'date', 'open_close', 'game_type']],
   ['bid', ['user_id', 'bid_id']],
-  ['bid', ['date', 'status', 'bid_amount', 'win_amount']],
+  ['bid', ['date', 'win_fixed', 'bid_amount', 'win_amount']],
   ['bid', ['createe_at']],
   ['bid', ['user_id', 'createe_at']],
   ['bid', ['user_id', 'date']],

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { walletRefresh } from '../../app/core/statements';
-import { render } from '../../app/core/sql';
+import { render, type Values } from '../../app/core/sql';
 import { notificationCount } from '../../app/core/wallet-refresh';
 import { withoutNotice } from '../../app/notices/lists';
 import { fromStored, toStored } from '../../app/notices/markup';
@@ -10,6 +10,8 @@ import {
   everyoneUnread,
   generalNotice,
   generalNoticeUpdate,
+  IDLE_PAGE,
+  idlePageAfter,
   idlePlayers,
   idlePlayersOver30,
   idleUsersDelete,
@@ -265,7 +267,16 @@ describe.each(testDatabases())('idle players on $name', ({ open }) => {
     await db.run('UPDATE wallet SET update_at = ? WHERE user_user_id = ?', [at, Number(p.userId)]);
     return p;
   }
-  const listed = async (): Promise<string[]> => ((await operator.query(idlePlayersOver30, { day: DAY })).json as { uid: string }[]).map((r) => r.uid);
+  /** Every player listed for deletion, page after page. */
+  const listed = async (): Promise<string[]> => {
+    const ids: string[] = [];
+    for (let values: Values | null = { day: DAY }; values; ) {
+      const page = (await operator.query(idlePlayersOver30, values as { day: string })).json as { uid: string; wallet_id: string; stored_at: string | null }[];
+      ids.push(...page.map((r) => r.uid));
+      values = idlePageAfter(values, page);
+    }
+    return ids;
+  };
   const exists = async (p: Player) => [
     !!(await db.get('SELECT 1 AS x FROM user WHERE user_id = ?', [Number(p.userId)])),
     !!(await db.get('SELECT 1 AS x FROM wallet WHERE user_user_id = ?', [Number(p.userId)])),
@@ -302,6 +313,39 @@ describe.each(testDatabases())('idle players on $name', ({ open }) => {
     ]);
     expect(rows.some((r) => r.uid === operator.userId)).toBe(false);
     expect(rows.map((r) => Number(r.d))).toEqual([...rows.map((r) => Number(r.d))].sort((a, b) => b - a));
+  });
+
+  it('both lists come a page at a time, longest idle first, every player once: ties on one stored time and wallets never changed too', async () => {
+    const made: Player[] = [];
+    for (let i = 0; i < IDLE_PAGE + 30; i++) made.push(await srv.player());
+    // Many on one time, a few never changed (listed first: the longest idle), the rest spread.
+    for (const [i, p] of made.entries()) {
+      const at = i < 5 ? null : i < IDLE_PAGE + 10 ? '2023-01-01 10:00:00' : `2023-0${1 + (i % 5)}-02 10:00:00`;
+      await db.run('UPDATE wallet SET update_at = ? WHERE user_user_id = ?', [at, Number(p.userId)]);
+    }
+    const walk = async (stmt: typeof idlePlayers) => {
+      const all: { uid: string; stored_at: string | null; wallet_id: string }[] = [];
+      const sizes: number[] = [];
+      for (let values: Values | null = { day: DAY }; values; ) {
+        const page = (await operator.query(stmt, values as { day: string })).json as { uid: string; stored_at: string | null; wallet_id: string }[];
+        sizes.push(page.length);
+        all.push(...page);
+        values = idlePageAfter(values, page);
+      }
+      return { all, sizes };
+    };
+    const everyone = await walk(idlePlayers);
+    const ids = everyone.all.map((r) => r.uid);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const p of made) expect(ids).toContain(p.userId);
+    expect(everyone.sizes.length).toBeGreaterThan(1);
+    const key = (r: { stored_at: string | null; wallet_id: string }) => [r.stored_at ?? '', Number(r.wallet_id)] as const;
+    const order = everyone.all.map(key);
+    expect(order).toEqual([...order].sort((a, b) => a[0].localeCompare(b[0]) || a[1] - b[1]));
+    expect(everyone.all.slice(0, 5).map((r) => r.stored_at)).toEqual([null, null, null, null, null]);
+    // Over 30 days: the same walk without the wallets that have no time.
+    const over = await walk(idlePlayersOver30);
+    expect(over.all.map((r) => r.uid)).toEqual(everyone.all.filter((r) => r.stored_at !== null && r.stored_at < '2024-05-31').map((r) => r.uid));
   });
 
   it.each(PAIR_ORDERS)('deleting all (%s) deletes the empty idle players, keeps whole those with points or anything pending, and both answer failed', async (how) => {

@@ -198,7 +198,103 @@ describe.each(testDatabases())('the bid reports on $name', ({ open }) => {
     });
   });
 
-  const VALUES: Values = { game: 1, draw: 'open', date: DAY, type: 'HalfSangam', from: DAY, upto: `${DAY} 23:59:59` };
+  describe('the lists in pages', () => {
+    type Bet = { number?: string; type: string; stake?: number; draw?: string; status?: string; fn?: string; snc?: string; sn?: string; user?: TestClient };
+    /** Inserts the bets in this order on a day of their own; their ids, in the same order. */
+    const insert = async (day: string, bets: readonly Bet[]): Promise<number[]> =>
+      db.tx(async (tx) => {
+        const ids: number[] = [];
+        for (const b of bets) {
+          const res = await tx.run(
+            "INSERT INTO bid (user_id, game_id, bid_amount, bid_game_number, fn, fno, snc, sn, open_close, game_type, date, status, win_amount, createe_at, rate_x100, win_fixed) VALUES (?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, 0, ?, 950, 0)",
+            [Number((b.user ?? ravi).userId), game, b.stake ?? 10, b.number ?? '', b.fn ?? '', b.snc ?? '', b.sn ?? '', b.draw ?? 'open', b.type, day, b.status ?? 'pending', `${day} 10:00:00`],
+          );
+          ids.push(res.lastId);
+        }
+        return ids;
+      });
+    /** Every page of a list, following the screens' next-page values. */
+    const allPages = async (stmt: Statement, values: Values, key: reports.PageKey): Promise<Rows[]> => {
+      const pages: Rows[] = [];
+      for (let v: Values | null = values; v; v = reports.nextPage(key, v, pages[pages.length - 1]!)) pages.push(await rows(stmt, v));
+      return pages;
+    };
+
+    // Numbers in text order ('05' < '1' < '10' < '128' < '5'), many bets on each, in mixed order, so ties cross the page boundaries.
+    const NUMBERS = ['5', '10', '05', '128', '1'];
+    const mixed = (n: number, type = 'singleank'): Bet[] => Array.from({ length: n }, (_, i) => ({ type, number: NUMBERS[(i * 7) % 5], stake: 10 + (i % 3) }));
+
+    it('Bid History: by number then bid_id, 200 at a time, none repeated or skipped, of every type or of one', async () => {
+      const day = freshDay();
+      const bets = [...mixed(430), ...mixed(40, 'jodi'), { type: 'singleank', number: '5', draw: 'close' }, { type: 'singleank', number: '5', user: asha }];
+      const ids = await insert(day, bets);
+      const expected = (keep: (b: Bet) => boolean) =>
+        ids
+          .map((id, i) => ({ id, b: bets[i]! }))
+          .filter(({ b }) => b.draw === undefined && keep(b))
+          .sort((x, y) => (x.b.number! < y.b.number! ? -1 : x.b.number! > y.b.number! ? 1 : x.id - y.id))
+          .map(({ id }) => String(id));
+      const base = { game, draw: 'open', date: day };
+      const every = await allPages(reports.bidReport, base, reports.afterNumber());
+      expect(every.map((p) => p.length)).toEqual([200, 200, 71]);
+      expect(every.flat().map((r) => r.bid_id)).toEqual(expected(() => true));
+      const ravis = await allPages(reports.bidReport, { ...base, type: 'singleank', user: ravi.userId }, reports.afterNumber());
+      expect(ravis.flat().map((r) => r.bid_id)).toEqual(expected((b) => b.type === 'singleank' && b.user === undefined));
+      // A page boundary inside one number: the next page goes on with that number's later bets.
+      const last = every[0]![199]!;
+      expect(every[1]![0]!.bid_game_number).toBe(last.bid_game_number);
+    });
+
+    it('Bid History of a sangam type: by the sangam number then bid_id, across pages', async () => {
+      const day = freshDay();
+      const bets: Bet[] = Array.from({ length: 230 }, (_, i) => (i % 2 ? { type: 'HalfSangam', fn: ['128', '370'][i % 4 === 1 ? 0 : 1], snc: '6' } : { type: 'HalfSangam', snc: '', sn: '137', fn: '' }));
+      const ids = await insert(day, bets);
+      const pages = await allPages(reports.bidReportSangam, { game, draw: 'open', date: day, type: 'HalfSangam' }, reports.afterNumber());
+      expect(pages.map((p) => p.length)).toEqual([200, 30]);
+      const numberOf = (b: Bet) => `${b.fn}-${b.snc}-${b.sn ?? ''}`;
+      const want = ids.map((id, i) => [numberOf(bets[i]!), id] as const).sort((x, y) => (x[0] < y[0] ? -1 : x[0] > y[0] ? 1 : x[1] - y[1]));
+      expect(pages.flat().map((r) => [r.bid_game_number, Number(r.bid_id)])).toEqual(want);
+    });
+
+    it("Bid History's totals and copy lists are of the whole list; a number counts for the type of its first bet", async () => {
+      const day = freshDay();
+      // The sangam bets all have the number '' (one row, under the first one's type), as do bets of the other types on one number.
+      await insert(day, [
+        { type: 'FullSangam', fn: '128', sn: '137', stake: 40 },
+        { type: 'HalfSangam', fn: '128', snc: '6', stake: 30 },
+        { type: 'SinglePana', number: '128', stake: 20 },
+        { type: 'DoublePana', number: '128', stake: 25 },
+        ...mixed(300),
+      ]);
+      const base = { game, draw: 'open', date: day };
+      const totals = Object.fromEntries((await rows(reports.bidReportTotals, base)).map((r) => [r.game_type, Number(r.total)]));
+      const singleank = mixed(300).filter((b) => b.number !== '128').reduce((sum, b) => sum + b.stake!, 0);
+      const on128 = mixed(300).filter((b) => b.number === '128').reduce((sum, b) => sum + b.stake!, 0);
+      expect(totals).toEqual({ FullSangam: 70, SinglePana: 45 + on128, singleank });
+      expect(await rows(reports.bidReportTotals, { ...base, type: 'HalfSangam' })).toEqual([{ game_type: 'HalfSangam', total: '30' }]);
+      const groups = await rows(reports.bidReportGroups, { ...base, copy: 'singleank' });
+      expect(groups.map((r) => r.num)).toEqual(['05', '1', '10', '5']);
+      expect(groups.reduce((sum, r) => sum + Number(r.total), 0)).toBe(singleank);
+      expect(await rows(reports.bidReportGroups, { ...base, copy: 'singleank', afterNumber: '10' })).toEqual([groups[3]]);
+      expect(await rows(reports.bidReportGroups, { ...base, copy: 'SinglePana' })).toEqual([{ num: '128', total: String(45 + on128) }]);
+      expect(await rows(reports.bidReportGroupsSangam, { ...base, type: 'FullSangam', copy: 'FullSangam' })).toEqual([{ num: '128--137', total: '40' }]);
+    });
+
+    it.each([
+      ['SJP', reports.sjpReport, 'jodi', {}],
+      ['HS-FS', reports.hsfsReport, 'FullSangam', { status: 'win', fn: '128', sn: '137' }],
+    ] as const)('%s: newest first, 200 at a time', async (_l, stmt, type, over) => {
+      const day = freshDay();
+      const ids = await insert(day, Array.from({ length: 410 }, (_, i) => ({ type, number: type === 'jodi' ? '34' : '', draw: i % 2 ? 'close' : 'open', ...over })));
+      const values = { type, game, draw: 'open', date: day };
+      const pages = await allPages(stmt, values, reports.beforeBet);
+      const want = ids.filter((_id, i) => stmt === reports.hsfsReport || i % 2 === 0).reverse().map(String);
+      expect(pages.map((p) => p.length)).toEqual(stmt === reports.hsfsReport ? [200, 200, 10] : [200, 5]);
+      expect(pages.flat().map((r) => r.bid_id)).toEqual(want);
+    });
+  });
+
+  const VALUES: Values = { game: 1, draw: 'open', date: DAY, type: 'HalfSangam', copy: 'HalfSangam', from: DAY, upto: `${DAY} 23:59:59` };
   it.each(reports.reportStatements.map((s) => [s.id, s] as const))('answers %s to the operator only', async (_id, stmt) => {
     const values = stmt === reports.sjpReport ? { ...VALUES, type: 'jodi' } : VALUES;
     expect((await ravi.query(stmt, values)).status).toBe(403);

@@ -99,6 +99,26 @@ describe.each(testDatabases())('the result screens\' statements on $name', ({ op
     expect(await rows(admin.lostBets, { game: games[g]!, type, date: '2024-05-04', draw: 'open' })).toEqual([]);
   });
 
+  it('lists the lost bets newest first, 200 at a time', async () => {
+    const day = '2024-02-10';
+    const ids = await db.tx(async (tx) => {
+      const out: number[] = [];
+      for (let i = 0; i < 230; i++) {
+        const res = await tx.run(
+          "INSERT INTO bid (user_id, game_id, bid_amount, bid_game_number, fn, fno, snc, sn, open_close, game_type, date, status, win_amount, createe_at, rate_x100, win_fixed) VALUES (?, ?, 10, '4', '', '', '', '', 'open', 'singleank', ?, ?, 0, ?, 950, 0)",
+          [Number(player.userId), games[0]!, day, i % 10 === 0 ? 'win' : 'loose', `${day} 10:00:00`],
+        );
+        if (i % 10 !== 0) out.push(res.lastId);
+      }
+      return out;
+    });
+    const values = { game: games[0]!, type: 'singleank', date: day, draw: 'open' };
+    const first = await rows(admin.lostBets, values);
+    const next = await rows(admin.lostBets, { ...values, before: first[199]!.bid_id });
+    expect([first.length, next.length]).toEqual([200, 7]);
+    expect([...first, ...next].map((r) => Number(r.bid_id))).toEqual([...ids].reverse());
+  });
+
   const ALL: readonly [string, Statement, Values][] = Object.values(admin)
     .filter((x): x is Statement => typeof x === 'object' && x !== null && 'sql' in x)
     .map((s) => [s.id, s, { day: DAY, game: 1, type: 'singleank', date: DAY, draw: 'open' }]);

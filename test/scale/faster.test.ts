@@ -22,7 +22,7 @@ const faster = new Registry(statements).variants().filter((v) => v.faster);
 
 /** Each value a slot is tried with. */
 function candidates(v: Variant, slot: Slot): string[] {
-  if (slot.type === 'text' && v.faster!.days.includes(slot.name)) return [...DAYS, ...NOT_DAYS];
+  if (slot.type === 'text' && (v.faster!.days.includes(slot.name) || slot.name === 'day')) return [...DAYS, ...NOT_DAYS];
   if (slot.type === 'text' && slot.oneOf) return [...slot.oneOf];
   if (slot.type === 'text') return ['x'];
   return ['1'];
@@ -68,6 +68,18 @@ async function fill(db: Db): Promise<void> {
     "INSERT INTO wallet_request (w_user_id, r_money, r_type, r_type2, payment_type, payment_link, status, created_at, update_at) VALUES (?, 5, 'add_money', 'Add Money', '', '', 'pending', NULL, NULL)",
     [ids[0]!],
   );
+  // Bets of every state the dashboard tells apart: settled or not, won, refunded (always left
+  // alone by settlement), and won by a correction.
+  const states = [['pending', 0, 0], ['loose', 0, 0], ['win', 95, 0], ['refunded', 0, 1], ['win', 950, 1], ['loose', 0, 1]] as const;
+  for (const [d, day] of DAYS.entries()) {
+    for (const [i, [status, won, fixed]] of states.entries()) {
+      if ((d + i) % 5 === 4) continue;
+      await db.run(
+        "INSERT INTO bid (user_id, game_id, bid_amount, bid_game_number, open_close, game_type, date, status, win_amount, createe_at, rate_x100, win_fixed) VALUES (?, ?, ?, '5', 'open', 'singleank', ?, ?, ?, ?, 950, ?)",
+        [ids[i % 2]!, g1, 10 + i, day, status, won, `${day} 10:00:00`, fixed],
+      );
+    }
+  }
   // A deleted game and a deleted player: their rows stay, and the joins leave them out.
   await db.run('DELETE FROM game WHERE id = ?', [gone]);
   await db.run('DELETE FROM user WHERE user_id = ?', [ids[2]!]);
@@ -75,7 +87,7 @@ async function fill(db: Db): Promise<void> {
 
 describe('the faster forms', () => {
   it('exist for the statements that filter on a day of a stored time or join to read in order', () => {
-    expect(new Set(faster.map((v) => v.stmt.id))).toEqual(new Set(['board.todayResults', 'admin.latestResults', 'wallet.ledger', 'wallet.ledgerToday']));
+    expect(new Set(faster.map((v) => v.stmt.id))).toEqual(new Set(['board.todayResults', 'admin.latestResults', 'admin.dashboardBets', 'wallet.ledger', 'wallet.ledgerToday']));
   });
 
   it.each([...DAYS, '1000-01-01'])('%s is a day', (d) => expect(isDay(d)).toBe(true));

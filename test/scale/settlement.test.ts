@@ -10,7 +10,8 @@ import type { Db } from '../../server/db/types';
 import { createAccount } from '../../server/db/accounts';
 import { seedDemo } from '../../server/db/seed';
 import { move } from '../../server/ops/money';
-import { settle, target, type Bet, type Draws } from '../../server/ops/settlement';
+import { settle, target, type Bet, type Draws, type SettleReport } from '../../server/ops/settlement';
+import { markDue, settlePass } from '../../server/ops/settlement-pass';
 import { testDatabases } from '../helpers/dbs';
 import { expectLedgerBalanced } from '../wallet/fixtures';
 
@@ -59,7 +60,10 @@ const RUN: readonly (Draws | null)[] = [
   draws('555', '5', '3', '128'),
 ];
 
-describe.each(testDatabases())('set-based settlement on $name', ({ open }) => {
+/** Settled in the transaction of the change, or afterwards part by part (7 bets a part, 3 parts at once). */
+const MODES = ['at once', 'in parts'] as const;
+
+describe.each(testDatabases().flatMap((d) => MODES.map((mode) => ({ ...d, mode }))))('set-based settlement on $name, $mode', ({ open, mode }) => {
   let db: Db;
   let game = 0;
   let players: number[] = [];
@@ -101,7 +105,7 @@ describe.each(testDatabases())('set-based settlement on $name', ({ open }) => {
     const held = new Map(placed.map((p) => [p.id, p.fixed ? { status: 'win', win: 5 } : { status: 'pending', win: 0 }]));
     for (const d of RUN) {
       const ledgerBefore = Number((await db.get('SELECT COUNT(*) AS n FROM ledger'))!.n);
-      const report = await db.tx(async (tx) => {
+      const outcome = await db.tx(async (tx): Promise<SettleReport | number> => {
         if (d === null) await tx.run('DELETE FROM result WHERE result_id = ?', [resultId]);
         else if (resultId) {
           await tx.run('UPDATE result SET first_number = ?, first_open_number = ?, second_close_number = ?, second_number = ? WHERE result_id = ?', [
@@ -124,8 +128,10 @@ describe.each(testDatabases())('set-based settlement on $name', ({ open }) => {
           ).lastId;
         }
         if (d === null) resultId = 0;
-        return settle(tx, game, DAY);
+        return mode === 'at once' ? settle(tx, game, DAY) : markDue(tx, game, DAY);
       });
+      const report = typeof outcome === 'number' ? await settlePass(db, game, DAY, outcome, { part: 7, parallel: 3 }) : outcome;
+      expect(await db.all('SELECT id FROM settlement_due')).toEqual([]);
 
       let changed = 0;
       let moves = 0;

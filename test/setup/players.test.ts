@@ -6,10 +6,16 @@ import {
   STATUS_TEXTS,
   contactUpdate,
   deletePlayer,
+  PLAYER_PAGE,
   playerList,
+  playerPageAfter,
   playerProfile,
+  playerSearch,
   setStatus,
 } from '../../app/admin/players-statements';
+import { reportUsers } from '../../app/admin/report-statements';
+import type { Values } from '../../app/core/sql';
+import { containing, playersAsc, playersDesc } from '../../app/wallet/statements';
 import { contact } from '../../app/accounts/statements';
 import { placeBets } from '../../app/betting/requests';
 import { walletRefresh } from '../../app/core/statements';
@@ -43,6 +49,72 @@ describe.each(testDatabases())('players on $name', ({ open }) => {
     expect(row).toMatchObject({ usrname: p.name, money: '250', status: 'active' });
     expect(row.acd).toMatch(/^\d\d\/\d\d\/\d{4}$/);
     expect(rows.some((r) => r.user_id === operator.userId)).toBe(false);
+  });
+
+  describe('pages and searches', () => {
+    const u = `q${Math.random().toString(36).slice(2, 6)}`;
+    let ids: Record<string, number>;
+    beforeAll(async () => {
+      ids = {};
+      // Names and phones that hold the LIKE wildcards, and names that differ only in case.
+      for (const [name, phone] of [
+        [`${u}50%off`, '7100000001'],
+        [`${u}50xoff`, '7100000002'],
+        [`${u}a_b`, '71000_0003'],
+        [`${u}axb`, '7100000004'],
+        [`${u}bang!`, '7100000005'],
+        [`${u}MiXed`, '7100000006'],
+      ] as const)
+        ids[name] = await srv.createUser({ name, phone });
+      for (let i = 0; i < PLAYER_PAGE + 20; i++) await srv.createUser({ name: `${u}many${String(i).padStart(3, '0')}` });
+    });
+    const found = (rows: Rows) => rows.map((r) => r.usrname!).filter((n) => n.startsWith(u) && !n.startsWith(`${u}many`));
+
+    it('the list comes newest account first, 200 at a time, each player once', async () => {
+      const all: Rows = [];
+      const sizes: number[] = [];
+      for (let values: Values | null = {}; values; ) {
+        const page = (await operator.query(playerList, values)).json as Rows;
+        sizes.push(page.length);
+        all.push(...page);
+        values = playerPageAfter(values, page as { user_id: string | null }[]);
+      }
+      expect(sizes.slice(0, -1).every((n) => n === PLAYER_PAGE)).toBe(true);
+      expect(sizes.length).toBeGreaterThan(1);
+      const uids = all.map((r) => Number(r.user_id));
+      expect(uids).toEqual([...uids].sort((a, b) => b - a));
+      expect(new Set(uids).size).toBe(uids.length);
+      expect(uids).toContain(ids[`${u}MiXed`]);
+    });
+
+    it.each([
+      ['50%', ['50%off']],
+      ['a_b', ['a_b']],
+      ['g!', ['bang!']],
+      ['mixed', ['MiXed']],
+      ['_000', ['a_b']],
+    ])('the search, the pickers and the report chooser find %j literally, ignoring case: %j', async (typed, names) => {
+      const want = names.map((n) => u + n);
+      const like = containing(typed);
+      expect(found((await operator.query(playerSearch, { like })).json as Rows)).toEqual([...want].reverse());
+      // By name: names only (the last one is in a phone).
+      const byName = typed === '_000' ? [] : want;
+      expect(found((await operator.query(playersAsc, { name: like })).json as Rows)).toEqual(byName);
+      expect(found((await operator.query(reportUsers, { name: like })).json as Rows)).toEqual(byName);
+      if (typed === '_000') expect(found((await operator.query(playersDesc, { phone: like })).json as Rows)).toEqual(want);
+    });
+
+    it('a picker gets at most 101 players, in its name order; the search pages like the list', async () => {
+      const desc = (await operator.query(playersDesc, { name: containing(`${u}many`) })).json as Rows;
+      expect(desc).toHaveLength(101);
+      expect(desc[0]!.usrname).toBe(`${u}many${String(PLAYER_PAGE + 19).padStart(3, '0')}`);
+      const asc = (await operator.query(playersAsc, { name: containing(`${u}many`) })).json as Rows;
+      expect(asc.map((r) => r.usrname)).toEqual(Array.from({ length: 101 }, (_v, i) => `${u}many${String(i).padStart(3, '0')}`));
+      const first = (await operator.query(playerSearch, { like: containing(`${u}many`) })).json as Rows;
+      const next = (await operator.query(playerSearch, playerPageAfter({ like: containing(`${u}many`) }, first as { user_id: string | null }[])! as { like: string })).json as Rows;
+      expect([first.length, next.length]).toEqual([PLAYER_PAGE, 20]);
+      expect(Number(next[0]!.user_id)).toBeLessThan(Number(first.at(-1)!.user_id));
+    });
   });
 
   describe('a status change takes effect at the next request', () => {

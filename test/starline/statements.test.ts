@@ -72,6 +72,36 @@ describe.each(testDatabases())('Starline statements on $name', ({ open }) => {
     expect((await operator.query(S.slotBids, { game: '1', time: '13:00:00', date: DAY })).json).toHaveLength(1);
   });
 
+  it('pages one slot\'s bids by number then id, 200 at a time; its total and each type\'s number sums are of the whole slot', async () => {
+    const day = '2030-02-01';
+    // Numbers in text order ('100' < '123' < '6'), in mixed order, so that ties cross the page boundary.
+    const numbers = ['6', '123', '100'];
+    const types: Record<string, string> = { '6': 'Singleank', '123': 'Singlepana', '100': 'Doublepana' };
+    const ids = await db.tx(async (tx) => {
+      const out: [string, number][] = [];
+      for (let i = 0; i < 250; i++) {
+        const n = numbers[i % 3]!;
+        const res = await tx.run(
+          "INSERT INTO startline_bid (game_id, user_id, bid_amount, bid_number, bid_pana, win_loose, win_amount, game_type, time, date, created_at, rate_x100) VALUES (1, ?, 10, '1', ?, 'pending', 0, ?, '15:00:00', ?, ?, 950)",
+          [Number(ravi.userId), n, types[n], day, `${day} 09:00:00`],
+        );
+        out.push([n, res.lastId]);
+      }
+      return out;
+    });
+    const values = { game: '1', time: '15:00:00', date: day };
+    const first = (await operator.query(S.slotBids, values)).json as Record<string, string>[];
+    const last = first[199]!;
+    const next = (await operator.query(S.slotBids, { ...values, afterNumber: last.bid_game_number, after: last.id })).json as Record<string, string>[];
+    expect([first.length, next.length]).toEqual([200, 50]);
+    const want = [...ids].sort((x, y) => (x[0] < y[0] ? -1 : x[0] > y[0] ? 1 : x[1] - y[1]));
+    expect([...first, ...next].map((r) => [r.bid_game_number, Number(r.id)])).toEqual(want);
+    expect((await operator.query(S.slotTotal, values)).json).toEqual([{ total: '2500' }]);
+    const sums = (await operator.query(S.slotGroups, { ...values, copy: 'Singlepana' })).json;
+    expect(sums).toEqual([{ num: '123', total: String(10 * ids.filter(([n]) => n === '123').length) }]);
+    expect((await operator.query(S.slotGroups, { ...values, copy: 'Singlepana', afterNumber: '123' })).json).toEqual([]);
+  });
+
   it('gives the chart with the date on three lines and the cells by hour', async () => {
     await post(operator, { game: 2, pana: '100', ank: '1', time: '10:00:00' });
     const rows = (await ravi.query(S.starlineChart)).json as Record<string, string>[];
