@@ -35,8 +35,8 @@ import * as board from '../app/board/statements';
 import * as wallet from '../app/wallet/statements';
 import * as admin from '../app/admin/statements';
 import * as reports from '../app/admin/report-statements';
-import { playerList } from '../app/admin/players-statements';
-import { idlePlayers } from '../app/notices/statements';
+import { playerList, playerPageAfter, playerSearch } from '../app/admin/players-statements';
+import { idlePageAfter, idlePlayers, idlePlayersOver30 } from '../app/notices/statements';
 import { chartResults } from '../app/charts/statements';
 import { addDays, ymd } from '../app/core/gameday';
 import { openDb, now, today } from '../server/db/index';
@@ -518,6 +518,7 @@ function listCases(b: Built): ListCase[] {
     const r = last(rows);
     return r && rows.length >= 200 ? { ...values, [slot]: String(r[key]) } : null;
   };
+  const byReport = (key: reports.PageKey) => (values: Values, rows: Record<string, unknown>[]) => reports.nextPage(key, values, rows);
   const cases: ListCase[] = [
     { name: 'player: balance refresh', who: 'heavy', stmt: walletRefresh, values: { uid: uid('heavy') } },
     { name: 'board: games', who: 'player', stmt: board.boardGames },
@@ -549,10 +550,16 @@ function listCases(b: Built): ListCase[] {
     { name: 'add requests (pending)', who: 'operator', stmt: wallet.pendingAdds },
     { name: 'withdraw requests (pending)', who: 'operator', stmt: wallet.pendingWithdraws },
     { name: 'credit: players picker', who: 'operator', stmt: wallet.playersDesc },
+    { name: 'picker: a typed name', who: 'operator', stmt: wallet.playersDesc, values: { name: wallet.containing('player12') } },
+    { name: 'picker: a typed phone', who: 'operator', stmt: wallet.playersAsc, values: { phone: wallet.containing('70000012') } },
     { name: 'credit: recent credits', who: 'operator', stmt: wallet.recentCredits },
-    { name: 'player list', who: 'operator', stmt: playerList },
-    { name: 'idle players', who: 'operator', stmt: idlePlayers, values: { day: b.gameDay } },
+    { name: 'player list', who: 'operator', stmt: playerList, next: (values, rows) => playerPageAfter(values, rows as { user_id: string | null }[]) },
+    { name: 'player search: a common text', who: 'operator', stmt: playerSearch, values: { like: wallet.containing('player1') }, next: (values, rows) => playerPageAfter(values, rows as { user_id: string | null }[]) },
+    { name: 'player search: a rare text', who: 'operator', stmt: playerSearch, values: { like: wallet.containing('9999') } },
+    { name: 'idle players', who: 'operator', stmt: idlePlayers, values: { day: b.gameDay }, next: (values, rows) => idlePageAfter(values, rows as Record<string, string | null>[]) },
+    { name: 'idle players, over 30 days', who: 'operator', stmt: idlePlayersOver30, values: { day: b.gameDay }, next: (values, rows) => idlePageAfter(values, rows as Record<string, string | null>[]) },
     { name: 'report user chooser', who: 'operator', stmt: reports.reportUsers },
+    { name: 'report user chooser: a typed name', who: 'operator', stmt: reports.reportUsers, values: { name: wallet.containing('player12') } },
     {
       name: 'game history: newest',
       who: 'operator',
@@ -570,7 +577,14 @@ function listCases(b: Built): ListCase[] {
       },
     },
     { name: 'SJP report: a past day', who: 'operator', stmt: reports.sjpReport, values: { type: 'singleank', game: String(b.historyGame), draw: 'open', date: dayBefore(b.day, 2) } },
-    { name: 'SJP report: today, 100,000 bets', who: 'operator', stmt: reports.sjpReport, values: { type: 'singleank', game: String(b.settleGame), draw: 'open', date: b.day } },
+    { name: 'SJP report: today, 100,000 bets', who: 'operator', stmt: reports.sjpReport, values: { type: 'singleank', game: String(b.settleGame), draw: 'open', date: b.day }, next: byReport(reports.beforeBet) },
+    { name: 'HS-FS report: a past day', who: 'operator', stmt: reports.hsfsReport, values: { type: 'HalfSangam', game: String(b.historyGame), date: dayBefore(b.day, 2) }, next: byReport(reports.beforeBet) },
+    { name: 'Bid History: today, 100,000 bets', who: 'operator', stmt: reports.bidReport, values: { game: String(b.settleGame), draw: 'open', date: b.day }, next: byReport(reports.afterNumber()) },
+    { name: 'Bid History: today, one type', who: 'operator', stmt: reports.bidReport, values: { type: 'singleank', game: String(b.settleGame), draw: 'open', date: b.day }, next: byReport(reports.afterNumber()) },
+    { name: 'Bid History: today, a sangam type', who: 'operator', stmt: reports.bidReportSangam, values: { type: 'FullSangam', game: String(b.settleGame), draw: 'open', date: b.day }, next: byReport(reports.afterNumber()) },
+    { name: 'Bid History: today, totals', who: 'operator', stmt: reports.bidReportTotals, values: { game: String(b.settleGame), draw: 'open', date: b.day } },
+    { name: 'Bid History: today, a type to copy', who: 'operator', stmt: reports.bidReportGroups, values: { copy: 'singleank', game: String(b.settleGame), draw: 'open', date: b.day } },
+    { name: 'win correction: lost bets of a day', who: 'operator', stmt: admin.lostBets, values: { game: String(b.historyGame), type: 'singleank', date: dayBefore(b.day, 2), draw: 'open' }, next: byReport(reports.beforeBet) },
   ];
   // The wallet's lists page as their screens do.
   for (const c of cases) {

@@ -51,14 +51,15 @@ export const dashboardBalances = statement({
  * Stakes and winnings of the bets dated on the game day (`day`, year-month-day); the bets of a
  * deleted game that were paid back (`refunded`) are no longer staked and not counted. The server
  * sums the bets settlement may change (`win_fixed` = 0, never a refunded one) from the index
- * bid (date, win_fixed, bid_amount, win_amount) alone, and reads the status of the few others.
+ * bid (date, win_fixed, bid_amount, win_amount) alone, and reads the status of the few others
+ * (each part a range of that index).
  */
 export const dashboardBets = statement({
   id: 'admin.dashboardBets',
   access: OPERATOR,
   sql: sql`SELECT sum(\`win_amount\`) as win_amount, sum(\`bid_amount\`) as bid_amount FROM \`bid\` WHERE \`status\` <> 'refunded' AND \`date\` = ${text('day', 10)}`,
   runs: {
-    sql: sql`SELECT sum(w) as win_amount, sum(b) as bid_amount FROM (SELECT sum(\`win_amount\`) AS w, sum(\`bid_amount\`) AS b FROM \`bid\` WHERE \`date\` = ${text('day', 10)} AND \`win_fixed\` = 0 UNION ALL SELECT sum(\`win_amount\`), sum(\`bid_amount\`) FROM \`bid\` WHERE \`date\` = ${text('day', 10)} AND \`win_fixed\` <> 0 AND \`status\` <> 'refunded') sums`,
+    sql: sql`SELECT sum(w) as win_amount, sum(b) as bid_amount FROM (SELECT sum(\`win_amount\`) AS w, sum(\`bid_amount\`) AS b FROM \`bid\` WHERE \`date\` = ${text('day', 10)} AND \`win_fixed\` = 0 UNION ALL SELECT sum(\`win_amount\`), sum(\`bid_amount\`) FROM \`bid\` WHERE \`date\` = ${text('day', 10)} AND \`win_fixed\` > 0 AND \`status\` <> 'refunded' UNION ALL SELECT sum(\`win_amount\`), sum(\`bid_amount\`) FROM \`bid\` WHERE \`date\` = ${text('day', 10)} AND \`win_fixed\` < 0 AND \`status\` <> 'refunded') sums`,
   },
 });
 

@@ -68,15 +68,15 @@ async function fill(db: Db): Promise<void> {
     "INSERT INTO wallet_request (w_user_id, r_money, r_type, r_type2, payment_type, payment_link, status, created_at, update_at) VALUES (?, 5, 'add_money', 'Add Money', '', '', 'pending', NULL, NULL)",
     [ids[0]!],
   );
-  // Bets of every state the dashboard tells apart: settled or not, won, refunded (always left
-  // alone by settlement), and won by a correction.
+  // Bets of every state the dashboard tells apart (settled or not, won, refunded, won by a
+  // correction), of two types, on both draws, of a player and of a game deleted below.
   const states = [['pending', 0, 0], ['loose', 0, 0], ['win', 95, 0], ['refunded', 0, 1], ['win', 950, 1], ['loose', 0, 1]] as const;
   for (const [d, day] of DAYS.entries()) {
     for (const [i, [status, won, fixed]] of states.entries()) {
       if ((d + i) % 5 === 4) continue;
       await db.run(
-        "INSERT INTO bid (user_id, game_id, bid_amount, bid_game_number, open_close, game_type, date, status, win_amount, createe_at, rate_x100, win_fixed) VALUES (?, ?, ?, '5', 'open', 'singleank', ?, ?, ?, ?, 950, ?)",
-        [ids[i % 2]!, g1, 10 + i, day, status, won, `${day} 10:00:00`, fixed],
+        'INSERT INTO bid (user_id, game_id, bid_amount, bid_game_number, open_close, game_type, date, status, win_amount, createe_at, rate_x100, win_fixed) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 950, ?)',
+        [ids[i % 3]!, i === 5 ? gone : g1, 10 + i, String(i % 3), i % 2 ? 'close' : 'open', i % 4 ? 'singleank' : 'jodi', day, status, won, `${day} 10:00:00`, fixed],
       );
     }
   }

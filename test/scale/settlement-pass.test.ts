@@ -6,13 +6,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { now } from '../../server/db/index';
 import type { Db } from '../../server/db/types';
-import { createAccount } from '../../server/db/accounts';
 import { seedDemo } from '../../server/db/seed';
 import { move } from '../../server/ops/money';
 import { target, type Draws } from '../../server/ops/settlement';
 import { markDue, settleDue, settlePass } from '../../server/ops/settlement-pass';
 import { testDatabases } from '../helpers/dbs';
-import { expectLedgerBalanced } from '../wallet/fixtures';
+import { expectLedgerBalanced, fundedPlayers } from '../wallet/fixtures';
 
 const DAY = '2024-08-01';
 const BETS = 60;
@@ -28,15 +27,7 @@ describe.each(testDatabases())('settlement in parts on $name', ({ open }) => {
     db = await open();
     await seedDemo(db);
     game = Number((await db.get('SELECT id FROM game ORDER BY id LIMIT 1'))!.id);
-    players = await db.tx(async (tx) => {
-      const ids: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        const id = await createAccount(tx, { name: `parted${i}`, phone: `740000000${i}`, passwordHash: 'x' });
-        await move(tx, { userId: id, delta: 100_000, kind: 'credit', keepNonNegative: false });
-        ids.push(id);
-      }
-      return ids;
-    });
+    players = await fundedPlayers(db, 3, 'parted', '740000000', 100_000);
     for (let i = 0; i < BETS; i++) {
       await db.run(
         `INSERT INTO bid (user_id, game_id, bid_amount, bid_game_number, open_close, game_type, date, status, createe_at, rate_x100)

@@ -7,13 +7,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../../server/db/index';
 import type { Db } from '../../server/db/types';
-import { createAccount } from '../../server/db/accounts';
 import { seedDemo } from '../../server/db/seed';
-import { move } from '../../server/ops/money';
 import { settle, target, type Bet, type Draws, type SettleReport } from '../../server/ops/settlement';
 import { markDue, settlePass } from '../../server/ops/settlement-pass';
 import { testDatabases } from '../helpers/dbs';
-import { expectLedgerBalanced } from '../wallet/fixtures';
+import { expectLedgerBalanced, fundedPlayers } from '../wallet/fixtures';
 
 const DAY = '2024-07-01';
 const TYPES = ['singleank', 'jodi', 'SinglePana', 'DoublePana', 'TripalPana', 'HalfSangam', 'FullSangam', 'Singleank', 'starline'];
@@ -74,15 +72,7 @@ describe.each(testDatabases().flatMap((d) => MODES.map((mode) => ({ ...d, mode }
     db = await open();
     await seedDemo(db);
     game = Number((await db.get('SELECT id FROM game ORDER BY id LIMIT 1'))!.id);
-    players = await db.tx(async (tx) => {
-      const ids: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        const id = await createAccount(tx, { name: `settler${i}`, phone: `730000000${i}`, passwordHash: 'x' });
-        await move(tx, { userId: id, delta: 1_000_000, kind: 'credit', keepNonNegative: false });
-        ids.push(id);
-      }
-      return ids;
-    });
+    players = await fundedPlayers(db, 3, 'settler', '730000000', 1_000_000);
     // An account whose wallet is gone.
     walletless = (await db.run("INSERT INTO user (usrname, phone, password, user_type, status, created_at) VALUES ('settlerlost', '7300000009', 'x', 'user', 'active', ?)", [now()])).lastId;
     const all = bets();

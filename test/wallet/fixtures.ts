@@ -2,6 +2,8 @@
 import { expect } from 'vitest';
 import { now } from '../../server/db/index';
 import type { Db } from '../../server/db/types';
+import { createAccount } from '../../server/db/accounts';
+import { move } from '../../server/ops/money';
 
 export async function balanceOf(db: Db, userId: number | string): Promise<number> {
   const r = await db.get('SELECT money FROM wallet WHERE user_user_id = ?', [Number(userId)]);
@@ -15,6 +17,19 @@ export async function expectLedgerBalanced(db: Db): Promise<void> {
   );
   expect(rows.length).toBeGreaterThan(0);
   for (const r of rows) expect([Number(r.user_id), Number(r.money)]).toEqual([Number(r.user_id), Number(r.total)]);
+}
+
+/** `count` players named `name`0, `name`1 … with phones `phone`0 … and `points` each, credited through the ledger. */
+export function fundedPlayers(db: Db, count: number, name: string, phone: string, points: number): Promise<number[]> {
+  return db.tx(async (tx) => {
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const id = await createAccount(tx, { name: `${name}${i}`, phone: `${phone}${i}`, passwordHash: 'x' });
+      await move(tx, { userId: id, delta: points, kind: 'credit', keepNonNegative: false });
+      ids.push(id);
+    }
+    return ids;
+  });
 }
 
 export interface RequestRow {
