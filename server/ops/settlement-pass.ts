@@ -40,8 +40,14 @@ export async function markDue(tx: Tx, gameId: number, day: string): Promise<numb
   return (await tx.run('INSERT INTO settlement_due (game_id, day, created_at) VALUES (?, ?, ?)', [gameId, day, now()])).lastId;
 }
 
-/** Lets the requests that arrived meanwhile run before the next part. */
-const yieldTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+/**
+ * Lets the requests that arrived meanwhile run before the next part: a pause of a few turns of
+ * the event loop, long enough for a request to reach its own transaction, which then runs and
+ * commits alone (SQLite commits the transactions asked for in one turn together, and each is
+ * answered only after that commit).
+ */
+const PAUSE_MS = 2;
+const yieldTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
 
 /** One part: the game's row held shared, then the bets of these ids settled. */
 function settlePart(db: Db, gameId: number, day: string, ids: readonly number[]): Promise<SettleReport> {
