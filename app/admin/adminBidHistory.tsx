@@ -14,10 +14,11 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { query } from '../core/channel';
 import { messageBox } from '../core/dialogs';
+import { LoadMore, usePaged } from '../core/paged';
 import type { FrameOptions } from '../core/screen';
 import type { Statement, Values } from '../core/sql';
 import { gameTypesById } from '../wallet/statements';
-import { LoadMore, whole } from '../wallet/common';
+import { whole } from '../wallet/common';
 import { GROUPS_PAGE, afterNumber, bidReport, bidReportGroups, bidReportGroupsSangam, bidReportSangam, bidReportTotals, nextPage, SANGAM_TYPES } from './report-statements';
 import {
   ALL,
@@ -32,8 +33,8 @@ import {
   copyAndSay,
   gameLabel,
   useGames,
+  reportPager,
   useReportDate,
-  useReportPages,
   useUsers,
   userPart,
   userValue,
@@ -272,7 +273,7 @@ export default function AdminBidHistory() {
   const [summary, setSummary] = useState('');
   const [loading, setLoading] = useState(false);
   const [shown, setShown] = useState<Shown | null>(null);
-  const pages = useReportPages<BidRow>();
+  const pages = usePaged<BidRow>(reportPager(afterNumber()), { draw: 'asked' });
   /** "Filter" empties the copy lists until its answer is drawn. */
   const emptied = useRef(false);
   // The game chooser as it is now: the rows of an answer carry the label chosen when it arrives.
@@ -296,8 +297,8 @@ export default function AdminBidHistory() {
     const sangam = (SANGAM_TYPES as readonly string[]).includes(type);
     const values = sangam ? { ...common, type } : { ...common, type: chosen(type) };
     // A list longer than a page gets the whole list's totals with its first page.
-    const totals = async (_rows: BidRow[], next: Values | null) => (next ? totalsOf(await query(bidReportTotals, values)) : null);
-    const got = await pages.first(sangam ? bidReportSangam : bidReport, values, afterNumber(), totals);
+    const totals = async (_rows: readonly BidRow[], next: Values | null) => (next ? totalsOf(await query(bidReportTotals, values)) : null);
+    const got = await pages.first(sangam ? bidReportSangam : bidReport, values, { also: totals });
     if (!got) return;
     emptied.current = false;
     setShown({ game: gameLabel(now.current.games, now.current.game), totals: got.also ?? null, groups: sangam ? bidReportGroupsSangam : bidReportGroups, values });

@@ -5,8 +5,8 @@
  * controls show only the loaded rows of one status.
  */
 import { useState } from 'preact/hooks';
+import { LoadMore } from '../core/paged';
 import type { FrameOptions } from '../core/screen';
-import { LoadMore } from '../wallet/common';
 import { SJP_TYPES, sjpReport } from './report-statements';
 import {
   ALL,

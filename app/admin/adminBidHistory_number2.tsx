@@ -6,8 +6,8 @@
  * Every row is a winning bet, so the status controls leave the list as it is.
  */
 import { useState } from 'preact/hooks';
+import { LoadMore } from '../core/paged';
 import type { FrameOptions } from '../core/screen';
-import { LoadMore } from '../wallet/common';
 import { SANGAM_TYPES, hsfsReport } from './report-statements';
 import {
   ALL,

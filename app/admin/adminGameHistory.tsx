@@ -8,13 +8,13 @@
  * bid_id), so new bets arriving meanwhile neither repeat nor push a card out of the next page.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { query } from '../core/channel';
 import { curday } from '../core/clock';
+import { LOAD_MORE, LoadMore, usePaged, type Pager } from '../core/paged';
 import type { FrameOptions } from '../core/screen';
 import type { Statement, Values } from '../core/sql';
-import { ChoicePanel, DatePanel, LOAD_MORE, Line, LoadMore, PanelButtons, mark, shownNumber } from '../wallet/common';
-import { GAME_HISTORY_PAGE, gameHistory, gameHistoryByDate, gameHistoryByDraw } from './report-statements';
-import { StatusControls, shows, useLatestOnly } from './reports';
+import { ChoicePanel, DatePanel, Line, PanelButtons, mark, shownNumber } from '../wallet/common';
+import { GAME_HISTORY_PAGE, beforeBet, gameHistory, gameHistoryByDate, gameHistoryByDraw, nextPage, type PageKey } from './report-statements';
+import { StatusControls, shows } from './reports';
 
 export const frame: FrameOptions = {};
 
@@ -58,23 +58,11 @@ const CHOICES: readonly (readonly [Choice, string])[] = [
   ['All_bid', 'All bid'],
 ];
 
-/** The query of the list shown: its statement and values, and where the next page starts. */
-interface Listing {
-  readonly stmt: Statement;
-  readonly values: Values;
-  /** null until the first page has come. */
-  readonly bets: readonly HistoryBet[] | null;
-  /** The last page was full, so there may be more. */
-  readonly more: boolean;
-  readonly loadingMore: boolean;
-}
+/** Under a day range: the page after the last card's stored time and bid_id. */
+const beforeStored: PageKey = (v, r) => ({ ...v, upto: r.stored_at, before: r.bid_id });
 
-/** The values of the page after the last card loaded. */
-export function nextPageValues(stmt: Statement, values: Values, bets: readonly HistoryBet[]): Values {
-  const last = bets[bets.length - 1];
-  if (!last) return values;
-  return stmt === gameHistoryByDate ? { ...values, upto: last.stored_at, before: last.bid_id } : { ...values, before: last.bid_id };
-}
+/** The values of the page after a full page of cards; null after the last page. */
+export const gameHistoryPager: Pager = (stmt, values, rows) => nextPage(stmt === gameHistoryByDate ? beforeStored : beforeBet, values, rows, GAME_HISTORY_PAGE);
 
 /** The values of a day range: from the first day to the last second of the last day. */
 export const dayRange = (from: string, to: string): Values => ({ from, upto: to + ' 23:59:59' });
@@ -98,31 +86,14 @@ export default function AdminGameHistory() {
   const [from, setFrom] = useState(maxDay);
   const [to, setTo] = useState(maxDay);
   const [only, setOnly] = useState<string | null>(null);
-  const [listing, setListing] = useState<Listing>({ stmt: gameHistory, values: {}, bets: null, more: false, loadingMore: false });
-  const latest = useLatestOnly();
+  const list = usePaged<HistoryBet>(gameHistoryPager, { draw: 'asked' });
 
-  /** A new list: "Loading......", then the first page replaces what was shown. */
-  const ask = (stmt: Statement, values: Values) => {
-    const n = latest.next();
-    setListing({ stmt, values, bets: null, more: false, loadingMore: false });
-    void query<HistoryBet>(stmt, values).then((bets) => {
-      if (!latest.isLatest(n)) return;
-      setOnly(null);
-      setListing({ stmt, values, bets, more: bets.length >= GAME_HISTORY_PAGE, loadingMore: false });
+  /** A new list: "Loading......", then the answer to the latest query replaces what was shown. */
+  const ask = (stmt: Statement, values: Values) =>
+    void list.first(stmt, values).then((got) => {
+      if (got) setOnly(null);
     });
-  };
   useEffect(() => ask(gameHistory, {}), []);
-
-  const loadMore = () => {
-    const { stmt, values, bets } = listing;
-    if (!bets || listing.loadingMore) return;
-    const n = latest.next();
-    setListing({ ...listing, loadingMore: true });
-    void query<HistoryBet>(stmt, nextPageValues(stmt, values, bets)).then((page) => {
-      if (!latest.isLatest(n)) return;
-      setListing((l) => ({ ...l, bets: [...(l.bets ?? []), ...page], more: page.length >= GAME_HISTORY_PAGE, loadingMore: false }));
-    });
-  };
 
   const byDraw = (c: Exclude<Choice, 'select'>) => {
     const draw = DRAW_OF[c];
@@ -130,7 +101,7 @@ export default function AdminGameHistory() {
     else ask(gameHistoryByDraw, { draw });
   };
 
-  const bets = listing.bets;
+  const bets = list.waiting ? null : list.rows;
   return (
     <section class="report-screen">
       <h2>Game History</h2>
@@ -165,7 +136,7 @@ export default function AdminGameHistory() {
         Today Bid
       </button>
       <StatusControls controls={STATUS_CONTROLS} only={only} onOnly={setOnly} />
-      <div class="history-list" aria-live="polite" aria-busy={bets === null || listing.loadingMore ? 'true' : 'false'}>
+      <div class="history-list" aria-live="polite" aria-busy={bets === null || list.busy ? 'true' : 'false'}>
         {bets === null ? (
           <p class="waiting">{GAME_HISTORY_TEXTS.loading}</p>
         ) : bets.length === 0 ? (
@@ -174,7 +145,7 @@ export default function AdminGameHistory() {
           bets.map((b, i) => <Card key={b.bid_id ?? i} bet={b} hidden={!shows(b.status, only)} />)
         )}
       </div>
-      <LoadMore shown={bets !== null && listing.more} busy={listing.loadingMore} onMore={loadMore} />
+      <LoadMore shown={bets !== null && list.next !== null} busy={list.busy} onMore={() => void list.more()} />
     </section>
   );
 }

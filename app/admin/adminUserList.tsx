@@ -15,9 +15,9 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import { query, statement } from '../core/channel';
 import { ask, messageBox } from '../core/dialogs';
 import { go, reload } from '../core/nav';
+import { LoadMore, usePaged, type Pager } from '../core/paged';
 import type { FrameOptions } from '../core/screen';
-import type { Values, ValuesOf } from '../core/sql';
-import { LoadMore } from '../wallet/common';
+import type { ValuesOf } from '../core/sql';
 import { patternOf, useTypedSearch } from '../wallet/player-picker';
 import { loadRows, sorter, statusClass, START_DIRECTIONS, type Direction, type Loaded, type PlayerRow, type SortKey } from './player-list';
 import { DELETE_PLAYER_TEXTS, STATUS_TEXTS, deletePlayer, playerList, playerPageAfter, playerSearch, setStatus } from './players-statements';
@@ -26,18 +26,6 @@ import './setup.css';
 export const frame: FrameOptions = {};
 
 export const DELETE_QUESTION = 'Are you shur you want to delete user if you delete user you will never get back data please be sure';
-
-/** The pages loaded of the list (`typed` empty) or of one search. */
-interface Pages {
-  /** Another number for every first page: a page loaded after it keeps it. */
-  readonly gen: number;
-  readonly typed: string;
-  readonly loaded: readonly Loaded[];
-  /** Values of the next page, when the last page was full. */
-  readonly next: Values | null;
-  /** The next page is on its way. */
-  readonly busy: boolean;
-}
 
 /** One drawing of the table: its rows, and the statuses its buttons took since. */
 interface Drawing {
@@ -52,8 +40,9 @@ interface Drawing {
   readonly sortedBy: { readonly key: SortKey; readonly was: Direction } | null;
 }
 
-let generation = 0;
-const firstPage = (typed: string, values: Values, rows: readonly PlayerRow[]): Pages => ({ gen: ++generation, typed, loaded: loadRows(rows), next: playerPageAfter(values, rows), busy: false });
+const playerPager: Pager = (_stmt, values, rows) => playerPageAfter(values, rows);
+/** The pages of the list or of one search, kept as loaded rows. */
+const PLAYER_PAGES = { load: loadRows } as const;
 
 /**
  * Rows drawn beyond each edge of the screen; the drawn range moves in steps of STEP rows. Few,
@@ -127,8 +116,9 @@ const HEADERS: readonly (readonly [label: string, key: SortKey | null])[] = [
 ];
 
 export default function AdminUserList() {
-  const [browse, setBrowse] = useState<Pages | null>(null);
-  const [found, setFound] = useState<Pages | null>(null);
+  /** The pages loaded of the list, and those of the latest search answered. */
+  const browse = usePaged<Loaded, PlayerRow>(playerPager, PLAYER_PAGES);
+  const found = usePaged<Loaded, PlayerRow>(playerPager, PLAYER_PAGES);
   const [typedNow, setTypedNow] = useState('');
   const [drawing, setDrawing] = useState<Drawing>({ id: 0, gen: 0, typed: '', list: [], statuses: new Map(), sorted: null, sortedBy: null });
   const directions = useRef<Record<SortKey, Direction>>({ ...START_DIRECTIONS });
@@ -141,32 +131,31 @@ export default function AdminUserList() {
     return like === null ? Promise.resolve([]) : query<PlayerRow, ValuesOf<typeof playerSearch>>(playerSearch, { like });
   });
 
-  useEffect(() => {
-    void query<PlayerRow>(playerList).then((rows) => setBrowse(firstPage('', {}, rows)));
-  }, []);
+  useEffect(() => void browse.first(playerList, {}, { wait: false }), []);
 
   useEffect(() => {
     const a = finder.answer;
-    if (a) setFound(firstPage(a.typed, { like: patternOf(a.typed) }, a.result));
+    if (a) found.show(playerSearch, { like: patternOf(a.typed) }, a.result);
   }, [finder.answer]);
 
   /** The pages shown: the loaded ones while nothing is typed, else the latest search answered. */
   const shown = typedNow === '' ? browse : found;
-  const sorts = useMemo(() => sorter(shown?.loaded ?? []), [shown?.loaded]);
+  const loaded = shown.rows;
+  const sorts = useMemo(() => sorter(loaded ?? []), [loaded]);
 
   // A new list, and every change of the typed text, draws in loaded order; a page added to the
   // list drawn keeps its sort and statuses.
   useEffect(() => {
-    if (!shown) return;
+    if (!loaded) return;
     setDrawing((d) => {
       drawn.current += 1;
-      if (d.gen !== shown.gen || d.typed !== typedNow) return { id: drawn.current, gen: shown.gen, typed: typedNow, list: shown.loaded, statuses: new Map(), sorted: null, sortedBy: null };
-      const list = d.sortedBy ? sorts.sort(shown.loaded, d.sortedBy.key, d.sortedBy.was).sorted : shown.loaded;
+      if (d.gen !== shown.shown || d.typed !== typedNow) return { id: drawn.current, gen: shown.shown, typed: typedNow, list: loaded, statuses: new Map(), sorted: null, sortedBy: null };
+      const list = d.sortedBy ? sorts.sort(loaded, d.sortedBy.key, d.sortedBy.was).sorted : loaded;
       return { ...d, id: drawn.current, list };
     });
     // The sort orders are ready before the first tap, worked out while nothing else happens.
-    if (shown.typed === '') whenIdle(() => sorts.warm());
-  }, [shown?.gen, shown?.loaded, typedNow]);
+    if (typedNow === '') whenIdle(() => sorts.warm());
+  }, [shown.shown, loaded, typedNow]);
 
   /** At every change of the typed text: the loaded pages when it is empty, else the server's matches. */
   const onSearch = (value: string) => {
@@ -178,27 +167,13 @@ export default function AdminUserList() {
   };
 
   const sort = (key: SortKey) => {
-    if (!shown) return;
+    if (!loaded) return;
     const was = directions.current[key];
-    const { sorted, next } = sorts.sort(shown.loaded, key, was);
+    const { sorted, next } = sorts.sort(loaded, key, was);
     directions.current[key] = next;
     const rising = key === 'money' ? was === 'down' : was === 'up';
     drawn.current += 1;
-    setDrawing({ id: drawn.current, gen: shown.gen, typed: typedNow, list: sorted, statuses: new Map(), sorted: { key, order: rising ? 'ascending' : 'descending' }, sortedBy: { key, was } });
-  };
-
-  /** The next page of the pages shown, added to them unless other pages are shown meanwhile. */
-  const more = () => {
-    const p = shown;
-    if (!p || !p.next || p.busy) return;
-    const set = p.typed === '' ? setBrowse : setFound;
-    const values = p.next;
-    const same = (x: Pages | null) => x !== null && x.gen === p.gen;
-    set((x) => (same(x) ? { ...x!, busy: true } : x));
-    const page = p.typed === '' ? query<PlayerRow>(playerList, values as { before: string }) : query<PlayerRow, ValuesOf<typeof playerSearch>>(playerSearch, values as { like: string; before: string });
-    void page.then((rows) =>
-      set((x) => (same(x) ? { ...x!, loaded: [...x!.loaded, ...loadRows(rows, x!.loaded.length)], next: playerPageAfter(values, rows), busy: false } : x)),
-    );
+    setDrawing({ id: drawn.current, gen: shown.shown, typed: typedNow, list: sorted, statuses: new Map(), sorted: { key, order: rising ? 'ascending' : 'descending' }, sortedBy: { key, was } });
   };
 
   const toggle = async (p: Loaded, shown: string) => {
@@ -294,7 +269,7 @@ export default function AdminUserList() {
           </div>
         </div>
       </div>
-      <LoadMore shown={shown !== null && shown.next !== null} busy={shown?.busy ?? false} onMore={more} />
+      <LoadMore shown={shown.next !== null} busy={shown.busy} onMore={() => void shown.more()} />
     </section>
   );
 }

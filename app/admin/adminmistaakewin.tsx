@@ -12,10 +12,10 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { namedJson, query } from '../core/channel';
 import { calendarDay } from '../core/clock';
 import { messageBox } from '../core/dialogs';
+import { LoadMore, usePaged } from '../core/paged';
 import type { FrameOptions } from '../core/screen';
-import { LoadMore } from '../wallet/common';
 import { beforeBet } from './report-statements';
-import { useReportPages } from './reports';
+import { reportPager } from './reports';
 import { winCorrection } from './requests';
 import { correctionBetTypes, correctionGames, lostBets } from './statements';
 import './results.css';
@@ -83,7 +83,7 @@ export default function AdminMistakeWin() {
   const [draw, setDraw] = useState(NO_DRAW);
   const [date, setDate] = useState(() => calendarDay('-'));
   const [loading, setLoading] = useState(false);
-  const pages = useReportPages<LostBet>();
+  const pages = usePaged<LostBet>(reportPager(beforeBet), { draw: 'asked' });
   const [ticks, setTicks] = useState<Ticks>({ own: [], fresh: true });
   const [toggleLabel, setToggleLabel] = useState(UNSELECT_ALL);
   /** The choice the cards were listed for, which a correction lists again. */
@@ -105,7 +105,7 @@ export default function AdminMistakeWin() {
 
   const list = async (choice: { game: string; type: string; date: string; draw: string }) => {
     setLoading(true);
-    if (!(await pages.first(lostBets, choice, beforeBet))) return;
+    if (!(await pages.first(lostBets, choice))) return;
     listed.current = choice;
     setLoading(false);
     // Fresh cards come ticked, so the control offers to untick them again.

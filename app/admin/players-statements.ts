@@ -39,7 +39,7 @@ export const playerSearch = statement({
 });
 
 /** The values of the page after these rows of the list or the search; null after a page that was not full. */
-export function playerPageAfter(values: Values, rows: readonly { readonly user_id: string | null }[]): Values | null {
+export function playerPageAfter(values: Values, rows: readonly { readonly user_id?: string | null }[]): Values | null {
   const last = rows[rows.length - 1];
   return last && rows.length >= PLAYER_PAGE ? { ...values, before: last.user_id } : null;
 }

@@ -1,15 +1,15 @@
 /**
  * Pieces the four bid reports share: the game, user, draw and date choosers, the status
- * controls, the filter summary line, the copy control's answer, the rule that only the
- * answer to the latest request is drawn, and the lists that come in pages of 200 rows with
- * "Load more" under them.
+ * controls, the filter summary line, the copy control's answer, and where the next page of a
+ * report list (200 rows a page) starts.
  */
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { query } from '../core/channel';
 import { copyText } from '../core/clipboard';
 import { curday } from '../core/clock';
 import { messageBox } from '../core/dialogs';
+import { usePaged, type Pager } from '../core/paged';
 import type { Statement, Values } from '../core/sql';
 import { DateField } from '../wallet/common';
 import { PlayerPicker, patternOf, type PlayerFinder, type PlayerRow } from '../wallet/player-picker';
@@ -166,61 +166,14 @@ export async function copyAndSay(text: string): Promise<void> {
 }
 
 /**
- * Numbers the requests of a screen so that only the latest one's answer is drawn: an answer
- * that comes after a newer request went out is dropped.
+ * Where the next page of a report list starts: after the key of the last row of a full page of
+ * 200 (see `nextPage`). A report draws only the answer to the latest first page asked for
+ * (`usePaged` with the draw rule `asked`).
  */
-export function useLatestOnly(): { next(): number; isLatest(n: number): boolean } {
-  const counter = useRef(0);
-  return { next: () => ++counter.current, isLatest: (n) => n === counter.current };
-}
-
-/** A report list as shown: its rows (null before the first answer) and where its next page starts. */
-export interface ReportPages<R> {
-  readonly rows: readonly R[] | null;
-  /** The values of the next page, while the last page was full. */
-  readonly next: Values | null;
-  /** The next page is on its way. */
-  readonly busy: boolean;
-}
-
-/**
- * A report list that comes in pages (see `nextPage`). `first` asks for a first page; only the
- * answer to the latest one is drawn, once what the screen asks for with it (`also`, given the
- * rows and the next page's values) has come too, and it resolves with both (null for an answer
- * that a newer request has overtaken). `more` appends the next page, unless a newer first page
- * has been asked for meanwhile.
- */
-export function useReportPages<R extends object>(): ReportPages<R> & {
-  first<T = undefined>(stmt: Statement, values: Values, key: PageKey, also?: (rows: R[], next: Values | null) => Promise<T>): Promise<{ rows: R[]; also: T | undefined } | null>;
-  more(): Promise<void>;
-} {
-  type State = ReportPages<R> & { readonly stmt: Statement | null; readonly key: PageKey; readonly asked: number };
-  const [list, setList] = useState<State>({ rows: null, next: null, busy: false, stmt: null, key: beforeBet, asked: 0 });
-  const latest = useLatestOnly();
-  return {
-    rows: list.rows,
-    next: list.next,
-    busy: list.busy,
-    async first(stmt, values, key, also) {
-      const n = latest.next();
-      const rows = await query<R>(stmt, values);
-      if (!latest.isLatest(n)) return null;
-      const next = nextPage(key, values, rows);
-      const extra = also ? await also(rows, next) : undefined;
-      if (!latest.isLatest(n)) return null;
-      setList({ rows, next, busy: false, stmt, key, asked: n });
-      return { rows, also: extra };
-    },
-    async more() {
-      const { stmt, key, next, busy, asked } = list;
-      if (!stmt || !next || busy || !latest.isLatest(asked)) return;
-      setList((l) => ({ ...l, busy: true }));
-      const page = await query<R>(stmt, next);
-      if (!latest.isLatest(asked)) return;
-      setList((l) => ({ ...l, rows: [...(l.rows ?? []), ...page], next: nextPage(key, next, page), busy: false }));
-    },
-  };
-}
+export const reportPager =
+  (key: PageKey): Pager =>
+  (_stmt, values, rows) =>
+    nextPage(key, values, rows);
 
 /** A report's filter card. */
 export function FilterCard({ children, onFilter }: { children: ComponentChildren; onFilter: () => void }) {
@@ -273,14 +226,14 @@ export function usePlayerReport(): {
 } {
   const [summary, setSummary] = useState('');
   const [waiting, setWaiting] = useState(false);
-  const pages = useReportPages<PlayerBet>();
+  const pages = usePaged<PlayerBet>(reportPager(beforeBet), { draw: 'asked' });
   const run = async (problems: string, asked: string, stmt: Statement, values: Values, onAnswer?: () => void) => {
     if (problems) {
       await messageBox(problems);
       return;
     }
     setWaiting(true);
-    if (!(await pages.first(stmt, values, beforeBet))) return;
+    if (!(await pages.first(stmt, values))) return;
     setSummary(asked);
     onAnswer?.();
     setWaiting(false);

@@ -7,8 +7,8 @@ import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { query } from '../core/channel';
 import { curday } from '../core/clock';
+import { LoadMore, usePaged, type Pager } from '../core/paged';
 import type { Values } from '../core/sql';
-import { LoadMore, usePaged, type Pager } from '../wallet/common';
 import type { IdleRow } from './parts';
 import { idlePageAfter, type idlePlayers, type idlePlayersOver30 } from './statements';
 
@@ -19,13 +19,13 @@ const idlePager: Pager = (_stmt, values, rows) => idlePageAfter(values, rows);
 /** An idle list as shown: its first page at start (of the game day), the next ones by "Load more". */
 export function useIdlePages(stmt: IdleList) {
   const list = usePaged<IdleRow>(idlePager);
-  useEffect(() => list.ask(stmt, { day: curday('-') }, { wait: false }), [stmt]);
+  useEffect(() => void list.first(stmt, { day: curday('-') }, { wait: false }), [stmt]);
   return list;
 }
 
 /** The "Load more" of an idle list. */
 export function IdleMore({ list }: { list: ReturnType<typeof useIdlePages> }) {
-  return <LoadMore shown={list.rows !== null && list.next !== null} busy={list.busy} onMore={list.more} />;
+  return <LoadMore shown={list.rows !== null && list.next !== null} busy={list.busy} onMore={() => void list.more()} />;
 }
 
 /**

@@ -13,12 +13,13 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { GroupTable, groupByNumber, perCode, splitByType, wholeList, type Group, type TypeList } from '../admin/adminBidHistory';
 import { afterNumber } from '../admin/report-statements';
-import { ALL, ALL_USERS, FilterCard, GameChooser, ReportDate, Summary, UserChooser, copyAndSay, useReportDate, useReportPages, useUsers, userPart, userValue, type GameRow } from '../admin/reports';
+import { ALL, ALL_USERS, FilterCard, GameChooser, ReportDate, Summary, UserChooser, copyAndSay, reportPager, useReportDate, useUsers, userPart, userValue, type GameRow } from '../admin/reports';
 import { query } from '../core/channel';
 import { messageBox } from '../core/dialogs';
+import { LoadMore, usePaged } from '../core/paged';
 import type { FrameOptions } from '../core/screen';
 import type { Values } from '../core/sql';
-import { LoadMore, whole } from '../wallet/common';
+import { whole } from '../wallet/common';
 import { SlotChooser, splitSlots, type SlotOption } from './adminpostresult-starline';
 import { reportSlots, slotBids, slotGroups, slotTotal, starlineGames, starlineTypes } from './statements';
 import './starline.css';
@@ -115,7 +116,7 @@ export default function AdminBidHistoryStarline() {
   const [summary, setSummary] = useState('');
   const [loading, setLoading] = useState(false);
   const [shown, setShown] = useState<Shown | null>(null);
-  const pages = useReportPages<SlotBidRow>();
+  const pages = usePaged<SlotBidRow>(reportPager(afterNumber('id')), { draw: 'asked' });
   /** "Filter" empties the copy lists until its answer is drawn. */
   const emptied = useRef(false);
   // The choosers as they are now: the rows of an answer carry the labels chosen when it arrives.
@@ -145,12 +146,12 @@ export default function AdminBidHistoryStarline() {
     setLoading(true);
     const values = { game, type: type === ALL ? undefined : typeLabel, user: userValue(user), time: slot, date };
     // A list longer than a page gets the whole list's total with its first page.
-    const total = async (_rows: SlotBidRow[], next: Values | null) => {
+    const total = async (_rows: readonly SlotBidRow[], next: Values | null) => {
       if (!next) return null;
       const [sum]: { total: string | null }[] = await query(slotTotal, values);
       return whole(sum?.total) || 0;
     };
-    const got = await pages.first(slotBids, values, afterNumber('id'), total);
+    const got = await pages.first(slotBids, values, { also: total });
     if (!got) return;
     emptied.current = false;
     setShown({ game: label(current.current.games, current.current.game), date: current.current.date, total: got.also ?? null, values });

@@ -7,9 +7,10 @@ import { useEffect } from 'preact/hooks';
 import { statement } from '../core/channel';
 import { reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
+import { LoadMore, usePaged } from '../core/paged';
 import { acceptRequest } from './requests';
-import { REJECT_ALL_TEXTS, pendingAdds, rejectAllAdds } from './statements';
-import { Decision, Line, LoadMore, usePaged } from './common';
+import { REJECT_ALL_TEXTS, pageAfter, pendingAdds, rejectAllAdds } from './statements';
+import { Decision, Line } from './common';
 
 export const frame: FrameOptions = {};
 
@@ -23,9 +24,9 @@ interface PendingAdd {
 }
 
 export default function AdminAddMoneyRequest() {
-  const list = usePaged<PendingAdd>();
+  const list = usePaged<PendingAdd>(pageAfter);
   const rows = list.rows ?? [];
-  useEffect(() => list.ask(pendingAdds, {}, { wait: false }), []);
+  useEffect(() => void list.first(pendingAdds, {}, { wait: false }), []);
 
   const rejectAll = async () => {
     await statement(rejectAllAdds, {}, REJECT_ALL_TEXTS.success, REJECT_ALL_TEXTS.failed);
@@ -49,7 +50,7 @@ export default function AdminAddMoneyRequest() {
           </article>
         ))}
       </div>
-      <LoadMore shown={list.next !== null} busy={list.busy} onMore={list.more} />
+      <LoadMore shown={list.next !== null} busy={list.busy} onMore={() => void list.more()} />
     </section>
   );
 }

@@ -5,9 +5,10 @@
  */
 import { useEffect } from 'preact/hooks';
 import type { FrameOptions } from '../core/screen';
+import { LoadMore, usePaged } from '../core/paged';
 import { withdrawAcceptRequest } from './requests';
-import { pendingWithdraws } from './statements';
-import { Decision, Line, LoadMore, usePaged } from './common';
+import { pageAfter, pendingWithdraws } from './statements';
+import { Decision, Line } from './common';
 
 export const frame: FrameOptions = {};
 
@@ -24,9 +25,9 @@ interface PendingWithdraw {
 }
 
 export default function AdminWithdrawMoneyRequest() {
-  const list = usePaged<PendingWithdraw>();
+  const list = usePaged<PendingWithdraw>(pageAfter);
   const rows = list.rows ?? [];
-  useEffect(() => list.ask(pendingWithdraws, {}, { wait: false }), []);
+  useEffect(() => void list.first(pendingWithdraws, {}, { wait: false }), []);
 
   return (
     <section>
@@ -42,7 +43,7 @@ export default function AdminWithdrawMoneyRequest() {
           </article>
         ))}
       </div>
-      <LoadMore shown={list.next !== null} busy={list.busy} onMore={list.more} />
+      <LoadMore shown={list.next !== null} busy={list.busy} onMore={() => void list.more()} />
     </section>
   );
 }

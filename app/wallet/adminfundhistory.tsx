@@ -7,8 +7,9 @@ import { useEffect, useState } from 'preact/hooks';
 import { curday } from '../core/clock';
 import type { FrameOptions } from '../core/screen';
 import type { Statement, Values } from '../core/sql';
-import { ledger, ledgerByDate, ledgerToday, storedDays } from './statements';
-import { ChoicePanel, DatePanel, Line, LoadMore, PanelButtons, mark, usePaged, usePanel } from './common';
+import { LoadMore, usePaged } from '../core/paged';
+import { ledger, ledgerByDate, ledgerToday, pageAfter, storedDays } from './statements';
+import { ChoicePanel, DatePanel, Line, PanelButtons, mark, usePanel } from './common';
 
 export const frame: FrameOptions = {};
 
@@ -57,7 +58,7 @@ const KINDS: readonly (readonly [Kind, string])[] = [
 
 export default function AdminFundHistory() {
   const [day] = useState(() => curday('-'));
-  const list = usePaged<LedgerRow>();
+  const list = usePaged<LedgerRow>(pageAfter);
   // null: "please wait" in the list area; undefined: nothing drawn yet.
   const rows = list.waiting ? null : list.rows ?? undefined;
   const [only, setOnly] = useState(ALL);
@@ -67,7 +68,7 @@ export default function AdminFundHistory() {
   const [to, setTo] = useState(day);
 
   /** A new drawing shows every entry, whatever quick button was used before. */
-  const ask = (stmt: Statement, values: Values, wait = true) => list.ask(stmt, values, { wait, onShown: () => setOnly(ALL) });
+  const ask = (stmt: Statement, values: Values, wait = true) => void list.first(stmt, values, { wait }).then(() => setOnly(ALL));
   useEffect(() => ask(ledger, {}, false), []);
 
   const byKind = (k: Exclude<Kind, 'select'>) => ask(ledger, { kind: k === 'All_bid' ? undefined : k });
@@ -129,7 +130,7 @@ export default function AdminFundHistory() {
           })
         )}
       </div>
-      <LoadMore shown={rows !== null && rows !== undefined && list.next !== null} busy={list.busy} onMore={list.more} />
+      <LoadMore shown={rows !== null && rows !== undefined && list.next !== null} busy={list.busy} onMore={() => void list.more()} />
     </section>
   );
 }

@@ -1,6 +1,6 @@
 /**
  * Pieces the wallet screens share: entry lines, filter panels, date fields, numbers read from
- * text, the chat link, and the "Load more" control of the lists that come in pages.
+ * text and the chat link.
  */
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
@@ -10,78 +10,8 @@ import { messageBox } from '../core/dialogs';
 import type { RequestDef, RequestValues } from '../core/named';
 import { reload } from '../core/nav';
 import type { AdminDetailRow } from '../core/model';
-import type { Statement, Values } from '../core/sql';
 import { rejectRequest } from './requests';
-import { pageAfter } from './statements';
 import './wallet.css';
-
-export const LOAD_MORE = 'Load more';
-
-/**
- * The control under a list that comes in pages: shown while the last page was full, it asks for
- * the next one; it stays disabled while that is on its way.
- */
-export function LoadMore({ shown, busy, onMore }: { shown: boolean; busy: boolean; onMore: () => void }) {
-  if (!shown) return null;
-  return (
-    <button type="button" class="btn btn-block load-more" disabled={busy} onClick={onMore}>
-      {LOAD_MORE}
-    </button>
-  );
-}
-
-/** The values of the page after these rows of a paged list; null when there is none. */
-export type Pager = (stmt: Statement, values: Values, rows: readonly Record<string, string | null>[]) => Values | null;
-
-/** A list of a paged statement as shown. */
-export interface Paged<R> {
-  /** The rows shown; null before the first answer. */
-  readonly rows: R[] | null;
-  /** A first page has been asked for with its waiting text and has not come yet. */
-  readonly waiting: boolean;
-  /** Values of the next page, when the last page was full. */
-  readonly next: Values | null;
-  /** The next page is on its way. */
-  readonly busy: boolean;
-}
-
-/**
- * A list that comes in pages (see `pageAfter`). `ask` asks for a first page, with the screen's
- * waiting text unless `wait` is false (the rows shown then stay until the answer); each first
- * page that arrives replaces the list whole, as the answers of unpaged lists do, so the one that
- * arrives last is shown. `more` appends the next page to the list shown, unless another first
- * page has replaced it meanwhile. A list of another area gives its own `pager` (where the page
- * after these rows starts, null after the last).
- */
-export function usePaged<R extends object>(pager: Pager = pageAfter): Paged<R> & {
-  ask(stmt: Statement, values: Values, options?: { wait?: boolean; onShown?: (rows: R[]) => void }): void;
-  more(): void;
-} {
-  type State = Paged<R> & { readonly stmt: Statement | null; readonly shown: number };
-  const [list, setList] = useState<State>({ stmt: null, rows: null, waiting: false, next: null, busy: false, shown: 0 });
-  const shown = useRef(0);
-  const nextOf = (stmt: Statement, values: Values, rows: R[]) => pager(stmt, values, rows as Record<string, string | null>[]);
-  return {
-    ...list,
-    ask(stmt, values, { wait = true, onShown } = {}) {
-      if (wait) setList((l) => ({ ...l, waiting: true }));
-      void query<R>(stmt, values).then((rows) => {
-        const n = ++shown.current;
-        setList({ stmt, rows, waiting: false, next: nextOf(stmt, values, rows), busy: false, shown: n });
-        onShown?.(rows);
-      });
-    },
-    more() {
-      const { stmt, next, busy, shown: n } = list;
-      if (!stmt || !next || busy) return;
-      setList((l) => ({ ...l, busy: true }));
-      void query<R>(stmt, next).then((page) => {
-        if (shown.current !== n) return;
-        setList((l) => ({ ...l, rows: [...(l.rows ?? []), ...page], next: nextOf(stmt, next, page), busy: false }));
-      });
-    },
-  };
-}
 
 /** One line of a list entry: a text at the left and, when given, one at the right. */
 export function Line({ children, right, rightClass }: { children?: ComponentChildren; right?: ComponentChildren; rightClass?: string }) {

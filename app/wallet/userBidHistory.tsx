@@ -9,8 +9,9 @@ import { calendarDay } from '../core/clock';
 import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
 import { persistent } from '../core/stores';
-import { bidHistory, bidHistoryDay, gameTypesById, gamesByName } from './statements';
-import { DateField, LoadMore, mark, shownNumber, usePaged, whole } from './common';
+import { LoadMore, usePaged } from '../core/paged';
+import { bidHistory, bidHistoryDay, gameTypesById, gamesByName, pageAfter } from './statements';
+import { DateField, mark, shownNumber, whole } from './common';
 
 export const frame: FrameOptions = { accountName: true, balance: true };
 
@@ -43,7 +44,7 @@ export default function UserBidHistory() {
   const [draw, setDraw] = useState('all');
   const [from, setFrom] = useState(today);
   const [to, setTo] = useState(today);
-  const list = usePaged<BidRow>();
+  const list = usePaged<BidRow>(pageAfter);
   const rows = list.rows;
 
   useEffect(() => {
@@ -65,8 +66,8 @@ export default function UserBidHistory() {
       type: type === 'all' ? undefined : type,
     };
     // The table shown stays until the answer comes.
-    if (a < b) list.ask(bidHistory, { ...chosen, from, to }, { wait: false });
-    else list.ask(bidHistoryDay, { ...chosen, day: from }, { wait: false });
+    if (a < b) void list.first(bidHistory, { ...chosen, from, to }, { wait: false });
+    else void list.first(bidHistoryDay, { ...chosen, day: from }, { wait: false });
   };
 
   const total = (rows ?? []).reduce((sum, r) => sum + (whole(r.bid_amount) || 0), 0);
@@ -143,7 +144,7 @@ export default function UserBidHistory() {
           </tbody>
         </table>
       </div>
-      <LoadMore shown={list.next !== null} busy={list.busy} onMore={list.more} />
+      <LoadMore shown={list.next !== null} busy={list.busy} onMore={() => void list.more()} />
     </section>
   );
 }

@@ -8,8 +8,9 @@ import { curday } from '../core/clock';
 import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
 import { persistent } from '../core/stores';
-import { storedDays, winHistory, winHistoryByDate, winHistoryToday } from './statements';
-import { DatePanel, Line, LoadMore, PanelButtons, mark, shownNumber, usePaged, usePanel } from './common';
+import { LoadMore, usePaged } from '../core/paged';
+import { pageAfter, storedDays, winHistory, winHistoryByDate, winHistoryToday } from './statements';
+import { DatePanel, Line, PanelButtons, mark, shownNumber, usePanel } from './common';
 
 export const frame: FrameOptions = { accountName: true, balance: true };
 
@@ -33,7 +34,7 @@ type Outcome = 'select' | 'win' | 'loose' | 'All_bid';
 export default function UserWinningHistory() {
   // The game day of the moment the screen opened, kept for "Today Bid".
   const [day] = useState(() => curday('-'));
-  const list = usePaged<WinRow>();
+  const list = usePaged<WinRow>(pageAfter);
   const rows = list.waiting ? null : list.rows;
   const [panel, toggle] = usePanel<'outcome' | 'date'>();
   const [outcome, setOutcome] = useState<Outcome>('select');
@@ -41,7 +42,7 @@ export default function UserWinningHistory() {
   const [to, setTo] = useState(day);
   const uid = persistent.get('user_id') ?? '';
 
-  useEffect(() => list.ask(winHistory, { uid }), []);
+  useEffect(() => void list.first(winHistory, { uid }), []);
 
   const byOutcome = async (e: Event) => {
     e.preventDefault();
@@ -49,7 +50,7 @@ export default function UserWinningHistory() {
       await messageBox(WIN_TEXTS.selectFilter);
       return;
     }
-    list.ask(winHistory, { uid, outcome: outcome === 'All_bid' ? undefined : outcome });
+    void list.first(winHistory, { uid, outcome: outcome === 'All_bid' ? undefined : outcome });
   };
 
   return (
@@ -63,7 +64,7 @@ export default function UserWinningHistory() {
         open={panel}
         toggle={toggle}
       />
-      <button type="button" class="btn btn-primary btn-block today" onClick={() => list.ask(winHistoryToday, { uid, ...storedDays(day, day) })}>
+      <button type="button" class="btn btn-primary btn-block today" onClick={() => void list.first(winHistoryToday, { uid, ...storedDays(day, day) })}>
         Today Bid
       </button>
       <input type="hidden" id="win-today" value={day} />
@@ -79,7 +80,7 @@ export default function UserWinningHistory() {
           Submit
         </button>
       </form>
-      <DatePanel idPrefix="win" open={panel === 'date'} from={from} to={to} max={day} setFrom={setFrom} setTo={setTo} onSubmit={() => list.ask(winHistoryByDate, { uid, ...storedDays(from, to) })} />
+      <DatePanel idPrefix="win" open={panel === 'date'} from={from} to={to} max={day} setFrom={setFrom} setTo={setTo} onSubmit={() => void list.first(winHistoryByDate, { uid, ...storedDays(from, to) })} />
       <div class="history-list" aria-live="polite">
         {rows === null ? (
           <p class="waiting">{WIN_TEXTS.wait}</p>
@@ -97,7 +98,7 @@ export default function UserWinningHistory() {
           ))
         )}
       </div>
-      <LoadMore shown={rows !== null && list.next !== null} busy={list.busy} onMore={list.more} />
+      <LoadMore shown={rows !== null && list.next !== null} busy={list.busy} onMore={() => void list.more()} />
     </section>
   );
 }

@@ -8,8 +8,9 @@ import { calendarDay } from '../core/clock';
 import { messageBox } from '../core/dialogs';
 import type { FrameOptions } from '../core/screen';
 import { persistent } from '../core/stores';
-import { FUND_KIND_OF_CHOICE, fundHistory, fundHistoryByKind } from './statements';
-import { DatePanel, Line, LoadMore, PanelButtons, mark, usePaged, usePanel } from './common';
+import { LoadMore, usePaged } from '../core/paged';
+import { FUND_KIND_OF_CHOICE, fundHistory, fundHistoryByKind, pageAfter } from './statements';
+import { DatePanel, Line, PanelButtons, mark, usePanel } from './common';
 
 export const frame: FrameOptions = { accountName: true, balance: true };
 
@@ -31,7 +32,7 @@ type KindChoice = 'select' | keyof typeof FUND_KIND_OF_CHOICE;
 
 export default function UserFundHistory() {
   const [today] = useState(() => calendarDay('-'));
-  const list = usePaged<FundRow>();
+  const list = usePaged<FundRow>(pageAfter);
   const rows = list.waiting ? null : list.rows;
   const [panel, toggle] = usePanel<'kind' | 'date'>();
   const [kind, setKind] = useState<KindChoice>('select');
@@ -39,7 +40,7 @@ export default function UserFundHistory() {
   const [to, setTo] = useState(today);
   const uid = persistent.get('user_id') ?? '';
 
-  useEffect(() => list.ask(fundHistory, { uid }), []);
+  useEffect(() => void list.first(fundHistory, { uid }), []);
 
   const byKind = async (e: Event) => {
     e.preventDefault();
@@ -47,7 +48,7 @@ export default function UserFundHistory() {
       await messageBox(HISTORY_TEXTS.selectFilter);
       return;
     }
-    list.ask(fundHistoryByKind, { uid, from, to, kind: FUND_KIND_OF_CHOICE[kind] });
+    void list.first(fundHistoryByKind, { uid, from, to, kind: FUND_KIND_OF_CHOICE[kind] });
   };
   return (
     <section>
@@ -72,7 +73,7 @@ export default function UserFundHistory() {
           Submit
         </button>
       </form>
-      <DatePanel idPrefix="fund" open={panel === 'date'} from={from} to={to} max={today} setFrom={setFrom} setTo={setTo} onSubmit={() => list.ask(fundHistoryByKind, { uid, from, to })} />
+      <DatePanel idPrefix="fund" open={panel === 'date'} from={from} to={to} max={today} setFrom={setFrom} setTo={setTo} onSubmit={() => void list.first(fundHistoryByKind, { uid, from, to })} />
       <div class="history-list" aria-live="polite">
         {rows === null ? (
           <p class="waiting">{HISTORY_TEXTS.loading}</p>
@@ -88,7 +89,7 @@ export default function UserFundHistory() {
           ))
         )}
       </div>
-      <LoadMore shown={rows !== null && list.next !== null} busy={list.busy} onMore={list.more} />
+      <LoadMore shown={rows !== null && list.next !== null} busy={list.busy} onMore={() => void list.more()} />
     </section>
   );
 }
