@@ -70,6 +70,14 @@ const bidReportFilter = sql` AND \`bid\`.\`game_id\` = ${int('game')}${optional(
 const anyType = sql`${optional('type', sql` AND \`game_type\` = ${text('type', 30)}`)}`;
 const sangamType = sql` AND \`game_type\` = ${text('type', 30, SANGAM_TYPES)}`;
 
+/**
+ * The server's form of the sums' filter: the same rows, read from the index bid (date, game_id,
+ * open_close, bid_game_number, game_type, player_gone, bid_amount) alone. A bet whose player has
+ * been deleted is marked so (`player_gone`) in the deletion's transaction, so the mark leaves out
+ * the bets that the join with `user` leaves out; the game is looked up once.
+ */
+const sumsFilter = sql` AND \`bid\`.\`player_gone\` = 0 AND \`bid\`.\`game_id\` = ${int('game')}${optional('user', sql` AND \`bid\`.\`user_id\` = ${int('user')}`)} AND \`open_close\` = ${draw} AND \`bid\`.\`date\` = ${day('date')} AND EXISTS (SELECT 1 FROM \`game\` WHERE \`game\`.\`id\` = ${int('game')})`;
+
 /** The sangam number, as Bid History and HS-FS show it. */
 const SANGAM_NUMBER = "CONCAT(fn,'-',fno,snc,'-',sn)";
 
@@ -124,6 +132,12 @@ export const bidReportTotals = statement({
     concat(sql`SELECT \`f\`.\`game_type\`, SUM(\`g\`.\`total\`) AS total FROM (SELECT MIN(\`bid\`.\`bid_id\`) AS first_id, SUM(\`bid_amount\`) AS total`, withPlayerAndGame),
     concat(concat(anyType, bidReportFilter), sql` GROUP BY \`bid_game_number\`) AS \`g\` INNER JOIN \`bid\` AS \`f\` ON \`f\`.\`bid_id\` = \`g\`.\`first_id\` GROUP BY \`f\`.\`game_type\``),
   ),
+  runs: {
+    sql: concat(
+      sql`SELECT \`f\`.\`game_type\`, SUM(\`g\`.\`total\`) AS total FROM (SELECT MIN(\`bid\`.\`bid_id\`) AS first_id, SUM(\`bid_amount\`) AS total FROM \`bid\` WHERE 1 = 1`,
+      concat(concat(anyType, sumsFilter), sql` GROUP BY \`bid_game_number\`) AS \`g\` INNER JOIN \`bid\` AS \`f\` ON \`f\`.\`bid_id\` = \`g\`.\`first_id\` GROUP BY \`f\`.\`game_type\``),
+    ),
+  },
 });
 
 /** Number groups per page of a copy list. */
@@ -143,7 +157,22 @@ const groupsOf = (number: string, types: typeof anyType | typeof sangamType) =>
     ),
   );
 
-export const bidReportGroups = statement({ id: 'reports.bidHistoryGroups', access: OPERATOR, sql: groupsOf('`bid_game_number`', anyType) });
+/** `groupsOf` as the server runs it for the numbers of one type: the sums from the index alone (see `sumsFilter`). */
+const groupsFast = (number: string, types: typeof anyType) =>
+  concat(
+    concat(raw(`SELECT \`g\`.\`num\`, \`g\`.\`total\` FROM (SELECT ${number} AS num, MIN(\`bid\`.\`bid_id\`) AS first_id, SUM(\`bid_amount\`) AS total FROM \`bid\` WHERE 1 = 1`), types),
+    concat(
+      concat(sumsFilter, raw(` GROUP BY ${number}) AS \`g\` INNER JOIN \`bid\` AS \`f\` ON \`f\`.\`bid_id\` = \`g\`.\`first_id\` WHERE \`f\`.\`game_type\` = `)),
+      sql`${text('copy', 30)}${optional('afterNumber', sql` AND \`g\`.\`num\` > ${typed('afterNumber')}`)} ORDER BY \`g\`.\`num\` ASC LIMIT 1000`,
+    ),
+  );
+
+export const bidReportGroups = statement({
+  id: 'reports.bidHistoryGroups',
+  access: OPERATOR,
+  sql: groupsOf('`bid_game_number`', anyType),
+  runs: { sql: groupsFast('`bid_game_number`', anyType) },
+});
 export const bidReportGroupsSangam = statement({ id: 'reports.bidHistoryGroupsSangam', access: OPERATOR, sql: groupsOf(SANGAM_NUMBER, sangamType) });
 
 // ---- SJP (adminBidHistory_number)

@@ -16,6 +16,7 @@ import { defineCheck, type MatchedValues } from '../guard/access';
 import { bind } from '../guard/registry';
 import { defineStatementRules, recognise } from '../guard/run';
 import { decline, defineOp, deny, type Op } from './op';
+import { markBetsOfGone } from './players';
 
 export const NOTICE_TEXTS = {
   badList: 'Personal notice not sent: the players list is not valid',
@@ -117,9 +118,21 @@ async function endSessionsOfGone(ctx: Ctx, ids: readonly string[]): Promise<void
 /** Each half of the pair succeeds only when it took every listed player: one row per distinct id. */
 const everyListed = (values: MatchedValues, changes: number): boolean => changes === new Set((values.ids as readonly string[]).map(Number)).size;
 
-for (const stmt of [idleWalletsDelete, idleUsersDelete]) {
-  defineStatementRules(stmt.id, {
-    success: everyListed,
-    after: (ctx, values) => endSessionsOfGone(ctx, values.ids as readonly string[]),
-  });
-}
+defineStatementRules(idleWalletsDelete.id, {
+  success: everyListed,
+  after: (ctx, values) => endSessionsOfGone(ctx, values.ids as readonly string[]),
+});
+// The players go with their bets marked as a gone player's, in one transaction; their sessions
+// end afterwards, also when only some of them went.
+defineStatementRules(idleUsersDelete.id, {
+  async handle(ctx, values, statement) {
+    const ids = values.ids as readonly string[];
+    const changes = await ctx.db.tx(async (tx) => {
+      const { changes } = await statement.run(tx);
+      if (changes > 0) await markBetsOfGone(tx, ids.map(Number));
+      return changes;
+    });
+    if (changes > 0) await endSessionsOfGone(ctx, ids);
+    return everyListed(values, changes) ? 'ok' : 'failed';
+  },
+});

@@ -1,10 +1,29 @@
 /**
- * The player statements' server rules: a deleted player's sessions end with the account, and
- * the operator's contact numbers fit their columns. A status change needs nothing here: every
+ * The player statements' server rules: a deleted player's bets are marked as a gone player's
+ * (`player_gone`, in the deletion's transaction) and the sessions end with the account, and the
+ * operator's contact numbers fit their columns. A status change needs nothing here: every
  * request loads its session with the account's current status, so the next one is judged on it.
  */
 import { contactUpdate, deletePlayer } from '../../app/admin/players-statements';
 import { defineStatementRules } from '../guard/run';
+import type { Queryable } from '../db/types';
+
+/** Players per statement of `markBetsOfGone`. */
+const MARK_CHUNK = 500;
+
+/**
+ * Marks the bets of these players that no longer exist as a gone player's, so that the bid
+ * report's sums leave them out as its list does; in the transaction that deleted them.
+ */
+export async function markBetsOfGone(q: Queryable, ids: readonly number[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += MARK_CHUNK) {
+    const part = ids.slice(i, i + MARK_CHUNK);
+    await q.run(
+      `UPDATE bid SET player_gone = 1 WHERE user_id IN (${part.map(() => '?').join(',')}) AND player_gone = 0 AND NOT EXISTS (SELECT 1 FROM user WHERE user.user_id = bid.user_id)`,
+      part,
+    );
+  }
+}
 
 /** The length of `admin_detail`.`phone` and `whatsapp`. */
 export const CONTACT_MAX = 20;
@@ -17,6 +36,12 @@ defineStatementRules(contactUpdate.id, {
 });
 
 defineStatementRules(deletePlayer.id, {
+  handle: (ctx, values, statement) =>
+    ctx.db.tx(async (tx) => {
+      if ((await statement.run(tx)).changes === 0) return 'failed';
+      await markBetsOfGone(tx, [Number(values.uid)]);
+      return 'ok';
+    }),
   async after(ctx, values) {
     await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', [Number(values.uid)]);
   },

@@ -225,6 +225,7 @@ describe.each(testDatabases())('bet slips on $name', ({ open }) => {
       createe_at: `${DAY} 10:00:00`,
       rate_x100: String(RATES[b.type]![1]),
       win_fixed: '0',
+      player_gone: '0',
     });
 
     const ledgerOf = async (c: TestClient) =>

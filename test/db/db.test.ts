@@ -12,7 +12,7 @@ const COLUMNS: Record<string, string[]> = {
   game: ['id', 'game_name', 'open_time', 'close_time', 'game_on_off', 'days', 'price'],
   game_type: ['gt_id', 'name', 'price', 'myorder'],
   result: ['result_id', 'result_game_id', 'first_number', 'first_open_number', 'second_close_number', 'second_number', 'open_date', 'close_date'],
-  bid: ['bid_id', 'user_id', 'game_id', 'bid_amount', 'bid_game_number', 'fn', 'fno', 'snc', 'sn', 'open_close', 'game_type', 'date', 'status', 'win_amount', 'createe_at', 'rate_x100', 'win_fixed'],
+  bid: ['bid_id', 'user_id', 'game_id', 'bid_amount', 'bid_game_number', 'fn', 'fno', 'snc', 'sn', 'open_close', 'game_type', 'date', 'status', 'win_amount', 'createe_at', 'rate_x100', 'win_fixed', 'player_gone'],
   wallet_request: ['wr_id', 'w_user_id', 'r_money', 'r_type', 'r_type2', 'payment_type', 'payment_link', 'status', 'created_at', 'update_at'],
   wallet_other: ['wo_id', 'wo_user_id', 'amount_type', 'amount', 'msg', 'created_at'],
   notice: ['notice_id', 'notice', 'notice_date'],

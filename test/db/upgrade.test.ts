@@ -92,6 +92,11 @@ describe.each(blanks)('upgrading a version 1 database on $name', (blank) => {
       "INSERT INTO bid (user_id, game_id, bid_amount, bid_game_number, open_close, game_type, date, createe_at, rate_x100) VALUES (?, 1, 10, '5', 'open', 'singleank', '2026-01-02', '2026-01-02 03:04:05', 950)",
       [userId],
     );
+    // A bet of a player deleted since.
+    await old.run(
+      "INSERT INTO bid (user_id, game_id, bid_amount, bid_game_number, open_close, game_type, date, status, createe_at, rate_x100) VALUES (?, 1, 30, '7', 'open', 'singleank', '2026-01-02', 'loose', '2026-01-02 03:04:05', 950)",
+      [userId + 1000],
+    );
     // A bet refunded before refunds marked it as left alone by settlement.
     await old.run(
       "INSERT INTO bid (user_id, game_id, bid_amount, bid_game_number, open_close, game_type, date, status, createe_at, rate_x100, win_fixed) VALUES (?, 1, 20, '6', 'open', 'singleank', '2026-01-02', 'refunded', '2026-01-02 03:04:05', 950, 0)",
@@ -121,9 +126,10 @@ describe.each(blanks)('upgrading a version 1 database on $name', (blank) => {
     const db = await openDb(made.url);
     cleanups.push(() => db.close());
     expect(await db.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(MIGRATIONS.map((m) => ({ version: m.version })));
-    const refundedLeftAlone = before.bid.map((b) => (b.status === 'refunded' ? { ...b, win_fixed: 1 } : b));
-    expect(await kept(db)).toEqual({ ...before, bid: refundedLeftAlone });
-    expect(refundedLeftAlone).not.toEqual(before.bid);
+    // Refunded bets are left alone by settlement; a gone player's bets are marked so.
+    const marked = before.bid.map((b) => ({ ...b, win_fixed: b.status === 'refunded' ? 1 : b.win_fixed, player_gone: b.user_id === userId ? 0 : 1 }));
+    expect(await kept(db)).toEqual({ ...before, bid: marked });
+    expect(marked.map((b) => [b.win_fixed, b.player_gone])).toEqual([[0, 0], [0, 1], [1, 0]]);
     expect(await columnsOf(db, 'sessions')).toEqual(['token_hash', 'user_id', 'verified_phone', 'verified_for', 'verified_user_id', 'created_at', 'expires_at']);
     expect(await columnsOf(db, 'otp_codes')).toEqual(['id', 'phone', 'purpose', 'code_hash', 'expires_at', 'tries_left', 'session_hash', 'created_at']);
     expect(await db.all('SELECT token_hash, user_id, verified_phone, verified_for, verified_user_id, created_at, expires_at FROM sessions ORDER BY expires_at')).toEqual([

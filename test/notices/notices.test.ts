@@ -404,6 +404,7 @@ describe.each(testDatabases())('idle players on $name', ({ open }) => {
   it('the second statement of the pair finishes a player whose other half is gone, even if something is pending by then', async () => {
     const p = await idle(60);
     const q = await idle(60);
+    await addBet(db, q.userId, { game: (await gameIds(db))[0]!, date: '2024-05-03', status: 'loose' });
     await operator.statement(idleWalletsDelete, { ids: [p.userId] });
     await operator.statement(idleUsersDelete, { ids: [q.userId] });
     await addRequest(db, p.userId, { status: 'pending' });
@@ -413,6 +414,8 @@ describe.each(testDatabases())('idle players on $name', ({ open }) => {
       [false, false],
       [false, false],
     ]);
+    // A deleted player's bets stay, marked as a gone player's.
+    expect(await db.all('SELECT player_gone FROM bid WHERE user_id = ?', [Number(q.userId)])).toEqual([{ player_gone: 1 }]);
   });
 
   it('never deletes the operator', async () => {

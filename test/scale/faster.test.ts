@@ -12,6 +12,7 @@ import { bind, isDay, Registry, type Variant } from '../../server/guard/registry
 import { testDatabases } from '../helpers/dbs';
 import { seedDemo } from '../../server/db/seed';
 import { createAccount } from '../../server/db/accounts';
+import { markBetsOfGone } from '../../server/ops/players';
 
 const DAYS = ['2024-05-02', '2024-05-03', '2024-05-04', '2024-02-29'];
 /** Texts a day slot may receive that are no day written year-month-day. */
@@ -22,7 +23,8 @@ const faster = new Registry(statements).variants().filter((v) => v.faster);
 
 /** Each value a slot is tried with. */
 function candidates(v: Variant, slot: Slot): string[] {
-  if (slot.type === 'text' && (v.faster!.days.includes(slot.name) || slot.name === 'day')) return [...DAYS, ...NOT_DAYS];
+  if (slot.type === 'text' && (v.faster!.days.includes(slot.name) || slot.name === 'day' || slot.name === 'date')) return [...DAYS, ...NOT_DAYS];
+  if (slot.type === 'text' && (slot.name === 'copy' || slot.name === 'type')) return ['singleank', 'jodi'];
   if (slot.type === 'text' && slot.oneOf) return [...slot.oneOf];
   if (slot.type === 'text') return ['x'];
   return ['1'];
@@ -82,12 +84,15 @@ async function fill(db: Db): Promise<void> {
   }
   // A deleted game and a deleted player: their rows stay, and the joins leave them out.
   await db.run('DELETE FROM game WHERE id = ?', [gone]);
-  await db.run('DELETE FROM user WHERE user_id = ?', [ids[2]!]);
+  await db.tx(async (tx) => {
+    await tx.run('DELETE FROM user WHERE user_id = ?', [ids[2]!]);
+    await markBetsOfGone(tx, [ids[2]!]);
+  });
 }
 
 describe('the faster forms', () => {
   it('exist for the statements that filter on a day of a stored time or join to read in order', () => {
-    expect(new Set(faster.map((v) => v.stmt.id))).toEqual(new Set(['board.todayResults', 'admin.latestResults', 'admin.dashboardBets', 'wallet.ledger', 'wallet.ledgerToday']));
+    expect(new Set(faster.map((v) => v.stmt.id))).toEqual(new Set(['board.todayResults', 'admin.latestResults', 'admin.dashboardBets', 'reports.bidHistoryTotals', 'reports.bidHistoryGroups', 'wallet.ledger', 'wallet.ledgerToday']));
   });
 
   it.each([...DAYS, '1000-01-01'])('%s is a day', (d) => expect(isDay(d)).toBe(true));

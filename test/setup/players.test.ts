@@ -203,7 +203,8 @@ describe.each(testDatabases())('players on $name', ({ open }) => {
       expect((await p.query(walletRefresh, { uid })).status).toBe(401);
       expect(((await srv.client('10.7.7.9').signIn(p.name, TEST_PASSWORD)).json as Rows)).toEqual([]);
       expect(await db.get('SELECT money FROM wallet WHERE user_user_id = ?', [uid])).toEqual({ money: 0 });
-      expect(await db.all('SELECT bid_id FROM bid WHERE user_id = ?', [uid])).toHaveLength(2);
+      // The bets stay, marked as a gone player's (the bid report's sums leave them out).
+      expect(await db.all('SELECT player_gone FROM bid WHERE user_id = ?', [uid])).toEqual([{ player_gone: 1 }, { player_gone: 1 }]);
       expect(await db.get('SELECT wr_id FROM wallet_request WHERE w_user_id = ?', [uid])).toEqual({ wr_id: wr });
       expect(await db.all('SELECT id FROM ledger WHERE user_id = ?', [uid])).toHaveLength(1);
       // The lists that join the account no longer show it.
