@@ -148,7 +148,8 @@ export function sweepSettlements(db: Db, log: { info(m: string): void; warn(m: s
       .then((n) => {
         if (n > 0) log.info(`settled the bets of ${n} result change${n === 1 ? '' : 's'} left unfinished`);
       })
-      .catch((err: { code?: string; message?: string }) => log.warn(`settling what was left unfinished failed: ${err.code ?? err.message ?? 'error'}`))
+      // The database's code only: its message may quote the values of a row.
+      .catch((err: { code?: string; name?: string }) => log.warn(`settling what was left unfinished failed: ${err.code ?? err.name ?? 'error'}`))
       .finally(() => {
         busy = false;
       });
