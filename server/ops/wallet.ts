@@ -21,6 +21,7 @@ import { OPERATOR, ownPlayer } from '../../app/core/sql';
 import { now } from '../db/index';
 import type { Queryable } from '../db/types';
 import { text, type Answer, type Ctx } from '../auth/context';
+import { balanceFits, MAX_BALANCE } from './amounts';
 import { balance, heldBalance, move } from './money';
 import { decline, defineOp, type Op } from './op';
 
@@ -40,6 +41,7 @@ export const WALLET_TEXTS = {
   decided: 'This request is already decided',
   playerLow: 'The player does not have enough balance',
   noWallet: 'The player has no wallet',
+  tooHigh: `This would take the balance above ${MAX_BALANCE} points`,
 } as const;
 
 /** Longest amount text taken: far beyond any balance, well inside safe integers. */
@@ -84,10 +86,9 @@ async function file(ctx: Ctx, r: Fields): Promise<Answer> {
 
   return text(
     await ctx.db.tx(async (tx) => {
-      if (withdraw) {
-        const held = await heldBalance(tx, userId);
-        if (held === null || held < 0 || amount > held) decline(WALLET_TEXTS.lowBalance);
-      }
+      const held = await heldBalance(tx, userId);
+      if (withdraw && (held === null || held < 0 || amount > held)) decline(WALLET_TEXTS.lowBalance);
+      if (!withdraw && held !== null && !balanceFits(held, amount)) decline(WALLET_TEXTS.tooHigh);
       const at = now();
       await tx.run(
         "INSERT INTO wallet_request (w_user_id, r_money, r_type, r_type2, payment_type, payment_link, status, created_at, update_at) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)",
@@ -130,6 +131,8 @@ async function decide(ctx: Ctx, wrIdText: string | undefined, decision: Decision
       const userId = Number(row!.w_user_id);
       const amount = Number(row!.r_money);
       const withdraw = kind === FUND_WITHDRAW.req;
+      const held = await heldBalance(tx, userId);
+      if (!withdraw && held !== null && !balanceFits(held, amount)) decline(WALLET_TEXTS.tooHigh);
       const moved = await move(tx, {
         userId,
         delta: withdraw ? -amount : amount,
@@ -155,6 +158,8 @@ async function direct(ctx: Ctx, r: Fields | undefined, credit: boolean, success 
   await ctx.db.tx(async (tx) => {
     const [player] = await tx.forUpdate("SELECT user_id FROM user WHERE user_id = ? AND user_type = 'user'", [userId]);
     if (!player) decline(failed);
+    const held = await heldBalance(tx, userId);
+    if (credit && held !== null && !balanceFits(held, amount)) decline(failed);
     const res = await tx.run('INSERT INTO wallet_other (wo_user_id, amount_type, amount, msg, created_at) VALUES (?, ?, ?, ?, ?)', [
       userId,
       credit ? FUND_ADD.req : FUND_WITHDRAW.req,
