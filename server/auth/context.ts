@@ -21,6 +21,8 @@ export interface Ctx extends Services {
   /** The session of a deactivated account, kept apart: only statements marked `suspendedToo` see it. */
   readonly suspended: Session | null;
   readonly ip: string;
+  /** When the request arrived. */
+  readonly at: Date;
   readonly secure: boolean;
   /** Adds a Set-Cookie header to the answer. */
   setCookie(cookie: string): void;

@@ -152,6 +152,15 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
         exactText: false,
         get: (sql, params) => guard(async () => (await all(conn, timeout, sql, params))[0]),
         run: (sql, params) => guard(() => run(conn, timeout, sql, params)),
+        upsert: async (table, row, update) => {
+          const cols = Object.keys(row);
+          await guard(() =>
+            run(conn, timeout, `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ON DUPLICATE KEY UPDATE ${update.sql}`, [
+              ...Object.values(row),
+              ...(update.params ?? []),
+            ]),
+          );
+        },
       };
       try {
         await conn.query({ sql: 'START TRANSACTION', timeout });
@@ -178,6 +187,8 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
 
   return {
     dialect: 'mysql',
+    // Row locks: larger parts, side by side on connections of their own.
+    parts: { size: 5000, parallel: 6 },
     all: (sql, params) => alone((c) => all(c, timeout, sql, params)),
     get: async (sql, params) => (await alone((c) => all(c, timeout, sql, params)))[0],
     run: (sql, params) => alone((c) => run(c, timeout, sql, params)),

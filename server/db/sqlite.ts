@@ -223,6 +223,14 @@ export function openSqlite(file: string): Db {
         exactText: true,
         get: (sql, params) => inside(() => direct.get(sql, params)),
         run: (sql, params) => inside(() => direct.run(sql, params)),
+        upsert: (table, row, update, key) =>
+          inside(() => {
+            const cols = Object.keys(row);
+            direct.run(
+              `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${update.sql}`,
+              [...Object.values(row), ...(update.params ?? [])],
+            );
+          }),
       };
       savepoint.run();
       try {
@@ -260,6 +268,8 @@ export function openSqlite(file: string): Db {
 
   return {
     dialect: 'sqlite',
+    // One writer: a part of 10,000 bets holds the file some 50–80 ms, one part after another.
+    parts: { size: 10000, parallel: 1 },
     all: (sql, params) => call(() => direct.all(sql, params)),
     get: (sql, params) => call(() => direct.get(sql, params)),
     run: (sql, params) => call(() => direct.run(sql, params)),

@@ -36,12 +36,29 @@ export interface Tx extends Queryable {
    * collations also take another case or trailing blanks as equal. Unset: not known.
    */
   readonly exactText?: boolean;
+  /**
+   * Inserts one row or, when a row with the same unique key exists, applies `update` (a SET list
+   * over the table's columns, reading the stored row) to that row instead: in one statement, so
+   * that two of them for keys next to each other never wait for each other's gap.
+   */
+  upsert(table: string, row: Readonly<Record<string, Param>>, update: { readonly sql: string; readonly params?: readonly Param[] }, key: readonly string[]): Promise<void>;
+}
+
+/**
+ * How a long job over many rows (a settlement) is best cut into transactions on this database:
+ * rows per transaction, and how many such transactions run at once.
+ */
+export interface PartShape {
+  readonly size: number;
+  readonly parallel: number;
 }
 
 export type Dialect = 'sqlite' | 'mysql';
 
 export interface Db extends Queryable {
   readonly dialect: Dialect;
+  /** How settlement cuts its work on this database. */
+  readonly parts: PartShape;
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws.
    * Statements inside use the handed `tx`, never the Db itself.

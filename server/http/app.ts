@@ -189,12 +189,15 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
     app.post(path, { onRequest: gate }, async (req, reply) => {
       const form = (req.body ?? Object.create(null)) as Form;
       const cookies: string[] = [];
+      // Read before anything waits on the database: a slip is judged by when it arrived.
+      const at = new Date();
       const loaded = await loadSession(services.db, readCookie(req.headers.cookie));
       const ctx: Ctx = {
         ...services,
         session: loaded && !loaded.suspended ? loaded : null,
         suspended: loaded?.suspended ? loaded : null,
         ip: req.ip,
+        at,
         secure: req.protocol === 'https',
         setCookie(c) {
           cookies.push(c);

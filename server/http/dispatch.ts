@@ -56,6 +56,8 @@ async function runOp(o: Op, form: Form, ctx: Ctx): Promise<Answer> {
   // A deactivated account may still call what tells its device to sign out.
   const judged = !ctx.session && ctx.suspended && o.suspendedToo ? { ...ctx, session: ctx.suspended } : ctx;
   if (!(await allowed(o.access, judged, accessValues(input)))) return refuse(refusalOf(o.access, judged));
+  const problem = o.check?.(input as never);
+  if (problem) return problem;
   try {
     return await o.handle(judged, input as never);
   } catch (e) {

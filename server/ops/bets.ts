@@ -23,6 +23,7 @@ import { ownPlayer, PUBLIC } from '../../app/core/sql';
 import { now, today } from '../db/index';
 import type { Param, Queryable, Tx } from '../db/types';
 import { text, type Answer, type Ctx } from '../auth/context';
+import { MAX_PAYOUT, MAX_STAKE, payoutFits } from './amounts';
 import { decline, defineOp, type Op } from './op';
 import { dayRange } from './settlement';
 import { multiInsert, storeSlip } from './slips';
@@ -41,6 +42,8 @@ export const BET_TEXTS = {
   badDraw: 'Unknown draw',
   badStatus: 'A new bid must be pending',
   badPoints: 'Points must be a whole number of at least 10',
+  tooManyPoints: `Points of one bid can be at most ${MAX_STAKE}`,
+  tooLargeWin: `One bid can win at most ${MAX_PAYOUT} points: lower its points`,
   posted: 'The result of this draw is already posted',
   lowBalance: 'Insufficient balance',
   badNumber: 'Invalid number',
@@ -49,8 +52,6 @@ export const BET_TEXTS = {
 /** The most bids one slip may hold. */
 export const MAX_SLIP = 1000;
 export const MIN_STAKE = 10;
-/** Longest stake text taken: far beyond any balance; a full slip of them stays a safe integer. */
-const MAX_STAKE_DIGITS = 12;
 
 type NumberType = (typeof NUMBER_TYPES)[number];
 type SangamType = (typeof SANGAM_TYPES)[number];
@@ -91,10 +92,12 @@ function badNumber(...parts: string[]): never {
   return decline(named ? `${BET_TEXTS.badNumber} ${shown.join('-')}` : BET_TEXTS.badNumber);
 }
 
-function stakeOf(s: string): number {
+/** A stake as sent: digits only, at least MIN_STAKE and at most MAX_STAKE (leading zeros allowed). */
+export function stakeOf(s: string): number {
   if (!/^[0-9]+$/.test(s)) decline(BET_TEXTS.badPoints);
   const digits = s.replace(/^0+/, '');
-  if (digits.length > MAX_STAKE_DIGITS || Number(digits) < MIN_STAKE) decline(BET_TEXTS.badPoints);
+  if (digits.length > String(MAX_STAKE).length || Number(digits) > MAX_STAKE) decline(BET_TEXTS.tooManyPoints);
+  if (Number(digits) < MIN_STAKE) decline(BET_TEXTS.badPoints);
   return Number(digits);
 }
 
@@ -227,6 +230,7 @@ async function checkSlip(tx: Tx, bids: readonly Bid[], c: Clock): Promise<Map<st
   for (const b of bids) {
     const rate = rates.get(b.type);
     if (rate === undefined || !Number.isSafeInteger(rate) || rate < 0) decline(BET_TEXTS.notOffered);
+    if (!payoutFits(b.stake, rate)) decline(BET_TEXTS.tooLargeWin);
   }
   return rates;
 }
@@ -280,7 +284,7 @@ async function store(tx: Queryable, userId: number, bids: readonly Bid[], rates:
 async function placeSlip(ctx: Ctx, records: readonly Fields[], read: (r: Fields) => Bid): Promise<Answer> {
   // The access rule has judged the session a player's and every record its own.
   const userId = ctx.session!.userId!;
-  const c = clock(new Date());
+  const c = clock(ctx.at);
   if (records.length === 0) decline(BET_TEXTS.empty);
   if (records.length > MAX_SLIP) decline(BET_TEXTS.tooMany);
   const bids = records.map((r) => {

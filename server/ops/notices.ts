@@ -16,7 +16,7 @@ import { defineCheck, type MatchedValues } from '../guard/access';
 import { bind } from '../guard/registry';
 import { defineStatementRules, recognise } from '../guard/run';
 import { decline, defineOp, deny, type Op } from './op';
-import { markBetsOfGone } from './players';
+import { markBetsOfGone, settlingFor } from './players';
 
 export const NOTICE_TEXTS = {
   badList: 'Personal notice not sent: the players list is not valid',
@@ -128,6 +128,10 @@ defineStatementRules(idleUsersDelete.id, {
   async handle(ctx, values, statement) {
     const ids = values.ids as readonly string[];
     const changes = await ctx.db.tx(async (tx) => {
+      // None is deleted while a settlement may still move points of one of them.
+      if ((await tx.forShare('SELECT id FROM settlement_due')).length > 0) {
+        for (const id of ids) if (await settlingFor(tx, Number(id))) return 0;
+      }
       const { changes } = await statement.run(tx);
       if (changes > 0) await markBetsOfGone(tx, ids.map(Number));
       return changes;

@@ -18,10 +18,21 @@ export interface Op<D extends RequestDef = RequestDef> {
   readonly access: Access;
   /** Also answered for a signed-in account that has been deactivated (judged with its session). */
   readonly suspendedToo?: boolean;
+  /**
+   * The checks of the values alone, declared with the operation: judged by the dispatcher after
+   * the access rule and before the handler, which runs only when it gives null. Operations that
+   * write the same thing share one check.
+   */
+  readonly check?: (input: Input<D>) => Answer | null;
   handle(ctx: Ctx, input: Input<D>): Promise<Answer>;
 }
 
-export function defineOp<D extends RequestDef>(def: D, access: Access, handle: Op<D>['handle'], more: { suspendedToo?: boolean } = {}): Op {
+export function defineOp<D extends RequestDef>(
+  def: D,
+  access: Access,
+  handle: Op<D>['handle'],
+  more: { suspendedToo?: boolean; check?: Op<D>['check'] } = {},
+): Op {
   return { def, access, handle, ...more } as unknown as Op;
 }
 

@@ -6,7 +6,7 @@
  */
 import { contactUpdate, deletePlayer } from '../../app/admin/players-statements';
 import { defineStatementRules } from '../guard/run';
-import type { Queryable } from '../db/types';
+import type { Queryable, Tx } from '../db/types';
 
 /** Players per statement of `markBetsOfGone`. */
 const MARK_CHUNK = 500;
@@ -35,9 +35,27 @@ defineStatementRules(contactUpdate.id, {
   },
 });
 
+/**
+ * Whether a settlement that may still move the player's points is unfinished: one of the player's
+ * bets is on a game, day or slot still to settle, or on a game being deleted. Read holding what it
+ * finds, so that a pass cannot end and a new one start unseen before the deletion commits.
+ */
+export async function settlingFor(tx: Tx, userId: number): Promise<boolean> {
+  const rows = await tx.forShare(
+    `SELECT d.id FROM settlement_due d WHERE
+      (d.line = 'main' AND EXISTS (SELECT 1 FROM bid b WHERE b.user_id = ? AND b.game_id = d.game_id AND b.date = d.day))
+      OR (d.line = 'refund' AND EXISTS (SELECT 1 FROM bid b WHERE b.user_id = ? AND b.game_id = d.game_id))
+      OR (d.line = 'starline' AND EXISTS (SELECT 1 FROM startline_bid s WHERE s.user_id = ? AND s.game_id = d.game_id AND s.date = d.day AND s.time = d.slot))`,
+    [userId, userId, userId],
+  );
+  return rows.length > 0;
+}
+
 defineStatementRules(deletePlayer.id, {
   handle: (ctx, values, statement) =>
     ctx.db.tx(async (tx) => {
+      // Deleted now, a win still to be settled could not reach the player: the deletion waits for it.
+      if (await settlingFor(tx, Number(values.uid))) return 'failed';
       if ((await statement.run(tx)).changes === 0) return 'failed';
       await markBetsOfGone(tx, [Number(values.uid)]);
       return 'ok';

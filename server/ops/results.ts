@@ -1,9 +1,10 @@
 /**
  * Named requests: posting, correcting and deleting results, and the win correction.
  * Each result change is a short transaction; the bets of its game and day are then settled in
- * parts (settlement-pass.ts) before it answers, and its answer says what settlement did, so that a correction that takes a balance far below 0 is
- * never silent. A game has one result a day: a post needs the open numbers and a day without a
- * result; the result is completed or corrected by an update.
+ * parts (settlement-pass.ts) before it answers, and its answer says what settlement did, so that
+ * a correction that takes a balance far below 0 is never silent. A game has one result a day: a
+ * post and an update (one shared check) need the open numbers, numbers whose draw has happened,
+ * and a day without another result; the result is completed or corrected by an update.
  */
 import { resultDelete, resultPost, resultUpdate, winCorrection } from '../../app/admin/requests';
 import { now } from '../db/index';
@@ -12,9 +13,10 @@ import { OPERATOR } from '../../app/core/sql';
 import { drawNumbersProblems } from '../../app/starline/result-numbers';
 import { refuse, text, type Answer, type Ctx } from '../auth/context';
 import { move } from './money';
-import { defineOp, type Op } from './op';
-import { addReports, belowZero, dayRange, winAmount, type SettleReport } from './settlement';
-import { markDue, runPass } from './settlement-pass';
+import { decline, defineOp, type Op } from './op';
+import { belowZero, dayRange, winAmount, type SettleReport } from './settlement';
+import { describeDue, mainDue, markDue, settleAll, unfinished, type DueKey } from './settlement-pass';
+import { dayOf } from './starline-settlement';
 
 /** A decoded record's fields. */
 type Fields = { readonly [field: string]: string | undefined };
@@ -28,6 +30,10 @@ export const RESULT_TEXTS = {
   badDate: 'Bad date',
   noOpen: 'Give the open pana and the open ank',
   dayTaken: 'This game already has a result on this day: correct it with Update',
+  drawAhead: (time: string) => `The draw is at ${time}: its result can be posted from then`,
+  gameDeleting: 'This game is being deleted',
+  unfinished: 'Settlement unfinished, it is finished within a few minutes (see Unfinished settlements on the dashboard)',
+  stillSettling: 'A result of these bets is still being settled: try again in a minute',
 } as const;
 
 /** The lines below a result change's answer: what settlement did. */
@@ -103,90 +109,139 @@ function readResult(r: Fields): { numbers: ResultNumbers; openDate: string } | {
   return { numbers: nums.numbers, openDate };
 }
 
-const numberParams = (n: ResultNumbers): string[] => [n.fn, n.fopen, n.sclose, n.sn];
-
 const DAY_OF = "SELECT result_game_id, DATE_FORMAT(open_date, '%Y-%m-%d') AS day FROM result WHERE result_id = ?";
 
+const numberParams = (n: ResultNumbers): string[] => [n.fn, n.fopen, n.sclose, n.sn];
+
 /**
- * Holds the game's row until the transaction ends; false when there is no such game. Every change
+ * The check of a result record's values, shared by the post and the update: the numbers in their
+ * forms and matching each other, the open numbers given (an empty record must not become or
+ * replace the day's result), and a real date.
+ */
+export function resultRecordProblem(r: Fields | undefined): Answer | null {
+  if (!r) return refuse(400);
+  const read = readResult(r);
+  if ('answer' in read) return read.answer;
+  if (read.numbers.fn === '' || read.numbers.fopen === '') return text(RESULT_TEXTS.noOpen);
+  return null;
+}
+
+/** A game's row as a result change holds it: its draw times in seconds of the day. */
+interface HeldGame {
+  readonly openSec: number;
+  readonly closeSec: number;
+}
+
+/**
+ * Holds the game's row until the transaction ends; null when there is no such game. Every change
  * of a game's results holds it first, and every slip on the game holds it shared while it is
  * taken: changes of one game's results, and the slips on them, go one at a time (see bets.ts).
  */
-async function holdGame(tx: Tx, gameId: number): Promise<boolean> {
-  return (await tx.forUpdate('SELECT id FROM game WHERE id = ?', [gameId])).length > 0;
+async function holdGame(tx: Tx, gameId: number): Promise<HeldGame | null> {
+  const [row] = await tx.forUpdate('SELECT id, TIME_TO_SEC(open_time) AS open_sec, TIME_TO_SEC(close_time) AS close_sec FROM game WHERE id = ?', [gameId]);
+  return row ? { openSec: Number(row.open_sec), closeSec: Number(row.close_sec) } : null;
+}
+
+const hhmm = (sec: number): string => `${two(Math.floor(sec / 3600) % 24)}:${two(Math.floor(sec / 60) % 60)}`;
+
+/**
+ * The refusal of numbers whose draw has not happened yet: the open numbers need the day's open
+ * draw, the close numbers its close draw (a close time before the open time falls on the next
+ * morning). Results of past days pass.
+ */
+export function drawNotYet(game: HeldGame, n: ResultNumbers, day: string, at: Date): Answer | null {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const drawAt = (sec: number, nextDay: boolean): Date => new Date(y, m - 1, d + (nextDay ? 1 : 0), 0, 0, sec);
+  const draws: number[] = [];
+  if (n.fn !== '' || n.fopen !== '') draws.push(game.openSec);
+  if (n.sclose !== '' || n.sn !== '') draws.push(game.closeSec);
+  for (const sec of draws) {
+    const nextDay = sec === game.closeSec && game.closeSec < game.openSec;
+    if (at < drawAt(sec, nextDay)) return text(RESULT_TEXTS.drawAhead(hhmm(sec)));
+  }
+  return null;
 }
 
 /**
- * Whether the game has a result on the day other than `except`. A plain read, and the first of
- * its transaction (which holds the game's row by now): it sees every change committed before.
+ * Whether the game has a result on the day other than `except`. A locking read, so that what it
+ * sees is the latest committed whatever the transaction read before.
  */
 async function dayHasResult(tx: Tx, gameId: number, day: string, except = 0): Promise<boolean> {
-  const rows = await tx.all('SELECT result_id FROM result WHERE result_game_id = ? AND open_date >= ? AND open_date <= ?', [gameId, ...dayRange(day)]);
+  const rows = await tx.forUpdate('SELECT result_id FROM result WHERE result_game_id = ? AND open_date >= ? AND open_date <= ?', [gameId, ...dayRange(day)]);
   return rows.some((row) => Number(row.result_id) !== except);
 }
 
-/**
- * A game and day whose bets a result change leaves to settle (see settlement-pass.ts): `id` is
- * its record in `settlement_due`.
- */
-interface Due {
-  readonly gameId: number;
-  readonly day: string;
-  readonly id: number;
+/** What a result change's transaction gives: the answer at once, or the days to settle and the answer's first line. */
+type Change = Answer | { readonly settle: readonly { key: DueKey; gen: number }[]; readonly headline: string };
+
+async function due(tx: Tx, gameId: number, day: string): Promise<{ key: DueKey; gen: number }> {
+  const key = mainDue(gameId, day);
+  return { key, gen: await markDue(tx, key) };
 }
 
-/** What a result change's transaction gives: the answer at once, or the days to settle and the answer's first line. */
-type Change = Answer | { readonly settle: readonly Due[]; readonly headline: string };
-
-async function due(tx: Tx, gameId: number, day: string): Promise<Due> {
-  return { gameId, day, id: await markDue(tx, gameId, day) };
+/** The lines that tell the operator a settlement was left to the sweep. */
+export function unfinishedLines(left: readonly DueKey[]): string {
+  return left.length ? `\n${RESULT_TEXTS.unfinished}: ${left.map(describeDue).join(', ')}` : '';
 }
 
 /**
  * Runs a result change's transaction, then settles the bets it leaves to settle, part by part
  * outside it, and answers with the headline and what settlement did. Should settling fail, the
- * change stands and its record in `settlement_due` has it settled by a later sweep.
+ * change stands, the answer says the settlement is unfinished, and the sweep finishes it.
  */
 async function changeThenSettle(ctx: Ctx, change: () => Promise<Change>): Promise<Answer> {
   const out = await change();
   if (!('settle' in out)) return out;
-  let report: SettleReport = { changed: 0, moves: 0, credited: 0, reversed: 0, players: [] };
-  for (const d of out.settle) report = addReports(report, await runPass(ctx.db, d.gameId, d.day, d.id));
-  return text(`${out.headline}\n${await settlementLines(ctx.db, report)}`);
+  const { report, unfinished: left } = await settleAll(ctx.db, out.settle);
+  return text(`${out.headline}\n${await settlementLines(ctx.db, report)}${unfinishedLines(left)}`);
 }
 
 /**
  * Opens the transaction of a change to a stored result: its game's row held first, then the
  * result's day read as it now stands. The game is read before, outside the transaction (a result
- * never changes its game), so that the transaction's first plain read comes after the hold.
+ * never changes its game).
  */
-async function changeResult(ctx: Ctx, resultId: number | null, work: (tx: Tx, at: { gameId: number; day: string }) => Promise<Change>): Promise<Answer> {
+async function changeResult(
+  ctx: Ctx,
+  resultId: number | null,
+  work: (tx: Tx, at: { gameId: number; day: string; game: HeldGame }) => Promise<Change>,
+): Promise<Answer> {
   const seen = resultId === null ? undefined : await ctx.db.get(DAY_OF, [resultId]);
   if (!seen) return text(RESULT_TEXTS.unknownResult);
-  return changeThenSettle(ctx, () => ctx.db.tx(async (tx) => {
-    await holdGame(tx, Number(seen.result_game_id));
-    const [row] = await tx.forUpdate(DAY_OF, [resultId]);
-    if (!row) return text(RESULT_TEXTS.unknownResult);
-    return work(tx, { gameId: Number(row.result_game_id), day: String(row.day) });
-  }));
+  return changeThenSettle(ctx, () =>
+    ctx.db.tx(async (tx) => {
+      // The result of a deleted game can still be changed, which changes none of its bets (all history now).
+      const game = (await holdGame(tx, Number(seen.result_game_id))) ?? { openSec: 0, closeSec: 0 };
+      const [row] = await tx.forUpdate(DAY_OF, [resultId]);
+      if (!row) return text(RESULT_TEXTS.unknownResult);
+      const gameId = Number(row.result_game_id);
+      if (await unfinished(tx, 'refund', gameId)) return text(RESULT_TEXTS.gameDeleting);
+      return work(tx, { gameId, day: String(row.day), game });
+    }),
+  );
 }
 
 async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
   const gameId = asId(r.select_game);
   const read = readResult(r);
-  return changeThenSettle(ctx, () => ctx.db.tx(async (tx): Promise<Change> => {
-    if (gameId === null || !(await holdGame(tx, gameId))) return text(RESULT_TEXTS.unknownGame);
-    if ('answer' in read) return read.answer;
-    // An empty post (a second tap after the screen emptied its fields) must not become the day's result.
-    if (read.numbers.fn === '' || read.numbers.fopen === '') return text(RESULT_TEXTS.noOpen);
-    if (await dayHasResult(tx, gameId, read.openDate.slice(0, 10))) return text(RESULT_TEXTS.dayTaken);
-    await tx.run(
-      `INSERT INTO result (result_game_id, first_number, first_open_number, second_close_number, second_number, open_date, close_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [gameId, ...numberParams(read.numbers), read.openDate, now()],
-    );
-    return { settle: [await due(tx, gameId, read.openDate.slice(0, 10))], headline: RESULT_TEXTS.posted };
-  }));
+  return changeThenSettle(ctx, () =>
+    ctx.db.tx(async (tx): Promise<Change> => {
+      const game = gameId === null ? null : await holdGame(tx, gameId);
+      if (gameId === null || !game) return text(RESULT_TEXTS.unknownGame);
+      if ('answer' in read) return read.answer;
+      if (await unfinished(tx, 'refund', gameId)) return text(RESULT_TEXTS.gameDeleting);
+      const day = read.openDate.slice(0, 10);
+      const early = drawNotYet(game, read.numbers, day, ctx.at);
+      if (early) return early;
+      if (await dayHasResult(tx, gameId, day)) return text(RESULT_TEXTS.dayTaken);
+      await tx.run(
+        `INSERT INTO result (result_game_id, first_number, first_open_number, second_close_number, second_number, open_date, close_date)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [gameId, ...numberParams(read.numbers), read.openDate, now()],
+      );
+      return { settle: [await due(tx, gameId, day)], headline: RESULT_TEXTS.posted };
+    }),
+  );
 }
 
 async function updateResult(ctx: Ctx, r: Fields): Promise<Answer> {
@@ -195,6 +250,8 @@ async function updateResult(ctx: Ctx, r: Fields): Promise<Answer> {
   return changeResult(ctx, resultId, async (tx, before) => {
     if ('answer' in read) return read.answer;
     const day = read.openDate.slice(0, 10);
+    const early = drawNotYet(before.game, read.numbers, day, ctx.at);
+    if (early) return early;
     if (day !== before.day && (await dayHasResult(tx, before.gameId, day, resultId!))) return text(RESULT_TEXTS.dayTaken);
     await tx.run(
       'UPDATE result SET first_number = ?, first_open_number = ?, second_close_number = ?, second_number = ?, open_date = ? WHERE result_id = ?',
@@ -224,6 +281,18 @@ const CHUNK = 500;
 async function correctWins(ctx: Ctx, list: readonly Fields[]): Promise<Answer> {
   const ids = [...new Set(list.map((x) => asId(x.bid_id)).filter((x): x is number => x !== null))];
   const credited = await ctx.db.tx(async (tx) => {
+    // The games of the bets first, shared (a result change holds them exclusively): then no change
+    // of their results comes between the check below and the credits.
+    for (let i = 0; i < ids.length; i += CHUNK) {
+      const part = ids.slice(i, i + CHUNK);
+      const games = await tx.all(`SELECT DISTINCT game_id, date FROM bid WHERE bid_id IN (${part.map(() => '?').join(',')})`, part);
+      const gameIds = [...new Set(games.map((g) => Number(g.game_id)))].sort((a, b) => a - b);
+      if (gameIds.length) await tx.forShare(`SELECT id FROM game WHERE id IN (${gameIds.map(() => '?').join(',')}) ORDER BY id`, gameIds);
+      for (const g of games) {
+        // A bet whose result is still being settled may yet change: it is corrected once that is done.
+        if (await unfinished(tx, 'main', Number(g.game_id), dayOf(g.date))) decline(RESULT_TEXTS.stillSettling);
+      }
+    }
     let n = 0;
     for (let i = 0; i < ids.length; i += CHUNK) {
       const part = ids.slice(i, i + CHUNK);
@@ -256,13 +325,9 @@ async function correctWins(ctx: Ctx, list: readonly Fields[]): Promise<Answer> {
 }
 
 export const resultsOps: Op[] = [
-  defineOp(resultPost, OPERATOR, (ctx, input) => {
-    const r = input.game_resut_post;
-    return r ? postResult(ctx, r) : Promise.resolve(refuse(400));
-  }),
-  defineOp(resultUpdate, OPERATOR, (ctx, input) => {
-    const r = input.game_update_save_data;
-    return r ? updateResult(ctx, r) : Promise.resolve(refuse(400));
+  defineOp(resultPost, OPERATOR, (ctx, input) => postResult(ctx, input.game_resut_post!), { check: (input) => resultRecordProblem(input.game_resut_post) }),
+  defineOp(resultUpdate, OPERATOR, (ctx, input) => updateResult(ctx, input.game_update_save_data!), {
+    check: (input) => resultRecordProblem(input.game_update_save_data),
   }),
   defineOp(resultDelete, OPERATOR, (ctx, input) => deleteResult(ctx, input.result_id)),
   defineOp(winCorrection, OPERATOR, (ctx, input) => correctWins(ctx, input.mistake_add_money)),

@@ -14,7 +14,7 @@
  */
 import type { Queryable, Tx } from '../db/types';
 import { now } from '../db/index';
-import { addToBalances } from './money';
+import { addToBalances, type LedgerKind } from './money';
 
 export type BetStatus = 'pending' | 'win' | 'loose';
 
@@ -26,69 +26,11 @@ export interface Draws {
   readonly closePana: string;
 }
 
-/** What settlement reads of a bet. */
-export interface Bet {
-  readonly gameType: string;
-  readonly openClose: string;
-  readonly number: string;
-  readonly fn: string;
-  readonly fno: string;
-  readonly snc: string;
-  readonly sn: string;
-  readonly stake: number;
-  readonly rateX100: number;
-}
-
-export interface Outcome {
-  readonly status: BetStatus;
-  readonly win: number;
-}
-
-const PENDING: Outcome = { status: 'pending', win: 0 };
-const PANAS = new Set(['SinglePana', 'DoublePana', 'TripalPana']);
-
 /** Points won on a stake at a rate given × 100, rounded down, in whole numbers. */
 export function winAmount(stake: number, rateX100: number): number {
   const product = stake * rateX100;
   if (!Number.isSafeInteger(product) || product < 0) throw new Error('stake or rate out of range');
   return (product - (product % 100)) / 100;
-}
-
-/**
- * Whether the bet wins on these numbers: true or false once the numbers it needs are posted,
- * null while they are not (or when the bet's type is unknown, which no result can settle).
- */
-export function wins(bet: Bet, d: Draws | null): boolean | null {
-  const open = d !== null && d.openPana !== '' && d.openAnk !== '';
-  const close = open && d.closeAnk !== '' && d.closePana !== '';
-  if (!d || !open) return null;
-  const drawIsOpen = bet.openClose === 'open';
-  switch (bet.gameType) {
-    case 'singleank':
-      if (drawIsOpen) return bet.number === d.openAnk;
-      return close ? bet.number === d.closeAnk : null;
-    case 'jodi':
-      return close ? bet.number === d.openAnk + d.closeAnk : null;
-    case 'HalfSangam':
-      if (!close) return null;
-      // The bet's filled parts name its form: open pana with close ank, or open ank with close pana.
-      if (bet.fn !== '' && bet.snc !== '') return bet.fn === d.openPana && bet.snc === d.closeAnk;
-      if (bet.fno !== '' && bet.sn !== '') return bet.fno === d.openAnk && bet.sn === d.closePana;
-      return false;
-    case 'FullSangam':
-      return close ? bet.fn === d.openPana && bet.sn === d.closePana : null;
-    default:
-      if (!PANAS.has(bet.gameType)) return null;
-      if (drawIsOpen) return bet.number === d.openPana;
-      return close ? bet.number === d.closePana : null;
-  }
-}
-
-/** The status and amount the bet should have under this result (none: no result for its day). */
-export function target(bet: Bet, d: Draws | null): Outcome {
-  const w = wins(bet, d);
-  if (w === null) return PENDING;
-  return w ? { status: 'win', win: winAmount(bet.stake, bet.rateX100) } : { status: 'loose', win: 0 };
 }
 
 /** The timestamp range of a day 'YYYY-MM-DD', for the index on (result_game_id, open_date). */
@@ -165,7 +107,7 @@ const OPEN_ONLY = ['singleank', 'SinglePana', 'DoublePana', 'TripalPana'];
 const KNOWN = [...OPEN_ONLY, 'jodi', 'HalfSangam', 'FullSangam'];
 
 /** An SQL expression and the values of its placeholders. */
-interface Expr {
+export interface Expr {
   readonly sql: string;
   readonly params: readonly (string | number)[];
 }
@@ -175,16 +117,28 @@ interface Expr {
  * exact (MySQL's collation also takes another case or trailing blanks as equal) the bytes are
  * compared too, after the plain comparison, which an index or a quick test answers first.
  */
-const sameness = (exact: boolean) => (col: string, text: string): string => (exact ? `${col} = ${text}` : `(${col} = ${text} AND HEX(${col}) = HEX(${text}))`);
+export const sameness = (exact: boolean) => (col: string, text: string): string => (exact ? `${col} = ${text}` : `(${col} = ${text} AND HEX(${col}) = HEX(${text}))`);
 const filled = (col: string): string => `LENGTH(${col}) > 0`;
-const lit = (v: string): string => `'${v.replace(/'/g, "''")}'`;
+export const lit = (v: string): string => `'${v.replace(/'/g, "''")}'`;
+
+/** What a bet's row should hold under a result: its status and the amount won, as SQL over its columns. */
+export interface TargetSql {
+  readonly status: Expr;
+  readonly win: Expr;
+}
+
+/** Stake × rate / 100, rounded down, exact in whole numbers on both databases. */
+export const WIN_SQL = '(bid_amount * rate_x100 - (bid_amount * rate_x100) % 100) / 100';
+
 
 
 /**
- * The outcome `target()` gives each bet, as SQL over the bet's columns: its status and the
- * amount won (stake × rate / 100, rounded down, exact in whole numbers on both databases).
+ * The main line's rule, as SQL over a bet's columns: a bet wins, loses or stays pending under
+ * the numbers posted. An ank or pana bet is decided by its own draw; a jodi and both sangams need
+ * both. The half sangam's filled parts name its form: open pana with close ank, or open ank with
+ * close pana.
  */
-function targetSql(d: Draws | null, exact: boolean): { status: Expr; win: Expr } {
+function targetSql(d: Draws | null, exact: boolean): TargetSql {
   const open = d !== null && d.openPana !== '' && d.openAnk !== '';
   if (!d || !open) return { status: { sql: "'pending'", params: [] }, win: { sql: '0', params: [] } };
   const close = d.closeAnk !== '' && d.closePana !== '';
@@ -203,7 +157,6 @@ function targetSql(d: Draws | null, exact: boolean): { status: Expr; win: Expr }
     ...(close
       ? [
           `(${same('game_type', "'jodi'")} AND ${is('bid_game_number', d.openAnk + d.closeAnk)})`,
-          // The bet's filled parts name its form: open pana with close ank, or open ank with close pana.
           `(${same('game_type', "'HalfSangam'")} AND ((${filled('fn')} AND ${filled('snc')} AND ${is('fn', d.openPana)} AND ${is('snc', d.closeAnk)})` +
             ` OR (NOT (${filled('fn')} AND ${filled('snc')}) AND ${filled('fno')} AND ${filled('sn')} AND ${is('fno', d.openAnk)} AND ${is('sn', d.closePana)})))`,
           `(${same('game_type', "'FullSangam'")} AND ${is('fn', d.openPana)} AND ${is('sn', d.closePana)})`,
@@ -213,40 +166,47 @@ function targetSql(d: Draws | null, exact: boolean): { status: Expr; win: Expr }
   const won = `(${decided}) AND (${wins})`;
   return {
     status: { sql: `(CASE WHEN ${won} THEN 'win' WHEN ${decided} THEN 'loose' ELSE 'pending' END)`, params },
-    win: { sql: `(CASE WHEN ${won} THEN (bid_amount * rate_x100 - (bid_amount * rate_x100) % 100) / 100 ELSE 0 END)`, params },
+    win: { sql: `(CASE WHEN ${won} THEN ${WIN_SQL} ELSE 0 END)`, params },
   };
 }
+
+/** A table of bets that settlement writes: its columns, and the ledger rows its movements leave. */
+export interface BetTable {
+  readonly table: string;
+  readonly id: string;
+  readonly status: string;
+  /** The column set on a bet whose outcome no settlement changes any more (a win correction's), if the table has one. */
+  readonly fixed: string | null;
+  readonly kinds: { readonly win: LedgerKind; readonly reversal: LedgerKind };
+  readonly noun: string;
+}
+
+export const MAIN_BETS: BetTable = { table: 'bid', id: 'bid_id', status: 'status', fixed: 'win_fixed', kinds: { win: 'win', reversal: 'win_reversal' }, noun: 'bid' };
 
 /** Ledger rows per INSERT. */
 const ROWS_PER_INSERT = 500;
 
 /**
- * Settles every bet of the game dated on the day against the current result of that game and
- * day, in set-based statements, whatever the number of bets: one read of the bets whose new
- * outcome moves points (holding every bet of the game and day until the transaction ends), one
- * UPDATE of the bets, and last the wallets of their players (`addToBalances`) and the ledger
- * rows (one per bet, 500 to an INSERT), so that a wallet is held as briefly as can be. The outcomes
- * are those of `target()`. A bet of an account without a wallet keeps the outcome its points
- * match. With `ids`, only the bets of the game and day among them.
+ * Gives the bets `where` names the outcome `target` says, in set-based statements whatever their
+ * number, applying only the difference to what is stored: one read of the bets whose points move
+ * (holding every bet it passes until the transaction ends, so that a win correction of one of
+ * them waits), one UPDATE of the bets, then the wallets of their players (`addToBalances`) and
+ * the ledger rows (one per bet, 500 to an INSERT). A bet of an account without a wallet keeps the
+ * outcome its points match. Both lines settle through here.
  */
-export async function settle(tx: Tx, gameId: number, day: string, ids?: readonly number[]): Promise<SettleReport> {
-  if (ids && ids.length === 0) return { changed: 0, moves: 0, credited: 0, reversed: 0, players: [] };
+export async function settleRows(tx: Tx, t: BetTable, where: Expr, target: TargetSql): Promise<SettleReport> {
+  const { status, win } = target;
   const exact = tx.exactText === true;
-  const { status, win } = targetSql(await latestResult(tx, gameId, day), exact);
   const same = sameness(exact);
-  // A part of the bets (see settlement-pass.ts) is named by ids of the game and day, and found by
-  // its primary key: narrowing by game and day too would have the planner walk the day's index.
-  const bets: Expr = ids ? { sql: `bid_id IN (${ids.map(() => '?').join(',')})`, params: ids } : { sql: 'game_id = ? AND date = ?', params: [gameId, day] };
-  const paid = `(CASE WHEN ${same('status', "'win'")} THEN win_amount ELSE 0 END)`;
+  const paid = `(CASE WHEN ${same(t.status, "'win'")} THEN win_amount ELSE 0 END)`;
   const delta: Expr = { sql: `(${win.sql} - ${paid})`, params: win.params };
-  const changed: Expr = { sql: `NOT (${exact ? `status = ${status.sql}` : `HEX(status) = HEX(${status.sql})`} AND win_amount = ${win.sql})`, params: [...status.params, ...win.params] };
+  const changed: Expr = { sql: `NOT (${exact ? `${t.status} = ${status.sql}` : `HEX(${t.status}) = HEX(${status.sql})`} AND win_amount = ${win.sql})`, params: [...status.params, ...win.params] };
+  const open = t.fixed ? ` AND ${t.fixed} = 0` : '';
   const at = now();
 
-  // Every bet of the game and day is held (MySQL locks each row the read passes), so that a win
-  // correction of one of them waits; only those whose points move come back.
   const moving = await tx.forUpdate(
-    `SELECT bid_id, user_id, ${delta.sql} AS delta FROM bid WHERE ${bets.sql} AND win_fixed = 0 AND ${delta.sql} <> 0 ORDER BY bid_id`,
-    [...delta.params, ...bets.params, ...delta.params],
+    `SELECT ${t.id} AS id, user_id, ${delta.sql} AS delta FROM ${t.table} WHERE ${where.sql}${open} AND ${delta.sql} <> 0 ORDER BY ${t.id}`,
+    [...delta.params, ...where.params, ...delta.params],
   );
   // Players without a wallet, whose bets cannot move points, keep their bets as they are.
   const users = [...new Set(moving.map((r) => Number(r.user_id)))];
@@ -259,29 +219,49 @@ export async function settle(tx: Tx, gameId: number, day: string, ids?: readonly
   const rows = moving.filter((r) => withWallet.has(Number(r.user_id)));
 
   const set = await tx.run(
-    `UPDATE bid SET status = ${status.sql}, win_amount = ${win.sql}
-     WHERE ${bets.sql} AND win_fixed = 0 AND ${changed.sql}${walletless.length ? ` AND (${delta.sql} = 0 OR user_id NOT IN (${walletless.map(() => '?').join(',')}))` : ''}`,
-    [...status.params, ...win.params, ...bets.params, ...changed.params, ...(walletless.length ? [...delta.params, ...walletless] : [])],
+    `UPDATE ${t.table} SET ${t.status} = ${status.sql}, win_amount = ${win.sql}
+     WHERE ${where.sql}${open} AND ${changed.sql}${walletless.length ? ` AND (${delta.sql} = 0 OR user_id NOT IN (${walletless.map(() => '?').join(',')}))` : ''}`,
+    [...status.params, ...win.params, ...where.params, ...changed.params, ...(walletless.length ? [...delta.params, ...walletless] : [])],
   );
   const sums = new Map<number, number>();
   let credited = 0;
   let reversed = 0;
   const ledger: (string | number)[][] = [];
   for (const r of rows) {
-    const [bidId, userId, d] = [Number(r.bid_id), Number(r.user_id), Number(r.delta)];
+    const [betId, userId, d] = [Number(r.id), Number(r.user_id), Number(r.delta)];
     if (!Number.isSafeInteger(d)) throw new Error('stake or rate out of range');
-    ledger.push([userId, d, d > 0 ? 'win' : 'win_reversal', bidId, d > 0 ? `bid ${bidId} won` : `bid ${bidId} settled anew`, at]);
+    ledger.push([userId, d, d > 0 ? t.kinds.win : t.kinds.reversal, betId, d > 0 ? `${t.noun} ${betId} won` : `${t.noun} ${betId} settled anew`, at]);
     sums.set(userId, (sums.get(userId) ?? 0) + d);
     if (d > 0) credited += d;
     else reversed -= d;
   }
-  // The wallets first, then their ledger rows: a movement elsewhere on one of these wallets
-  // comes wholly before or wholly after this one, in the ledger's order as in the wallet's.
+  // The wallets first, in player order (so that two settlements hold them in the same order), then
+  // their ledger rows: both in this transaction, so a balance always equals its ledger.
   const players = [...sums.keys()].sort((a, b) => a - b);
   await addToBalances(tx, players.map((userId) => ({ userId, total: sums.get(userId)! })), at);
+  await insertLedger(tx, ledger);
+  return { changed: set.changes, moves: rows.length, credited, reversed, players };
+}
+
+/** Ledger rows (user_id, delta, kind, ref_id, note, created_at), 500 to an INSERT. */
+export async function insertLedger(tx: Queryable, ledger: readonly (string | number)[][]): Promise<void> {
   for (let i = 0; i < ledger.length; i += ROWS_PER_INSERT) {
     const part = ledger.slice(i, i + ROWS_PER_INSERT);
     await tx.run(`INSERT INTO ledger (user_id, delta, kind, ref_id, note, created_at) VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`, part.flat());
   }
-  return { changed: set.changes, moves: rows.length, credited, reversed, players };
+}
+
+/** The main-line bets named by ids (a part of a pass), or every bet of the game and day. */
+export const mainBets = (gameId: number, day: string, ids?: readonly number[]): Expr =>
+  // A part is found by its primary key: narrowing by game and day too would have the planner walk the day's index.
+  ids ? { sql: `bid_id IN (${ids.map(() => '?').join(',')})`, params: ids } : { sql: 'game_id = ? AND date = ?', params: [gameId, day] };
+
+/**
+ * Settles the main-line bets of the game dated on the day (with `ids`, only those among them)
+ * against the current result of that game and day.
+ */
+export async function settle(tx: Tx, gameId: number, day: string, ids?: readonly number[]): Promise<SettleReport> {
+  if (ids && ids.length === 0) return { changed: 0, moves: 0, credited: 0, reversed: 0, players: [] };
+  const target = targetSql(await latestResult(tx, gameId, day), tx.exactText === true);
+  return settleRows(tx, MAIN_BETS, mainBets(gameId, day, ids), target);
 }

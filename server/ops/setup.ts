@@ -1,7 +1,7 @@
 /**
  * Market setup: the checks on a game's fields and on rates, so that a typing slip never breaks
  * the market, the game change `update_game_detail2`, and the deletion `delete_game`, which
- * refunds the game's pending bets in the same transaction.
+ * refunds the game's pending bets through the settlement engine.
  */
 import { createGame, setRate, setStarlineRate } from '../../app/admin/setup-statements';
 import { gameDelete, gameUpdate } from '../../app/admin/setup-requests';
@@ -9,7 +9,7 @@ import { OPERATOR } from '../../app/core/sql';
 import { text, type Answer, type Ctx } from '../auth/context';
 import type { MatchedValues } from '../guard/access';
 import { defineStatementRules } from '../guard/run';
-import { move } from './money';
+import { markDue, refundDue, settleAll, unfinished } from './settlement-pass';
 import { decline, defineOp, type Op } from './op';
 
 /** The answer texts; only the two successes contain "success". */
@@ -18,7 +18,10 @@ export const SETUP_TEXTS = {
   unknownGame: 'Game not found',
   notUpdated: 'Game is not updated',
   notDeleted: 'Game is not deleted',
-  noWallet: 'a player of a pending bet has no wallet',
+  deleting: 'this game is being deleted',
+  settling: 'a result of this game is still being settled; try again in a minute',
+  deletionUnfinished: (refunded: number) =>
+    `Game closed and being deleted: ${refunded} pending bet${refunded === 1 ? '' : 's'} refunded so far; the rest is refunded within a few minutes (see Unfinished settlements on the dashboard)`,
 } as const;
 
 /** The answer to a deletion: the game is gone and its pending bets were paid back. */
@@ -130,52 +133,44 @@ async function updateGame(ctx: Ctx, r: Fields | undefined): Promise<Answer> {
   const read = readGame(r ?? {});
   if ('problems' in read) return text(`${SETUP_TEXTS.notUpdated}:\n${read.problems.join('\n')}`);
   const g = read.game;
-  const res = gameId === null
-    ? { changes: 0 }
-    : await ctx.db.run('UPDATE game SET game_name = ?, open_time = ?, close_time = ?, game_on_off = ?, days = ? WHERE id = ?', [
-        g.game_name,
-        g.open_time,
-        g.close_time,
-        g.game_on_off,
-        g.days,
-        gameId,
-      ]);
-  return text(res.changes === 1 ? SETUP_TEXTS.updated : SETUP_TEXTS.unknownGame);
+  if (gameId === null) return text(SETUP_TEXTS.unknownGame);
+  return ctx.db.tx(async (tx) => {
+    if ((await tx.forUpdate('SELECT id FROM game WHERE id = ?', [gameId])).length === 0) return text(SETUP_TEXTS.unknownGame);
+    // A game being deleted stays closed until it is gone.
+    if (await unfinished(tx, 'refund', gameId)) return text(`${SETUP_TEXTS.notUpdated}: ${SETUP_TEXTS.deleting}`);
+    await tx.run('UPDATE game SET game_name = ?, open_time = ?, close_time = ?, game_on_off = ?, days = ? WHERE id = ?', [
+      g.game_name,
+      g.open_time,
+      g.close_time,
+      g.game_on_off,
+      g.days,
+      gameId,
+    ]);
+    return text(SETUP_TEXTS.updated);
+  });
 }
 
 /**
- * Deletes the game and pays every pending bet of it back to its player, one ledger row per bet,
- * all in one transaction. Refunded bets are marked "refunded"; every bet of the game is then
- * history that settlement no longer touches (`win_fixed`), and results stay as they are.
+ * Deletes the game and pays every pending bet of it back to its player. A short transaction
+ * closes the game to bets and records its refund as due (refused while a result of the game is
+ * still being settled, whose outcome the refund would otherwise race); the settlement engine then
+ * refunds the bets part by part (refunds.ts) and removes the game once every bet is done. Should
+ * the process stop meanwhile, the sweep finishes the deletion.
  */
 async function deleteGame(ctx: Ctx, id: string | undefined): Promise<Answer> {
   const gameId = asId(id);
   if (gameId === null) return text(SETUP_TEXTS.unknownGame);
-  const refunded = await ctx.db.tx(async (tx) => {
-    const game = await tx.forUpdate('SELECT id FROM game WHERE id = ?', [gameId]);
-    if (game.length === 0) decline(SETUP_TEXTS.unknownGame);
-    const pending = await tx.forUpdate("SELECT bid_id, user_id, bid_amount FROM bid WHERE game_id = ? AND status = 'pending'", [gameId]);
-    let n = 0;
-    for (const b of pending) {
-      const bidId = Number(b.bid_id);
-      const marked = await tx.run("UPDATE bid SET status = 'refunded', win_amount = 0, win_fixed = 1 WHERE bid_id = ? AND status = 'pending'", [bidId]);
-      if (marked.changes !== 1) continue;
-      const moved = await move(tx, {
-        userId: Number(b.user_id),
-        delta: Number(b.bid_amount),
-        kind: 'bet_refund',
-        refId: bidId,
-        note: `bid ${bidId} refunded, game ${gameId} deleted`,
-        keepNonNegative: false,
-      });
-      if (!moved) decline(`${SETUP_TEXTS.notDeleted}: ${SETUP_TEXTS.noWallet}`);
-      n++;
-    }
-    await tx.run('UPDATE bid SET win_fixed = 1 WHERE game_id = ? AND win_fixed = 0', [gameId]);
-    await tx.run('DELETE FROM game WHERE id = ?', [gameId]);
-    return n;
+  const due = refundDue(gameId);
+  const gen = await ctx.db.tx(async (tx) => {
+    if ((await tx.forUpdate('SELECT id FROM game WHERE id = ?', [gameId])).length === 0) decline(SETUP_TEXTS.unknownGame);
+    if (await unfinished(tx, 'refund', gameId)) decline(`${SETUP_TEXTS.notDeleted}: ${SETUP_TEXTS.deleting}`);
+    if (await unfinished(tx, 'main', gameId)) decline(`${SETUP_TEXTS.notDeleted}: ${SETUP_TEXTS.settling}`);
+    await tx.run("UPDATE game SET game_on_off = 'no' WHERE id = ?", [gameId]);
+    return markDue(tx, due);
   });
-  return text(deletedText(refunded));
+  const { report, unfinished: left } = await settleAll(ctx.db, [{ key: due, gen }]);
+  if (left.length) return text(SETUP_TEXTS.deletionUnfinished(report.changed));
+  return text(deletedText(report.changed));
 }
 
 export const setupOps: Op[] = [

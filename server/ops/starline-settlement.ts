@@ -2,23 +2,18 @@
  * Settlement of the Starline bets of one slot (game, day and draw time) against its result, and
  * the slot's cell of the Starline chart.
  *
- * As on the main line, settling is a function of the current result: every bet of the slot gets
- * a target from the latest result row of the slot (the highest `id`), and only the difference
- * from what is stored is applied, with a ledger row for every movement of points. A correction
- * reverses the credits it no longer justifies, a deletion returns the bets to "pending", and
- * settling again with nothing changed changes nothing. "Singleank" wins on the ank, the three
- * pana types on the pana; a win is the stake times the rate kept with the bet, rounded down.
+ * As on the main line, and through the same engine (settlement.ts, settlement-pass.ts): every
+ * bet of the slot gets a target from the latest result row of the slot (the highest `id`), and
+ * only the difference from what is stored is applied, with a ledger row for every movement of
+ * points. "Singleank" wins on the ank, the three pana types on the pana; a win is the stake
+ * times the rate kept with the bet, rounded down.
  *
- * Runs inside the caller's transaction (the one that changed the result). Every result change
- * first holds the row of its game in `starline_game` (`holdGames`), so that the changes of one
- * game, and with them the writes of the chart, come one after the other; what is read here is
- * held until the transaction ends, so that a bet taken meanwhile waits and is settled.
+ * Every result change first holds the row of its game in `starline_game` (`holdGames`), so that
+ * the changes of one game, and with them the writes of the chart, come one after the other, and
+ * every part of a pass holds it shared.
  */
 import type { Row, Tx } from '../db/types';
-import { move } from './money';
-import { winAmount, type SettleReport } from './settlement';
-
-export type WinLoose = 'pending' | 'win' | 'loose';
+import { lit, sameness, settleRows, WIN_SQL, type BetTable, type Expr, type SettleReport, type TargetSql } from './settlement';
 
 export interface Slot {
   readonly gameId: number;
@@ -47,27 +42,6 @@ export function clockTime(v: unknown): string | null {
 
 /** A stored date as 'YYYY-MM-DD' (MySQL gives a DATE so, SQLite keeps the text). */
 export const dayOf = (v: unknown): string => s(v).slice(0, 10);
-
-/** Whether a bet of this type on this number wins on the draw; null for a type no result settles. */
-export function starlineWins(type: string, number: string, d: StarlineDraw): boolean | null {
-  switch (type) {
-    case 'Singleank':
-      return number === d.ank;
-    case 'Singlepana':
-    case 'Doublepana':
-    case 'Triplepana':
-      return number === d.pana;
-    default:
-      return null;
-  }
-}
-
-/** The status and win a bet should have under the slot's result (none: no result). */
-export function starlineTarget(type: string, number: string, stake: number, rateX100: number, d: StarlineDraw | null): { status: WinLoose; win: number } {
-  const w = d ? starlineWins(type, number, d) : null;
-  if (w === null) return { status: 'pending', win: 0 };
-  return w ? { status: 'win', win: winAmount(stake, rateX100) } : { status: 'loose', win: 0 };
-}
 
 /**
  * Holds the rows of these games until the transaction ends (in id order, so that two changes
@@ -99,74 +73,56 @@ function latest(rows: readonly ResultRow[], pick: (r: ResultRow) => boolean): Re
   return out;
 }
 
-const CHUNK = 500;
+const PANAS = ['Singlepana', 'Doublepana', 'Triplepana'];
 
-/** Settles the bets of the slot against its current result and rewrites the slot's chart cell. */
-export async function settleSlot(tx: Tx, slot: Slot): Promise<SettleReport> {
-  const results = await heldResults(tx, slot.gameId, slot.day);
-  const draw = latest(results, (r) => r.time === slot.time)?.draw ?? null;
-  const bids = await tx.forUpdate(
-    'SELECT id, user_id, bid_amount, bid_pana, game_type, win_loose, win_amount, rate_x100 FROM startline_bid WHERE game_id = ? AND date = ? AND time = ?',
-    [slot.gameId, slot.day, slot.time],
-  );
+/** The Starline rule as SQL over a bet's columns: "Singleank" on the ank, the pana types on the pana. */
+function starlineTargetSql(d: StarlineDraw | null, exact: boolean): TargetSql {
+  if (!d) return { status: { sql: "'pending'", params: [] }, win: { sql: '0', params: [] } };
+  const same = sameness(exact);
+  const params: string[] = [];
+  const is = (col: string, v: string): string => {
+    params.push(...(exact ? [v] : [v, v]));
+    return same(col, '?');
+  };
+  const single = same('game_type', "'Singleank'");
+  const pana = `(${PANAS.map((t) => same('game_type', lit(t))).join(' OR ')})`;
+  const decided = `(${single} OR ${pana})`;
+  const won = `((${single} AND ${is('bid_pana', d.ank)}) OR (${pana} AND ${is('bid_pana', d.pana)}))`;
+  return {
+    status: { sql: `(CASE WHEN ${won} THEN 'win' WHEN ${decided} THEN 'loose' ELSE 'pending' END)`, params },
+    win: { sql: `(CASE WHEN ${won} THEN ${WIN_SQL} ELSE 0 END)`, params },
+  };
+}
 
-  // Outcome changes that move no points, by outcome: "status|win" -> bid ids.
-  const plain = new Map<string, number[]>();
-  let changed = 0;
-  let moves = 0;
-  let credited = 0;
-  let reversed = 0;
-  const players = new Set<number>();
-  for (const b of bids) {
-    const id = Number(b.id);
-    const want = starlineTarget(s(b.game_type), s(b.bid_pana), Number(b.bid_amount), Number(b.rate_x100), draw);
-    const status = s(b.win_loose);
-    const stored = Number(b.win_amount ?? 0);
-    if (status === want.status && stored === want.win) continue;
-    // Only a "win" row holds credited points.
-    const delta = (want.status === 'win' ? want.win : 0) - (status === 'win' ? stored : 0);
-    if (delta === 0) {
-      const key = `${want.status}|${want.win}`;
-      const ids = plain.get(key);
-      if (ids) ids.push(id);
-      else plain.set(key, [id]);
-      changed++;
-      continue;
-    }
-    const userId = Number(b.user_id);
-    const moved = await move(tx, {
-      userId,
-      delta,
-      kind: delta > 0 ? 'starline_win' : 'starline_win_reversal',
-      refId: id,
-      note: delta > 0 ? `starline bid ${id} won` : `starline bid ${id} settled anew`,
-      keepNonNegative: false,
-    });
-    // An account without a wallet gets nothing; its bet keeps the outcome its points match.
-    if (!moved) continue;
-    const set = await tx.run('UPDATE startline_bid SET win_loose = ?, win_amount = ? WHERE id = ? AND win_loose = ? AND win_amount = ?', [
-      want.status,
-      want.win,
-      id,
-      status,
-      stored,
-    ]);
-    if (set.changes !== 1) throw new Error(`starline bid ${id} changed while it was settled`);
-    changed++;
-    moves++;
-    players.add(userId);
-    if (delta > 0) credited += delta;
-    else reversed -= delta;
-  }
-  for (const [key, ids] of plain) {
-    const [status, win] = key.split('|') as [string, string];
-    for (let i = 0; i < ids.length; i += CHUNK) {
-      const part = ids.slice(i, i + CHUNK);
-      await tx.run(`UPDATE startline_bid SET win_loose = ?, win_amount = ? WHERE id IN (${part.map(() => '?').join(',')})`, [status, Number(win), ...part]);
-    }
-  }
-  await writeChartCell(tx, slot, results);
-  return { changed, moves, credited, reversed, players: [...players] };
+export const STARLINE_BETS: BetTable = {
+  table: 'startline_bid',
+  id: 'id',
+  status: 'win_loose',
+  fixed: null,
+  kinds: { win: 'starline_win', reversal: 'starline_win_reversal' },
+  noun: 'starline bid',
+};
+
+/** The slot's result as it stands, its rows held shared (as a part of a pass reads them, side by side). */
+async function slotDraw(tx: Tx, slot: Slot): Promise<StarlineDraw | null> {
+  const rows = await tx.forShare('SELECT id, pana, number, time FROM starline_result WHERE game_id = ? AND date = ?', [slot.gameId, slot.day]);
+  const results = rows.map((r: Row) => ({ id: Number(r.id), time: clockTime(r.time), draw: { pana: s(r.pana), ank: s(r.number) } }));
+  return latest(results, (r) => r.time === slot.time)?.draw ?? null;
+}
+
+/** The Starline bets of the slot named by ids (a part of a pass), or every bet of the slot. */
+export const slotBets = (slot: Slot, ids?: readonly number[]): Expr =>
+  ids ? { sql: `id IN (${ids.map(() => '?').join(',')})`, params: ids } : { sql: 'game_id = ? AND date = ? AND time = ?', params: [slot.gameId, slot.day, slot.time] };
+
+/** Settles the bets of the slot (with `ids`, only those among them) against its current result. */
+export async function settleSlot(tx: Tx, slot: Slot, ids?: readonly number[]): Promise<SettleReport> {
+  if (ids && ids.length === 0) return { changed: 0, moves: 0, credited: 0, reversed: 0, players: [] };
+  return settleRows(tx, STARLINE_BETS, slotBets(slot, ids), starlineTargetSql(await slotDraw(tx, slot), tx.exactText === true));
+}
+
+/** Rewrites the chart cell of the slot's hour from the results as they stand; in the result change's transaction. */
+export async function writeSlotChart(tx: Tx, slot: Slot): Promise<void> {
+  await writeChartCell(tx, slot, await heldResults(tx, slot.gameId, slot.day));
 }
 
 /** The chart's column of a draw time: its hour, 10AM to 9PM; null for an hour the chart has no column for. */

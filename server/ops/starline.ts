@@ -24,11 +24,13 @@ import { text, type Answer, type Ctx } from '../auth/context';
 import { now, today } from '../db/index';
 import type { Param, Tx } from '../db/types';
 import { defineStatementRules } from '../guard/run';
-import { BET_TEXTS, MAX_SLIP, MIN_STAKE } from './bets';
+import { payoutFits } from './amounts';
+import { BET_TEXTS, MAX_SLIP, stakeOf } from './bets';
 import { decline, defineOp, type Op } from './op';
-import { settlementLines } from './results';
+import { RESULT_TEXTS, settlementLines, unfinishedLines } from './results';
+import { markDue, settleAll, slotDue, type DueKey } from './settlement-pass';
 import { multiInsert, storeSlip } from './slips';
-import { clockTime, dayOf, holdGames, settleSlot, type Slot } from './starline-settlement';
+import { clockTime, dayOf, holdGames, writeSlotChart, type Slot } from './starline-settlement';
 
 /** The answers of a Starline slip; the screen shows them as they are. */
 export const STARLINE_BET_TEXTS = {
@@ -105,14 +107,6 @@ interface StarlineBid {
 
 type Fields = { readonly [field: string]: string | undefined };
 
-function stakeOf(v: string): number {
-  if (!/^[0-9]+$/.test(v)) decline(STARLINE_BET_TEXTS.badPoints);
-  const digits = v.replace(/^0+/, '');
-  // Far beyond any balance; a full slip of them stays a safe integer.
-  if (digits.length > 12 || Number(digits) < MIN_STAKE) decline(STARLINE_BET_TEXTS.badPoints);
-  return Number(digits);
-}
-
 /** A record of the slip, checked on its own. */
 function readBid(r: Fields): StarlineBid {
   const type = r.game_type ?? '';
@@ -132,7 +126,8 @@ const marks = (n: number): string => Array.from({ length: n }, () => '?').join('
 /** Checks every bid's game and slot against the server's clock, and gives the rate of each type × 100. */
 async function checkSlip(tx: Tx, bids: readonly StarlineBid[], c: StarlineClock): Promise<Map<string, number>> {
   const ids = [...new Set(bids.map((b) => b.gameId))];
-  const rows = await tx.all(
+  // Held (shared) until the slip is taken: no change of these games' results comes between.
+  const rows = await tx.forShare(
     `SELECT g.id, t.time, t.days, t.game_on_off FROM starline_game g LEFT JOIN startline_game_time t ON t.game_id = g.id WHERE g.id IN (${marks(ids.length)})`,
     ids,
   );
@@ -165,6 +160,7 @@ async function checkSlip(tx: Tx, bids: readonly StarlineBid[], c: StarlineClock)
     const rate = rates.get(t);
     if (rate === undefined || !Number.isSafeInteger(rate) || rate < 0) decline(STARLINE_BET_TEXTS.notOffered);
   }
+  for (const b of bids) if (!payoutFits(b.stake, rates.get(b.type)!)) decline(BET_TEXTS.tooLargeWin);
   return rates;
 }
 
@@ -200,7 +196,7 @@ async function store(tx: Tx, userId: number, bids: readonly StarlineBid[], rates
 async function placeSlip(ctx: Ctx, records: readonly Fields[]): Promise<Answer> {
   // The access rule has judged the session a player's and every record its own.
   const userId = ctx.session!.userId!;
-  const c = starlineClock(new Date());
+  const c = starlineClock(ctx.at);
   if (records.length === 0) decline(STARLINE_BET_TEXTS.empty);
   if (records.length > MAX_SLIP) decline(STARLINE_BET_TEXTS.tooMany);
   const bids = records.map(readBid);
@@ -220,6 +216,24 @@ async function isSlotOf(tx: Tx, gameId: number, time: string): Promise<boolean> 
   return slots.some((s) => clockTime(s.time) === time);
 }
 
+/** A slot's draw on a day has not come yet: the refusal that says when it comes. */
+function slotAhead(day: string, time: string, at: Date): string | null {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const [h, mi, se] = time.split(':').map(Number) as [number, number, number];
+  return at < new Date(y, m - 1, d, h, mi, se) ? RESULT_TEXTS.drawAhead(time.slice(0, 5)) : null;
+}
+
+/** Records the slots a change leaves to settle and rewrites their chart cells, in the change's transaction. */
+async function changedSlots(tx: Tx, slots: readonly Slot[]): Promise<{ key: DueKey; gen: number }[]> {
+  const out: { key: DueKey; gen: number }[] = [];
+  for (const slot of slots) {
+    await writeSlotChart(tx, slot);
+    const key = slotDue(slot.gameId, slot.day, slot.time);
+    out.push({ key, gen: await markDue(tx, key) });
+  }
+  return out;
+}
+
 /** Posts the result of one slot and settles it; the answer starts with `GAME_POSTED` when it was stored. */
 async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
   const gameId = asId(r.game_id);
@@ -230,13 +244,17 @@ async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
   if (!day) return text(STARLINE_POST_TEXTS.badDate);
   const time = r.time ?? '';
   if (!STAMP.test(time)) return text(STARLINE_POST_TEXTS.notASlot);
-  return ctx.db.tx(async (tx) => {
+  const changed = await ctx.db.tx(async (tx) => {
     if (!(await holdGames(tx, [gameId])).has(gameId)) return text(STARLINE_POST_TEXTS.unknownGame);
     if (!(await isSlotOf(tx, gameId, time))) return text(STARLINE_POST_TEXTS.notASlot);
+    const early = slotAhead(day, time, ctx.at);
+    if (early) return text(early);
     await tx.run('INSERT INTO starline_result (game_id, pana, number, date, time, created_at) VALUES (?, ?, ?, ?, ?, ?)', [gameId, r.pana!, r.ank!, day, time, now()]);
-    const report = await settleSlot(tx, { gameId, day, time });
-    return text(`${GAME_POSTED}\n${await settlementLines(tx, report)}`);
+    return changedSlots(tx, [{ gameId, day, time }]);
   });
+  if (!Array.isArray(changed)) return changed;
+  const { report, unfinished } = await settleAll(ctx.db, changed);
+  return text(`${GAME_POSTED}\n${await settlementLines(ctx.db, report)}${unfinishedLines(unfinished)}`);
 }
 
 /**
@@ -244,7 +262,7 @@ async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
  * is no such result. `held` is the games of these that exist.
  */
 async function heldResultSlot(tx: Tx, resultId: number, alsoHold: readonly number[] = []): Promise<{ slot: Slot; held: Set<number> } | null> {
-  const seen = await tx.get('SELECT game_id FROM starline_result WHERE id = ?', [resultId]);
+  const [seen] = await tx.forShare('SELECT game_id FROM starline_result WHERE id = ?', [resultId]);
   if (!seen) return null;
   const held = await holdGames(tx, [Number(seen.game_id), ...alsoHold]);
   const [row] = await tx.forUpdate('SELECT game_id, date, time FROM starline_result WHERE id = ?', [resultId]);
@@ -256,11 +274,19 @@ async function heldResultSlot(tx: Tx, resultId: number, alsoHold: readonly numbe
   return time ? { slot: { gameId, day: dayOf(row.date), time }, held } : null;
 }
 
+/** Settles what a change recorded, after its transaction; the change stands whatever the settlement does. */
+async function settleChanged(ctx: Ctx, changed: { key: DueKey; gen: number }[] | 'failed'): Promise<'ok' | 'failed'> {
+  if (changed === 'failed') return 'failed';
+  await settleAll(ctx.db, changed);
+  return 'ok';
+}
+
 /**
  * The correction and the deletion are statements (their answers are the screen's own texts),
- * each carried out with the settlement it causes in one transaction. A refused one (a bad pana or
- * ank, an unknown result or game, a game without the result's slot) gives the statement's failed
- * text and changes nothing.
+ * each a short transaction that changes the result and records its slots as due, then settled
+ * by the engine. A refused one (a bad pana or ank, an unknown result or game, a game without the
+ * result's slot, a draw that has not come yet) gives the statement's failed text and changes
+ * nothing.
  */
 defineStatementRules(resultCorrection.id, {
   async handle(ctx, v, statement) {
@@ -268,18 +294,19 @@ defineStatementRules(resultCorrection.id, {
     const gameId = asId(String(v.game_id));
     const day = validDay(String(v.date));
     if (resultId === null || gameId === null || !day || resultNumbersProblem(String(v.pana), String(v.number))) return 'failed';
-    return ctx.db.tx(async (tx) => {
+    const changed = await ctx.db.tx(async (tx) => {
       const found = await heldResultSlot(tx, resultId, [gameId]);
       if (!found || !found.held.has(gameId)) return 'failed';
       const before = found.slot;
       // The slot stays: the result's time must be a slot of the game it is moved to, as for a post.
       if (gameId !== before.gameId && !(await isSlotOf(tx, gameId, before.time))) return 'failed';
+      if (slotAhead(day, before.time, ctx.at)) return 'failed';
       await statement.run(tx);
-      await settleSlot(tx, before);
       // A result moved to another game or day changes the bets of both slots.
-      if (gameId !== before.gameId || day !== before.day) await settleSlot(tx, { gameId, day, time: before.time });
-      return 'ok';
+      const moved = gameId !== before.gameId || day !== before.day;
+      return changedSlots(tx, moved ? [before, { gameId, day, time: before.time }] : [before]);
     });
+    return settleChanged(ctx, changed);
   },
 });
 
@@ -287,13 +314,13 @@ defineStatementRules(resultDeletion.id, {
   async handle(ctx, v, statement) {
     const resultId = asId(String(v.id));
     if (resultId === null) return 'failed';
-    return ctx.db.tx(async (tx) => {
+    const changed = await ctx.db.tx(async (tx) => {
       const found = await heldResultSlot(tx, resultId);
       if (!found) return 'failed';
       await statement.run(tx);
-      await settleSlot(tx, found.slot);
-      return 'ok';
+      return changedSlots(tx, [found.slot]);
     });
+    return settleChanged(ctx, changed);
   },
 });
 

@@ -316,8 +316,17 @@ describe.each(testDatabases())('bet slips on $name', ({ open }) => {
   });
 
   describe('draws whose result is posted', () => {
-    const post = (game: number, n: readonly string[], day = DAY) =>
-      operator.named(resultPost, { game_resut_post: { fn: n[0], fopen: n[1], sclose: n[2] ?? '', sn: n[3] ?? '', select_game: game, date: `${day} 9:30:00` } });
+    // Posted once its draws are over, then the clock set back to before them (as when the
+    // operator has moved the game's times later since): a bet must still not reach a posted draw.
+    const post = async (game: number, n: readonly string[], day = DAY) => {
+      const was = new Date();
+      vi.setSystemTime(at('12:30:00'));
+      try {
+        return await operator.named(resultPost, { game_resut_post: { fn: n[0], fopen: n[1], sclose: n[2] ?? '', sn: n[3] ?? '', select_game: game, date: `${day} 9:30:00` } });
+      } finally {
+        vi.setSystemTime(was);
+      }
+    };
 
     const OPEN = ['128', '1'] as const;
     const ALL = ['128', '1', '5', '113'] as const;
@@ -370,6 +379,7 @@ describe.each(testDatabases())('bet slips on $name', ({ open }) => {
       });
       const slip = numberSlip(p, [{ type: 'singleank', number: '1', game }]);
       await pause(300);
+      // The slip has read the clock before the draw; the post comes after it.
       const posted = post(game, OPEN);
       await pause(300);
       release();

@@ -24,6 +24,7 @@ const places = new WeakMap<Db, string>();
 function withClose(db: Db, place: string, cleanup: () => Promise<void> | void): Db {
   const wrapped: Db = {
     dialect: db.dialect,
+    parts: db.parts,
     all: db.all,
     get: db.get,
     run: db.run,

@@ -73,13 +73,17 @@ describe.each(testDatabases())('ledger invariant on $name', ({ open }) => {
     day = today();
   });
   const { db, srv } = serverFixture(open);
+  const GAME_TIMES = [
+    ['23:58:00', '23:59:00'],
+    ['23:58:30', '23:59:30'],
+  ] as const;
 
   beforeAll(async () => {
     games = [];
-    for (const [name, openAt, closeAt] of [
-      ['Ledger One', '23:58:00', '23:59:00'],
-      ['Ledger Two', '23:58:30', '23:59:30'],
-    ]) {
+    for (const [name, [openAt, closeAt]] of [
+      ['Ledger One', GAME_TIMES[0]!],
+      ['Ledger Two', GAME_TIMES[1]!],
+    ] as const) {
       const res = await db.run("INSERT INTO game (game_name, open_time, close_time, game_on_off, days, price) VALUES (?, ?, ?, 'yes', '1-2-3-4-5-6-0-', '')", [
         name,
         openAt,
@@ -95,6 +99,21 @@ describe.each(testDatabases())('ledger invariant on $name', ({ open }) => {
   afterAll(() => {
     vi.useRealTimers();
   });
+
+  /**
+   * Runs a result change with the game's draws over: its times moved to the start of the day
+   * while it runs (a result is taken only once its draw has come), then back, so that bets on
+   * the game are taken again. Slips meanwhile are refused as after the draw.
+   */
+  async function afterDraws<T>(game: number, change: () => Promise<T>): Promise<T> {
+    const [openAt, closeAt] = GAME_TIMES[games.indexOf(game)]!;
+    await db.run("UPDATE game SET open_time = '00:00:00', close_time = '00:00:01' WHERE id = ?", [game]);
+    try {
+      return await change();
+    } finally {
+      await db.run('UPDATE game SET open_time = ?, close_time = ? WHERE id = ?', [openAt, closeAt, game]);
+    }
+  }
 
   /** Every answer of the run with what sent it; a status other than 200 is a failure. */
   const answers: { what: string; status: number; text: string }[] = [];
@@ -200,7 +219,8 @@ describe.each(testDatabases())('ledger invariant on $name', ({ open }) => {
       }
       case 'post': {
         const n = resultNumbers(rng, rng.chance(0.7));
-        await op.named(resultPost, { game_resut_post: { ...n, select_game: String(rng.pick(games)), date: `${day} 9:5:00` } }).then(note(what));
+        const game = rng.pick(games);
+        await afterDraws(game, () => op.named(resultPost, { game_resut_post: { ...n, select_game: String(game), date: `${day} 9:5:00` } })).then(note(what));
         return;
       }
       case 'update':
@@ -212,7 +232,10 @@ describe.each(testDatabases())('ledger invariant on $name', ({ open }) => {
           await op.named(resultDelete, { result_id: String(r.result_id) }).then(note(what));
         } else {
           const n = resultNumbers(rng, rng.chance(0.85));
-          await op.named(resultUpdate, { game_update_save_data: { ...n, game_id: String(r.result_game_id), id: String(r.result_id), date: `${day} 9:5:00` } }).then(note(what));
+          const game = Number(r.result_game_id);
+          await afterDraws(game, () => op.named(resultUpdate, { game_update_save_data: { ...n, game_id: String(game), id: String(r.result_id), date: `${day} 9:5:00` } })).then(
+            note(what),
+          );
         }
         return;
       }

@@ -10,7 +10,7 @@ import { now, openDb } from '../../server/db/index';
 import { createAccount } from '../../server/db/accounts';
 import { seedDemo } from '../../server/db/seed';
 import { move } from '../../server/ops/money';
-import { markDue } from '../../server/ops/settlement-pass';
+import { mainDue, markDue } from '../../server/ops/settlement-pass';
 import { expectLedgerBalanced } from '../wallet/fixtures';
 import { run, waitFor } from './helpers';
 
@@ -38,7 +38,7 @@ describe('a settlement left unfinished', () => {
         game,
         `${DAY} 10:00:00`,
       ]);
-      await markDue(tx, game, DAY);
+      await markDue(tx, mainDue(game, DAY));
     });
     await db.close();
 

@@ -52,8 +52,8 @@ describe.each(testDatabases())('result requests on $name', ({ open }) => {
   });
 
   it.each<[string, Record<string, string | number>, string]>([
-    ['no game chosen', { select_game: 'all' }, 'Unknown game'],
-    ['a game that does not exist', { select_game: 999999 }, 'Unknown game'],
+    ['no game chosen', { select_game: 'all', fn: '120', fopen: '3' }, 'Unknown game'],
+    ['a game that does not exist', { select_game: 999999, fn: '120', fopen: '3' }, 'Unknown game'],
     ['a day that does not exist', { date: '2024-02-30 9:5:00' }, 'Bad date'],
     ['an hour past 23', { date: '2024-05-03 24:0:00' }, 'Bad date'],
     ['a date without the time', { date: '2024-05-03' }, 'Bad date'],

@@ -8,8 +8,9 @@ import { now } from '../../server/db/index';
 import type { Db } from '../../server/db/types';
 import { seedDemo } from '../../server/db/seed';
 import { move } from '../../server/ops/money';
-import { target, type Draws } from '../../server/ops/settlement';
-import { markDue, settleDue, settlePass } from '../../server/ops/settlement-pass';
+import type { Draws } from '../../server/ops/settlement';
+import { target } from '../helpers/outcomes';
+import { mainDue, markDue, settleDue, settlePass } from '../../server/ops/settlement-pass';
 import { testDatabases } from '../helpers/dbs';
 import { expectLedgerBalanced, fundedPlayers } from '../wallet/fixtures';
 
@@ -51,7 +52,7 @@ describe.each(testDatabases())('settlement in parts on $name', ({ open }) => {
         '',
         `${DAY} 10:00:00`,
       ]);
-      return markDue(tx, game, DAY);
+      return markDue(tx, mainDue(game, DAY));
     });
 
   /** Every bet holds the outcome `target()` gives it under `d`, and the ledger matches. */
@@ -71,7 +72,7 @@ describe.each(testDatabases())('settlement in parts on $name', ({ open }) => {
 
   it('lets a transaction asked for while it runs go before it ends', async () => {
     const order: string[] = [];
-    const pass = settlePass(db, game, DAY, await change(draws('128', '1')), PART).then(() => order.push('settlement'));
+    const pass = settlePass(db, mainDue(game, DAY), await change(draws('128', '1')), PART).then(() => order.push('settlement'));
     await firstPartDone();
     const pending = Number((await db.get("SELECT COUNT(*) AS n FROM bid WHERE game_id = ? AND status = 'pending'", [game]))!.n);
     expect(pending).toBeGreaterThan(0);
@@ -82,9 +83,9 @@ describe.each(testDatabases())('settlement in parts on $name', ({ open }) => {
   });
 
   it('leaves the outcome of the result that stands when the result changes while it runs', async () => {
-    const first = settlePass(db, game, DAY, await change(draws('128', '1')), PART);
+    const first = settlePass(db, mainDue(game, DAY), await change(draws('128', '1')), PART);
     await firstPartDone();
-    const second = change(draws('113', '5')).then((id) => settlePass(db, game, DAY, id, PART));
+    const second = change(draws('113', '5')).then((id) => settlePass(db, mainDue(game, DAY), id, PART));
     await Promise.all([first, second]);
     await expectSettledBy(draws('113', '5'));
     expect(await db.all('SELECT id FROM settlement_due')).toEqual([]);

@@ -8,8 +8,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../../server/db/index';
 import type { Db } from '../../server/db/types';
 import { seedDemo } from '../../server/db/seed';
-import { settle, target, type Bet, type Draws, type SettleReport } from '../../server/ops/settlement';
-import { markDue, settlePass } from '../../server/ops/settlement-pass';
+import { settle, type Draws, type SettleReport } from '../../server/ops/settlement';
+import { target, type Bet } from '../helpers/outcomes';
+import { mainDue, markDue, settlePass } from '../../server/ops/settlement-pass';
 import { testDatabases } from '../helpers/dbs';
 import { expectLedgerBalanced, fundedPlayers } from '../wallet/fixtures';
 
@@ -118,9 +119,9 @@ describe.each(testDatabases().flatMap((d) => MODES.map((mode) => ({ ...d, mode }
           ).lastId;
         }
         if (d === null) resultId = 0;
-        return mode === 'at once' ? settle(tx, game, DAY) : markDue(tx, game, DAY);
+        return mode === 'at once' ? settle(tx, game, DAY) : markDue(tx, mainDue(game, DAY));
       });
-      const report = typeof outcome === 'number' ? await settlePass(db, game, DAY, outcome, { part: 7, parallel: 3 }) : outcome;
+      const report = typeof outcome === 'number' ? await settlePass(db, mainDue(game, DAY), outcome, { part: 7, parallel: 3 }) : outcome;
       expect(await db.all('SELECT id FROM settlement_due')).toEqual([]);
 
       let changed = 0;

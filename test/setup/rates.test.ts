@@ -115,6 +115,8 @@ describe.each(testDatabases())('rates on $name', ({ open }) => {
     expect((await operator.statement(setRate, { price: '12.345', id: ank }, RATE_TEXTS.success, RATE_TEXTS.failed)).text).toBe(RATE_TEXTS.success);
     expect(await priceOf('game_type', ank)).toBe(12.35);
     expect((await bet()).text).toContain('yes');
+    // The draw is over (its time moved back): its result is taken.
+    await db.run("UPDATE game SET open_time = '00:00:00' WHERE id = ?", [Number(gameId)]);
     await operator.named(resultPost, { game_resut_post: { fn: '140', fopen: '5', sclose: '', sn: '', select_game: gameId, date: `${day} 9:5:00` } });
     const bids = await db.all('SELECT status, win_amount, rate_x100 FROM bid WHERE game_id = ? ORDER BY bid_id', [Number(gameId)]);
     expect(bids.map((b) => [b.status, Number(b.win_amount), Number(b.rate_x100)])).toEqual([

@@ -190,7 +190,8 @@ describe.each(testDatabases())('Starline slips on $name', ({ open }) => {
       const late = slips.slice(slips.length / 2).map((send) => send());
       const texts = (await Promise.all([...early, ...late])).map((a) => a.text);
       expect((await posted).text).toMatch(/^Game Posted\n/);
-      expect(texts.filter((t) => t !== placedText(1, 10) && t !== T.posted)).toEqual([]);
+      // Refused as posted, or as sent once the draw was over.
+      expect(texts.filter((t) => t !== placedText(1, 10) && t !== T.posted && t !== T.timeOver)).toEqual([]);
       const bids = await db.all("SELECT bid_pana, win_loose, win_amount FROM startline_bid WHERE game_id = 1 AND time = '17:00:00'");
       expect(bids).toHaveLength(texts.filter((t) => t === placedText(1, 10)).length);
       // Each bid taken came before the post and was settled by it.

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 /**
  * Helpers of the Starline server tests. The demo seed gives Starline games 1 ("Lumo Star") and
  * 2 ("Dhruv Star", the last game: the chart's), each with a slot every hour from 10:00:00 to
@@ -39,12 +40,32 @@ export function slip(c: TestClient, bets: readonly StarBet[]): Promise<Answer> {
 }
 
 /** Posts a Starline result as the posting screen does. */
+/**
+ * Runs a result change with the clock just past the draw at `time` on `day` (a result is taken
+ * from its draw on), then puts the clock back where it was.
+ */
+async function pastDraw<T>(day: string, time: string, change: () => Promise<T>): Promise<T> {
+  const was = new Date();
+  const draw = at(time, day);
+  if (Number.isNaN(draw.getTime()) || was > draw) return change();
+  vi.setSystemTime(new Date(draw.getTime() + 1000));
+  try {
+    return await change();
+  } finally {
+    vi.setSystemTime(was);
+  }
+}
+
 export function post(op: TestClient, r: { game?: string | number; pana: string; ank: string; day?: string; time?: string }): Promise<Answer> {
-  return op.named(starlineResultPost, { game_resut_post: { game_id: String(r.game ?? 1), pana: r.pana, ank: r.ank, date: r.day ?? DAY, time: r.time ?? '10:00:00' } });
+  const [day, time] = [r.day ?? DAY, r.time ?? '10:00:00'];
+  return pastDraw(day, time, () => op.named(starlineResultPost, { game_resut_post: { game_id: String(r.game ?? 1), pana: r.pana, ank: r.ank, date: day, time } }));
 }
 
 export function correct(op: TestClient, r: { id: number; game?: string | number; pana: string; ank: string; day?: string }): Promise<Answer> {
-  return op.statement(resultCorrection, { game_id: String(r.game ?? 1), pana: r.pana, number: r.ank, date: r.day ?? DAY, id: String(r.id) }, 'update success', 'update failed');
+  const day = r.day ?? DAY;
+  return pastDraw(day, '23:59:58', () =>
+    op.statement(resultCorrection, { game_id: String(r.game ?? 1), pana: r.pana, number: r.ank, date: day, id: String(r.id) }, 'update success', 'update failed'),
+  );
 }
 
 export function remove(op: TestClient, id: number): Promise<Answer> {

@@ -4,7 +4,8 @@ import { testDatabases } from '../helpers/dbs';
 import { serverFixture } from '../helpers/fixture';
 import type { TestClient } from '../helpers/server';
 import { balanceOf, expectLedgerBalanced } from '../wallet/fixtures';
-import { DAY, at, chartRow, correct, everything, lastResultId, post, remove, slip, type StarBet } from './fixtures';
+import { settleDue } from '../../server/ops/settlement-pass';
+import { DAY, NEXT_DAY, at, chartRow, correct, everything, lastResultId, post, remove, slip, starBidsOf, type StarBet } from './fixtures';
 
 type Want = readonly [status: string, win: number];
 const P: Want = ['pending', 0];
@@ -82,25 +83,31 @@ describe.each(testDatabases())('Starline results on $name', ({ open }) => {
       expect(await everything(db)).toEqual(before);
     });
 
-    it('answers the failed texts when the database refuses the work, logged without values, and keeps the result', async () => {
-      await post(operator, { pana: '127', ank: '0', time: '21:00:00', day: '2030-03-01' });
-      const id = await lastResultId(db);
-      const before = await everything(db);
-      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      // Settling reads this column: with it gone, the change must come undone.
+    it('keeps a change whose settlement fails, leaves it due with its failure noted, and settles it once the work can be done', async () => {
+      const player = await srv.player({ money: 100 });
+      expect((await slip(player, [{ type: 'Singleank', number: '0', game: 1, time: '21:00:00' }])).text).toBe('Bid placed: 1 bid, 10 points');
+      // Settling reads this column: with it gone, every part fails.
       await db.run('ALTER TABLE startline_bid RENAME COLUMN rate_x100 TO rate_gone');
-      let lines: string[] = [];
       try {
-        expect(await correct(operator, { id, pana: '128', ank: '1' })).toMatchObject({ status: 200, text: 'update failed' });
-        expect(await remove(operator, id)).toMatchObject({ status: 200, text: 'Delete failed' });
+        const answer = await post(operator, { pana: '127', ank: '0', time: '21:00:00' });
+        expect(answer.text).toMatch(/^Game Posted\n[\s\S]*\nSettlement unfinished[^\n]*: starline game 1 day 2030-03-04 slot 21:00:00$/);
+        const id = await lastResultId(db);
+        expect(await correct(operator, { id, pana: '128', ank: '1' })).toMatchObject({ status: 200, text: 'update success' });
       } finally {
         await db.run('ALTER TABLE startline_bid RENAME COLUMN rate_gone TO rate_x100');
-        lines = log.mock.calls.map((c) => c.map(String).join(' '));
-        log.mockRestore();
       }
-      expect(await everything(db)).toEqual(before);
-      expect(lines).toEqual([expect.stringMatching(/^statement starline\.resultCorrection failed in the database: \S+/), expect.stringMatching(/^statement starline\.resultDeletion failed in the database: \S+/)]);
-      expect(lines.join('\n')).not.toContain('128');
+      const [due] = await db.all('SELECT line, game_id, day, slot, attempts, failure FROM settlement_due');
+      expect(due).toMatchObject({ line: 'starline', game_id: 1, slot: '21:00:00', attempts: 1 });
+      expect(String(due!.failure)).not.toContain('128');
+      expect((await starBidsOf(db, player.userId)).map((b) => b.win_loose)).toEqual(['pending']);
+      // Not tried again before its wait is over; then settled by the sweep.
+      expect(await settleDue(db)).toBe(0);
+      vi.setSystemTime(at('01:00:00', NEXT_DAY));
+      expect(await settleDue(db)).toBe(1);
+      expect((await starBidsOf(db, player.userId)).map((b) => `${b.win_loose} ${b.win_amount}`)).toEqual(['loose 0']);
+      expect(await db.all('SELECT id FROM settlement_due')).toEqual([]);
+      await db.run('DELETE FROM starline_result');
+      await db.run('DELETE FROM startline_bid');
     });
 
     it('answers the failed texts for a result that does not exist', async () => {
