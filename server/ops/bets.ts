@@ -242,14 +242,12 @@ const filled = (v: unknown): boolean => v !== null && v !== undefined && String(
 
 /**
  * Refuses the slip when a draw one of its bids needs has a number posted for its game and day.
- * Runs after `checkSlip`: with the games' rows held no change of their results is under way, and
- * this first plain read of the transaction sees every one committed (MySQL takes its snapshot at
- * the first plain read, not at a locking one). Read without locks, so that slips take none on
- * the results of neighbouring games either.
+ * A locking read (shared): it sees the latest committed results whatever the transaction read
+ * before, not a snapshot taken earlier, and a result change of these games waits for the slip.
  */
-async function checkUnposted(tx: Queryable, bids: readonly Bid[], day: string): Promise<void> {
+export async function checkUnposted(tx: Tx, bids: readonly Pick<Bid, 'gameId' | 'type' | 'draw'>[], day: string): Promise<void> {
   const ids = [...new Set(bids.map((b) => b.gameId))];
-  const rows = await tx.all(
+  const rows = await tx.forShare(
     `SELECT result_game_id, first_number, first_open_number, second_close_number, second_number FROM result
       WHERE result_game_id IN (${marks(ids.length)}) AND open_date >= ? AND open_date <= ?`,
     [...ids, ...dayRange(day)],
