@@ -7,6 +7,7 @@ import { seedDemo } from './db/seed';
 import type { Db } from './db/types';
 import { hasCheck } from './guard/access';
 import { Registry } from './guard/registry';
+import { checkRules } from './guard/run';
 import type { Services } from './auth/context';
 import { hashPassword } from './auth/passwords';
 import { ops } from './ops/index';
@@ -17,6 +18,7 @@ export function buildRegistry(): Registry {
   for (const s of statements) {
     if (s.access.kind === 'check' && !hasCheck(s.access.name)) throw new Error(`${s.id}: no check ${s.access.name}`);
   }
+  checkRules(statements);
   return registry;
 }
 

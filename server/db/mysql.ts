@@ -13,6 +13,7 @@
  * is bounded. These failures are "unavailable" ones: the server answers 503.
  */
 import mysql from 'mysql2/promise';
+import { outsideTx, withinTx } from './scope';
 import type { Db, Param, Queryable, Row, RunResult, Tx } from './types';
 
 /** How often a transaction is run again after a deadlock or a lock wait timeout. */
@@ -129,6 +130,7 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
   }
 
   async function tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    outsideTx();
     for (let attempt = 0; ; attempt++) {
       const conn = await acquire();
       let open = true;
@@ -164,7 +166,7 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
       };
       try {
         await conn.query({ sql: 'START TRANSACTION', timeout });
-        const out = await fn(handle);
+        const out = await withinTx(() => fn(handle));
         if (doomed) throw doomed;
         await conn.query({ sql: 'COMMIT', timeout });
         return out;
@@ -189,9 +191,9 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
     dialect: 'mysql',
     // Row locks: larger parts, side by side on connections of their own.
     parts: { size: 5000, parallel: 6 },
-    all: (sql, params) => alone((c) => all(c, timeout, sql, params)),
-    get: async (sql, params) => (await alone((c) => all(c, timeout, sql, params)))[0],
-    run: (sql, params) => alone((c) => run(c, timeout, sql, params)),
+    all: (sql, params) => (outsideTx(), alone((c) => all(c, timeout, sql, params))),
+    get: async (sql, params) => (outsideTx(), (await alone((c) => all(c, timeout, sql, params)))[0]),
+    run: (sql, params) => (outsideTx(), alone((c) => run(c, timeout, sql, params))),
     tx,
     async countHit(bucket, at, windowSeconds) {
       const ended = at - windowSeconds;

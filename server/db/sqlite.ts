@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { concat, dateDiff, dateFormat, now, timeFormat, timeToSec, today } from './functions';
+import { outsideTx, withinTx } from './scope';
 import type { Db, Param, Queryable, Row, RunResult, Tx } from './types';
 
 interface Prepared {
@@ -234,7 +235,7 @@ export function openSqlite(file: string): Db {
       };
       savepoint.run();
       try {
-        const out = await w.fn(handle);
+        const out = await withinTx(() => w.fn(handle));
         releaseSavepoint.run();
         done.push([w, out]);
       } catch (err) {
@@ -270,10 +271,11 @@ export function openSqlite(file: string): Db {
     dialect: 'sqlite',
     // One writer: a part of 10,000 bets holds the file some 50–80 ms, one part after another.
     parts: { size: 10000, parallel: 1 },
-    all: (sql, params) => call(() => direct.all(sql, params)),
-    get: (sql, params) => call(() => direct.get(sql, params)),
-    run: (sql, params) => call(() => direct.run(sql, params)),
+    all: (sql, params) => (outsideTx(), call(() => direct.all(sql, params))),
+    get: (sql, params) => (outsideTx(), call(() => direct.get(sql, params))),
+    run: (sql, params) => (outsideTx(), call(() => direct.run(sql, params))),
     tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+      outsideTx();
       return new Promise<T>((resolve, reject) => {
         waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject, until: Date.now() + BUSY_WAIT_MS });
         schedule();

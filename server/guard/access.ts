@@ -10,12 +10,24 @@ export type Check = (ctx: Ctx, values: MatchedValues) => Promise<boolean>;
 const checks = new Map<string, Check>();
 /** The checks that a caller without an account's session can pass (the others are refused 401 without one). */
 const withoutAccount = new Set<string>();
+/** The checks that rest on state each statement they admit must use up (`spend`) in its own transaction. */
+const spentOnUse = new Set<string>();
 
-/** `account: false` for a check that does not need a signed-in account (it is then refused 403 only). */
-export function defineCheck(name: string, fn: Check, options: { account?: boolean } = {}): void {
+/**
+ * `account: false` for a check that does not need a signed-in account (it is then refused 403
+ * only); `spent: true` for one that rests on state that may serve once (a verified code): every
+ * statement it admits must spend it, which the start checks.
+ */
+export function defineCheck(name: string, fn: Check, options: { account?: boolean; spent?: boolean } = {}): void {
   if (checks.has(name)) throw new Error(`check ${name} defined twice`);
   checks.set(name, fn);
   if (options.account === false) withoutAccount.add(name);
+  if (options.spent) spentOnUse.add(name);
+}
+
+/** Whether the check must be spent by the statements it admits. */
+export function isSpentOnUse(name: string): boolean {
+  return spentOnUse.has(name);
 }
 
 export function hasCheck(name: string): boolean {

@@ -8,7 +8,7 @@ import type { Queryable, Tx } from '../db/types';
 import type { Ctx } from '../auth/context';
 import { isUnavailable } from '../db/index';
 import { hashPassword } from '../auth/passwords';
-import { allowed, refusalOf, type MatchedValues } from './access';
+import { allowed, isSpentOnUse, refusalOf, type MatchedValues } from './access';
 import { bind, type Match, type Variant } from './registry';
 
 export type Outcome =
@@ -86,8 +86,8 @@ export interface Limit {
 export type Prepare = (ctx: Ctx, values: MatchedValues) => Promise<MatchedValues | null> | MatchedValues | null;
 
 /**
- * A statement whose work is more than its own SQL (a result change that settles bets in the same
- * transaction). The handler runs in place of the plain execute, once access, the rate limit and
+ * A statement whose work is more than its own SQL (a result change, and the settlement that
+ * follows its transaction). The handler runs in place of the plain execute, once access, the rate limit and
  * the values' rule have passed, and decides the outcome: 'ok' gives the success text, 'failed'
  * the failed text. `statement.run(db)` runs the template's own SQL with the values bound, on the
  * handler's transaction. A handler decides 'failed' before it writes (or lets its transaction
@@ -112,7 +112,10 @@ export type Success = (values: MatchedValues, changes: number) => boolean;
  * access check itself changes nothing. False when it is no longer there (another request used
  * it meanwhile): the statement is then undone and refused.
  */
-export type Spend = (ctx: Ctx, tx: Tx, values: MatchedValues) => Promise<boolean>;
+export type Spend = (ctx: InTx, tx: Tx, values: MatchedValues) => Promise<boolean>;
+
+/** What work inside a transaction may use of the request: everything but the database itself (its transaction stands in). */
+export type InTx = Omit<Ctx, 'db'>;
 
 /**
  * Work that follows a statement once it succeeded (for example, ending sessions after a password
@@ -128,6 +131,19 @@ export function defineStatementRules(statementId: string, r: StatementRules): vo
   if (r.handle && r.spend) throw new Error(`${statementId}: a handled statement cannot spend`);
   if (r.handle && r.success) throw new Error(`${statementId}: a handled statement decides its own success`);
   rules.set(statementId, r);
+}
+
+/**
+ * Checks the rules against the statements the server knows, at start: a rule of a statement that
+ * does not exist, or a statement admitted by a check that must be spent without a `spend` rule,
+ * stops the start (a verification that is never used up could be used again).
+ */
+export function checkRules(statements: readonly Statement[]): void {
+  const known = new Set(statements.map((s) => s.id));
+  for (const id of rules.keys()) if (!known.has(id)) throw new Error(`rules of ${id}: no such statement`);
+  for (const s of statements) {
+    if (s.access.kind === 'check' && isSpentOnUse(s.access.name) && !rules.get(s.id)?.spend) throw new Error(`${s.id}: its check ${s.access.name} must be spent, and it has no spend rule`);
+  }
 }
 
 /**

@@ -136,7 +136,7 @@ defineCheck('passwordReset', async (ctx, values) => {
   const s = ctx.session;
   if (!s || s.verifiedFor !== 'recover' || s.verifiedUserId === null || !s.verifiedPhone) return false;
   return values.id === String(s.verifiedUserId) && String(values.pass ?? '').length >= PASSWORD_MIN;
-}, { account: false });
+}, { account: false, spent: true });
 
 /** Change: the signed-in account's own row only. */
 defineCheck('passwordChange', async (ctx, values) => {
