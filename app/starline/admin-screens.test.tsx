@@ -49,7 +49,8 @@ describe('adminpostresult-starline', () => {
       "SELECT `id`, `game_id`, `time`, time_format( `time`,'%h:%i %p') as time2 , `days`, `game_on_off` FROM `startline_game_time` ORDER BY `startline_game_time`.`time` ASC",
     ]);
     expect(s.channel.sent(postedResults)[0]!.sql).toContain("WHERE `date` = '2030-03-04' ORDER BY `time` ASC");
-    expect([value(s, '#slp-date'), s.root.querySelector('#slp-date')!.getAttribute('max')]).toEqual([DAY, DAY]);
+    // The game day by default; the calendar day at most, so that a night slot's day can be chosen.
+    expect([value(s, '#slp-date'), s.root.querySelector('#slp-date')!.getAttribute('max')]).toEqual([DAY, '2030-03-05']);
     expect(options(s, '#slp-game')).toEqual([['all', 'Select Game'], ['1', 'Lumo Star'], ['2', 'Dhruv Star']]);
     expect(options(s, '#slp-time1')).toEqual([['all', 'Select Time'], ['10:00:00', '10:00 AM'], ['21:00:00', '09:00 PM']]);
     expect(options(s, '#slp-time2')).toEqual([['all', 'Select Time'], ['10:00:00', '10:00 AM'], ['21:00:00', '09:00 PM']]);
@@ -60,6 +61,22 @@ describe('adminpostresult-starline', () => {
     expect([shown(s, '#slp-time1'), shown(s, '#slp-time2')]).toEqual([false, true]);
     await enter(s, '#slp-game', '1');
     expect([shown(s, '#slp-time1'), shown(s, '#slp-time2')]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['01:30', '01:00:00', '2030-03-05'],
+    ['01:30', '21:00:00', '2030-03-04'],
+    ['10:30', '10:00:00', '2030-03-05'],
+    ['10:30', '21:00:00', '2030-03-04'],
+  ])('at %s, choosing the %s slot sets the date to the calendar day of its latest draw (%s)', async (time, slotTime, day) => {
+    vi.setSystemTime(new Date(`2030-03-05T${time}:00`));
+    const s = await renderScreen(PostResult, {
+      persistent: OPERATOR,
+      answers: (ch) => ch.answer(starlineGameRows, GAMES).answer(postingSlots, [...SLOTS, slot('3', '1', '01:00:00', '01:00 AM')]).answer(postedResults, []),
+    });
+    await enter(s, '#slp-game', '1');
+    await enter(s, '#slp-time1', slotTime);
+    expect(value(s, '#slp-date')).toBe(day);
   });
 
   it.each([

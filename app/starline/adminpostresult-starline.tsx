@@ -3,13 +3,15 @@
  * for a day, and corrects or deletes the results of the game day.
  *
  * Two slot choosers: the first holds the slots of Starline game 1, the second those of every
- * other game; choosing a game shows the chooser whose number is its id. "Game Posted" is shown
+ * other game; choosing a game shows the chooser whose number is its id, and choosing a slot sets
+ * the date to the calendar day of its latest draw (a night slot's is the day after the game
+ * day, the day its bets are dated to). "Game Posted" is shown
  * only when the server stored the result; otherwise its answer says why not. A row's "Update"
  * enters update mode, which only a new load of the screen leaves.
  */
 import { useEffect, useState } from 'preact/hooks';
 import { named, query, statement } from '../core/channel';
-import { curday } from '../core/clock';
+import { calendarDay, curday, now } from '../core/clock';
 import { ask, messageBox } from '../core/dialogs';
 import { reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
@@ -71,6 +73,17 @@ export function splitSlots(rows: readonly SlotOption[]): [SlotOption[], SlotOpti
   return [rows.filter((r) => r.game_id === '1'), rows.filter((r) => r.game_id !== '1')];
 }
 
+/**
+ * The calendar day of a slot's latest draw: today once its time has come, else yesterday. A night
+ * slot (00:00 to 03:00) thus gets the calendar day its bets are dated to, though the game day
+ * is still the day before.
+ */
+export function latestDrawDay(slotTime: string, at: Date = now()): string {
+  const clock = [at.getHours(), at.getMinutes(), at.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+  const day = new Date(at.getFullYear(), at.getMonth(), at.getDate() - (slotTime <= clock ? 0 : 1), 12);
+  return calendarDay('-', day);
+}
+
 /** The joined messages of a post's failed checks (empty when it may go). */
 export function postProblems(pana: string, ank: string, slot: string): string {
   return (pana.length !== 3 ? POST_TEXTS.badPana : '') + (ank.length !== 1 ? POST_TEXTS.badAnk : '') + (slot === NONE ? POST_TEXTS.noTime : '');
@@ -94,6 +107,8 @@ export function SlotChooser({ id, label, slots, value, hidden, onValue, by }: { 
 
 export default function AdminPostResultStarline() {
   const [today] = useState(() => curday('-'));
+  // A night slot's draw falls on the calendar day after the game day: the date may reach it.
+  const [latest] = useState(() => calendarDay('-'));
   const [games, setGames] = useState<GameRow[]>([]);
   const [slots, setSlots] = useState<[SlotOption[], SlotOption[]]>([[], []]);
   const [game, setGame] = useState(NONE);
@@ -153,7 +168,10 @@ export default function AdminPostResultStarline() {
     setEditing({ id: r.id ?? '', gameId: r.game_id ?? '', gameName: r.name ?? '', time: r.time2 ?? '' });
   };
 
-  const setSlot = (i: 0 | 1) => (v: string) => setChosen((c) => (i === 0 ? [v, c[1]] : [c[0], v]));
+  const setSlot = (i: 0 | 1) => (v: string) => {
+    setChosen((c) => (i === 0 ? [v, c[1]] : [c[0], v]));
+    if (v !== NONE) setDate(latestDrawDay(v));
+  };
 
   return (
     <section class="results-screen starline-admin">
@@ -190,7 +208,7 @@ export default function AdminPostResultStarline() {
             <input id="slp-ank" type="text" inputMode="numeric" autoComplete="off" placeholder="eg 5" value={ank} onInput={(e) => setAnk(e.currentTarget.value)} />
           </div>
         </div>
-        <DateField id="slp-date" label="Date" value={date} max={today} onValue={setDate} />
+        <DateField id="slp-date" label="Date" value={date} max={latest} onValue={setDate} />
         <div class="actions">
           <button type="button" class="btn btn-primary" hidden={editing !== null} onClick={() => void post()}>
             Post Result

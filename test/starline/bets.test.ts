@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serverHour } from '../../app/starline/requests';
+import { serverHour, starlineResultPost } from '../../app/starline/requests';
 import { placedText, STARLINE_BET_TEXTS as T } from '../../server/ops/starline';
 import { testDatabases } from '../helpers/dbs';
 import { serverFixture } from '../helpers/fixture';
@@ -167,6 +167,25 @@ describe.each(testDatabases())('Starline slips on $name', ({ open }) => {
     expect((await slip(p, [{ ...slot, type: 'Singleank', number: '2' }])).text).toBe(T.posted);
     expect((await starBidsOf(db, p.userId)).map((b) => `${b.win_loose} ${b.win_amount}`)).toEqual(['win 95']);
     expect(await balanceOf(db, p.userId)).toBe(90 + 95);
+  });
+
+  it('a night slot has one date: its bets, its post and its settlement are of the calendar day, and the night before is left alone', async () => {
+    await db.run("INSERT INTO startline_game_time (game_id, time, days, game_on_off) VALUES (1, '01:00:00', '1-2-3-4-5-6-0-', 'yes')");
+    const p = await srv.player({ money: 100 });
+    const night = { game: 1, time: '01:00:00' };
+    // A bet on the night before's draw, and one on tonight's, placed at 00:30 of each calendar day.
+    vi.setSystemTime(at('00:30:00', DAY));
+    expect((await slip(p, [{ ...night, type: 'Singleank', number: '1' }])).text).toBe(placedText(1, 10));
+    vi.setSystemTime(at('00:30:00', NEXT_DAY));
+    expect((await slip(p, [{ ...night, type: 'Singleank', number: '2' }])).text).toBe(placedText(1, 10));
+    expect((await starBidsOf(db, p.userId)).map((b) => `${b.date} ${b.time}`)).toEqual([`${DAY} 01:00:00`, `${NEXT_DAY} 01:00:00`]);
+    // Tonight's draw has not come: its result is refused until 01:00.
+    const early = await operator.named(starlineResultPost, { game_resut_post: { game_id: '1', pana: '129', ank: '2', date: NEXT_DAY, time: '01:00:00' } });
+    expect(early.text).toBe('The draw is at 01:00: its result can be posted from then');
+    vi.setSystemTime(at('01:30:00', NEXT_DAY));
+    expect((await post(operator, { ...night, pana: '129', ank: '2', day: NEXT_DAY })).text).toMatch(/^Game Posted\n/);
+    expect((await starBidsOf(db, p.userId)).map((b) => `${b.date} ${b.win_loose}`)).toEqual([`${DAY} pending`, `${NEXT_DAY} win`]);
+    await db.run("DELETE FROM startline_game_time WHERE game_id = 1 AND time = '01:00:00'");
   });
 
   describe('slots whose result is posted', () => {
