@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeChannel, Reply } from '../test/fake-channel';
 import { renderScreen } from '../test/screen-harness';
 import * as Screen from './dashboard';
-import { dashboardBalances, dashboardBets, dashboardPlayers, dashboardStarlineBets, dashboardStarlineWins } from './statements';
+import { dashboardBalances, dashboardBets, dashboardPlayers, dashboardStarlineBets, dashboardStarlineWins, unfinishedSettlements } from './statements';
 
 const operator = { username: 'boss', user_id: '1', user_type: 'admin', money: '0' };
 
@@ -85,5 +85,21 @@ describe('dashboard', () => {
     for (const stmt of [dashboardBets, dashboardStarlineBets, dashboardStarlineWins]) {
       expect(s.channel.sent(stmt).map((r) => r.sql!.endsWith(`\`date\` = '${day}'`))).toEqual([true]);
     }
+  });
+
+  it('lists the settlements still to finish, with what they settle and their failures, and nothing while there are none', async () => {
+    const none = await renderScreen(Screen, { persistent: operator, answers: (ch) => ch.answer(unfinishedSettlements, []) });
+    expect(none.root.querySelector('[data-unfinished]')).toBeNull();
+    const rows = [
+      { line: 'main', game_id: '3', name: 'Kalyan', day: '2030-03-04', slot: '', created_at: '2030-03-04 12:00:05', attempts: '0', failure: '' },
+      { line: 'starline', game_id: '1', name: 'Lumo Star', day: '2030-03-04', slot: '21:00:00', created_at: '2030-03-04 21:01:00', attempts: '2', failure: 'ER_LOCK_WAIT_TIMEOUT' },
+      { line: 'refund', game_id: '7', name: null, day: '', slot: '', created_at: '2030-03-04 22:00:00', attempts: '1', failure: 'SQLITE_FULL' },
+    ];
+    const s = await renderScreen(Screen, { persistent: operator, answers: (ch) => ch.answer(unfinishedSettlements, rows) });
+    expect(Array.from(s.root.querySelectorAll('[data-unfinished] li')).map((li) => li.textContent)).toEqual([
+      'Kalyan 2030-03-04, since 2030-03-04 12:00:05',
+      'Lumo Star 2030-03-04 21:00:00, since 2030-03-04 21:01:00, failed 2 times (ER_LOCK_WAIT_TIMEOUT), tried again shortly',
+      'deletion of game 7, since 2030-03-04 22:00:00, failed 1 time (SQLITE_FULL), tried again shortly',
+    ]);
   });
 });

@@ -103,5 +103,16 @@ export const lostBets = statement({
   sql: sql`SELECT \`bid_id\`, \`bid_amount\`, \`usrname\`, \`game_name\`, \`game_id\`, \`bid\`.\`user_id\`, \`bid\`.\`status\`, \`bid_game_number\`, CONCAT(fn,'-',fno,snc,'-',sn) AS full_number, \`open_close\`, \`game_type\`, \`win_amount\`, DATE_FORMAT(date,'%d-%m-%Y') AS date, \`createe_at\` FROM \`bid\` INNER JOIN \`user\` ON \`user\`.\`user_id\` = \`bid\`.\`user_id\` INNER JOIN \`game\` ON \`game_id\` = \`game\`.\`id\` WHERE \`game_id\` = ${int('game')} AND \`game_type\` = ${text('type', 30)} AND \`bid\`.\`date\` = ${text('date', 10)} AND \`open_close\` = ${text('draw', 10, DRAWS)} AND \`bid\`.\`status\` = 'loose'${optional('before', sql` AND \`bid\`.\`bid_id\` < ${int('before')}`)} ORDER BY \`bid_id\` DESC LIMIT 200`,
 });
 
+/**
+ * The settlements still to finish, oldest first: what each settles (a game and day, a Starline
+ * slot, or a deleted game's refunds), with the game's name, since when, how often it failed
+ * and the last failure's code.
+ */
+export const unfinishedSettlements = statement({
+  id: 'admin.unfinishedSettlements',
+  access: OPERATOR,
+  sql: sql`SELECT d.\`line\`, d.\`game_id\`, COALESCE(g.\`game_name\`, s.\`name\`) AS name, d.\`day\`, d.\`slot\`, d.\`created_at\`, d.\`attempts\`, d.\`failure\` FROM \`settlement_due\` d LEFT JOIN \`game\` g ON d.\`line\` <> 'starline' AND g.\`id\` = d.\`game_id\` LEFT JOIN \`starline_game\` s ON d.\`line\` = 'starline' AND s.\`id\` = d.\`game_id\` ORDER BY d.\`id\``,
+});
+
 /** Every statement of this area, for the catalogue. */
-export const adminStatements: readonly Statement[] = [correctionBetTypes, correctionGames, dashboardBalances, dashboardBets, dashboardPlayers, dashboardStarlineBets, dashboardStarlineWins, latestResults, lostBets, pendingResults, postResultGames];
+export const adminStatements: readonly Statement[] = [correctionBetTypes, correctionGames, dashboardBalances, dashboardBets, dashboardPlayers, dashboardStarlineBets, dashboardStarlineWins, latestResults, lostBets, pendingResults, postResultGames, unfinishedSettlements];

@@ -169,6 +169,7 @@ const EXPECTED: Readonly<Record<string, Row>> = {
   'admin.correctionGames': row(OPERATOR),
   'admin.dashboardBalances': row(OPERATOR),
   'admin.dashboardBets': row(OPERATOR),
+  'admin.unfinishedSettlements': row(OPERATOR),
   'admin.dashboardPlayers': row(OPERATOR),
   'admin.dashboardStarlineBets': row(OPERATOR),
   'admin.dashboardStarlineWins': row(OPERATOR),

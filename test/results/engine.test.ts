@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resultPost, resultUpdate, winCorrection } from '../../app/admin/requests';
 import { deletePlayer, DELETE_PLAYER_TEXTS } from '../../app/admin/players-statements';
+import { unfinishedSettlements } from '../../app/admin/statements';
 import { gameDelete } from '../../app/admin/setup-requests';
 import { placeBets, placeSangams } from '../../app/betting/requests';
 import { creditRequest } from '../../app/wallet/requests';
@@ -113,6 +114,10 @@ describe.each(testDatabases())('the settlement engine on $name', ({ open }) => {
       expect(await settleDue(db)).toBe(1);
       expect(await bidState(db, good)).toMatchObject({ status: 'win' });
       expect(await db.get('SELECT attempts, failure FROM settlement_due WHERE game_id = ?', [poisoned])).toMatchObject({ attempts: 1 });
+      // The operator's dashboard lists it, by the game's name.
+      expect((await operator.query(unfinishedSettlements)).json).toEqual([
+        expect.objectContaining({ line: 'main', game_id: String(poisoned), name: 'Engine Bazaar', day: DAY, slot: '', attempts: '1' }),
+      ]);
       expect(await db.get('SELECT id FROM settlement_due WHERE game_id = ?', [healthy])).toBeUndefined();
       await expectLedgerBalanced(db);
       await db.run('DELETE FROM bid WHERE game_id = ?', [poisoned]);
