@@ -75,11 +75,6 @@ export function signedIn(): boolean {
   return persistent.get('username') !== null;
 }
 
-/** Where `index` sends its visitor: `login` without `username`, else `index2`. */
-export function indexTarget(): ScreenName {
-  return guardTarget(route, (key) => persistent.get(key))!;
-}
-
 /**
  * Ends the server session, then opens the screen. A failure in transport opens it all the same.
  * From here on no other navigation or sign-out of the leaving screen takes effect: the first

@@ -70,9 +70,6 @@ export const STARLINE_BET_TYPES: Readonly<Record<StarlineTile, StarlineBetType>>
   },
 };
 
-/** The Starline bet type codes, as bids carry them and `starline_game_type`.`type_name` holds them. */
-export const STARLINE_CODES = STARLINE_TILES.map((t) => STARLINE_BET_TYPES[t].code);
-
 const SETS = new Map(STARLINE_TILES.map((t) => [STARLINE_BET_TYPES[t].code as string, new Set(STARLINE_BET_TYPES[t].numbers)]));
 
 /** Whether `number` is one of the numbers of the bet type with this code (letter for letter). */

@@ -58,8 +58,6 @@ export const rejectAllAdds = statement({
 
 // ---- Direct credit and debit (adminAddMoneyToUserAccount, adminWithdrawMoneyFromUSerAccount)
 
-/** Entries a player picker asks for: one more than it shows (100), which tells that there are more. */
-export const PICKER_ROWS = 101;
 /** Longest LIKE pattern a picker or a player search sends: a typed text of 100 characters, each escaped, between two %. */
 export const PATTERN_MAX = 202;
 

@@ -1,7 +1,8 @@
 /**
  * Every movement of points goes through here: inside the caller's transaction it changes
- * `wallet`.`money` and writes one ledger row, so a balance always equals the sum of its ledger
- * (`addToBalances`: the balances of many movements whose ledger rows a set-based statement wrote).
+ * `wallet`.`money` and then writes one ledger row, so a balance always equals the sum of its
+ * ledger (`addToBalances`: the balances of many movements at once, whose ledger rows the caller
+ * writes after it in the same transaction).
  */
 import { now } from '../db/index';
 import type { Queryable, Tx } from '../db/types';
@@ -58,10 +59,10 @@ export async function move(tx: Queryable, m: Movement): Promise<boolean> {
 const BALANCES_PER_STATEMENT = 500;
 
 /**
- * The set-based form of many movements (a settlement's): their ledger rows are already written,
- * one per movement, and each player's balance now takes the sum of that player's new rows, in
- * one statement per 500 players, in the order given (player order, so that two such runs hold
- * the wallets in the same order).
+ * The set-based form of many movements (a settlement's, a deleted game's refunds): each player's
+ * balance takes the sum of that player's movements, in one statement per 500 players, in the
+ * order given (player order, so that two such runs hold the wallets in the same order). The
+ * caller then writes their ledger rows, one per movement, in the same transaction.
  */
 export async function addToBalances(tx: Queryable, sums: readonly { userId: number; total: number }[], at = now()): Promise<void> {
   for (let i = 0; i < sums.length; i += BALANCES_PER_STATEMENT) {
