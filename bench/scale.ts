@@ -7,8 +7,9 @@
  * - the board's today's results under 100 connections (requests/s, timeouts), with /health and
  *   a bet sent meanwhile;
  * - bets of 20 players at once, alone and while one client repeats the heaviest history;
- * - posting the result of the 100,000 bets and correcting it, with a winner betting on another
- *   game meanwhile (each bet's time).
+ * - posting the result of the 100,000 bets, correcting it, deleting it, and deleting the game
+ *   with its 100,000 pending bets refunded, with a winner betting on another game meanwhile
+ *   (each bet's time).
  * Aims: every list ≤ 50 ms median and ≤ 150 ms p99; the board ≥ 1,000 requests/s on SQLite;
  * bets during a settlement never above 200 ms; settlement ≤ 1 s.
  *
@@ -29,7 +30,8 @@ import { render, type Statement, type Values } from '../app/core/sql';
 import { encodeForm } from '../app/core/wire';
 import { placeBets } from '../app/betting/requests';
 import { latestResults, todayResultsJson } from '../app/board/requests';
-import { resultPost, resultUpdate } from '../app/admin/requests';
+import { resultDelete, resultPost, resultUpdate } from '../app/admin/requests';
+import { gameDelete } from '../app/admin/setup-requests';
 import { walletRefresh } from '../app/core/statements';
 import * as board from '../app/board/statements';
 import * as wallet from '../app/wallet/statements';
@@ -489,7 +491,19 @@ interface Figures {
   lists: { name: string; first: Timing; late: Timing | null; latePage: number }[];
   board: { rps: number; timeouts: number; errors: number; healthMax: number; betMax: number };
   bets: { alone: { rate: number; p99: number }; loaded: { rate: number; p99: number } };
-  settle: { postMs: number; postAnswer: string; postBets: BetsDuring; correctMs: number; correctAnswer: string; correctBets: BetsDuring };
+  settle: {
+    postMs: number;
+    postAnswer: string;
+    postBets: BetsDuring;
+    correctMs: number;
+    correctAnswer: string;
+    correctBets: BetsDuring;
+    removeMs: number;
+    removeBets: BetsDuring;
+    deleteMs: number;
+    deleteAnswer: string;
+    deleteBets: BetsDuring;
+  };
   ledgerOk: boolean;
 }
 
@@ -707,17 +721,24 @@ async function benchmarkOn(label: string, url: string, isMysql: boolean): Promis
       return [out, { count: times.length, p99: pick(times, 0.99), max: times[times.length - 1] ?? 0 }];
     };
     const at = `${built.day} 12:0:00`;
+    const check = await openDb(url);
+    // The draws are over: a result is taken only from its draw on.
+    await check.run("UPDATE game SET open_time = '00:00:01', close_time = '00:00:02' WHERE id = ?", [built.settleGame]);
     const [posted, postBets] = await during(() =>
       post(base, 'main', encodeRequest(resultPost, { game_resut_post: { ...SETTLE, select_game: String(built.settleGame), date: at } }), operator),
     );
-    const check = await openDb(url);
     const [row] = await check.all('SELECT result_id FROM result WHERE result_game_id = ? ORDER BY result_id DESC LIMIT 1', [built.settleGame]);
     const [corrected, correctBets] = await during(() =>
       post(base, 'main', encodeRequest(resultUpdate, { game_update_save_data: { ...CORRECT, game_id: String(built.settleGame), id: String(row!.result_id), date: at } }), operator),
     );
+    // The result deleted (every bet pending again), then the game with its 100,000 pending bets.
+    const [removed, removeBets] = await during(() => post(base, 'main', encodeRequest(resultDelete, { result_id: String(row!.result_id) }), operator));
+    const [deleted, deleteBets] = await during(() => post(base, 'main', encodeRequest(gameDelete, { game_id: String(built.settleGame) }), operator));
     const oneLine = (t: string) => t.split('\n').slice(0, 4).join(' / ');
     console.log(`  post: ${posted.ms.toFixed(0)} ms (${oneLine(posted.text)}); bets meanwhile ${postBets.count}, p99 ${postBets.p99.toFixed(0)} ms, max ${postBets.max.toFixed(0)} ms`);
     console.log(`  correction: ${corrected.ms.toFixed(0)} ms (${oneLine(corrected.text)}); bets meanwhile ${correctBets.count}, p99 ${correctBets.p99.toFixed(0)} ms, max ${correctBets.max.toFixed(0)} ms`);
+    console.log(`  result deletion: ${removed.ms.toFixed(0)} ms (${oneLine(removed.text)}); bets meanwhile ${removeBets.count}, p99 ${removeBets.p99.toFixed(0)} ms, max ${removeBets.max.toFixed(0)} ms`);
+    console.log(`  game deletion: ${deleted.ms.toFixed(0)} ms (${oneLine(deleted.text)}); bets meanwhile ${deleteBets.count}, p99 ${deleteBets.p99.toFixed(0)} ms, max ${deleteBets.max.toFixed(0)} ms`);
 
     // Every balance still equals its ledger.
     const [bad] = await check.all(
@@ -731,7 +752,19 @@ async function benchmarkOn(label: string, url: string, isMysql: boolean): Promis
       lists,
       board: boardFig,
       bets: { alone, loaded },
-      settle: { postMs: posted.ms, postAnswer: posted.text, postBets, correctMs: corrected.ms, correctAnswer: corrected.text, correctBets },
+      settle: {
+        postMs: posted.ms,
+        postAnswer: posted.text,
+        postBets,
+        correctMs: corrected.ms,
+        correctAnswer: corrected.text,
+        correctBets,
+        removeMs: removed.ms,
+        removeBets,
+        deleteMs: deleted.ms,
+        deleteAnswer: deleted.text,
+        deleteBets,
+      },
       ledgerOk,
     };
   } finally {
@@ -797,6 +830,10 @@ function printTable(runs: [string, Figures][]): void {
   row('  a bet meanwhile (p99 / max)', (x) => `${ms(x.settle.postBets.p99)} / ${ms(x.settle.postBets.max)} (${x.settle.postBets.count})`);
   row('correct them (ms)', (x) => ms(x.settle.correctMs));
   row('  a bet meanwhile (p99 / max)', (x) => `${ms(x.settle.correctBets.p99)} / ${ms(x.settle.correctBets.max)} (${x.settle.correctBets.count})`);
+  row('delete the result (ms)', (x) => ms(x.settle.removeMs));
+  row('  a bet meanwhile (p99 / max)', (x) => `${ms(x.settle.removeBets.p99)} / ${ms(x.settle.removeBets.max)} (${x.settle.removeBets.count})`);
+  row('delete the game, 100,000 refunds (ms)', (x) => ms(x.settle.deleteMs));
+  row('  a bet meanwhile (p99 / max)', (x) => `${ms(x.settle.deleteBets.p99)} / ${ms(x.settle.deleteBets.max)} (${x.settle.deleteBets.count})`);
   row('balances equal their ledger', (x) => (x.ledgerOk ? 'yes' : 'NO'));
 }
 
