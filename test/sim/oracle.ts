@@ -61,9 +61,9 @@ export function payout(stake: number, rateX100: number): number {
   return Number(exact);
 }
 
-/** Whether stake × rate stays within the numbers both databases and JavaScript hold exactly. */
+/** Whether the win of a stake at a rate is a number both databases and JavaScript hold exactly. */
 export function payoutInRange(stake: number, rateX100: number): boolean {
-  return BigInt(stake) * BigInt(rateX100) <= BigInt(Number.MAX_SAFE_INTEGER);
+  return (BigInt(stake) * BigInt(rateX100)) / 100n <= BigInt(Number.MAX_SAFE_INTEGER);
 }
 
 const decided = (won: boolean | null, bet: { stake: number; rateX100: number }): Outcome =>

@@ -61,6 +61,7 @@ interface Snapshot {
   requests: Row[];
   others: Row[];
   rates: Map<string, number>;
+  srates: Map<string, number>;
   due: Row[];
 }
 
@@ -105,6 +106,7 @@ async function snapshot(w: World): Promise<Snapshot> {
     requests: await db.all('SELECT wr_id, w_user_id, r_money, r_type, status FROM wallet_request ORDER BY wr_id'),
     others: await db.all('SELECT wo_id, wo_user_id, amount_type, amount FROM wallet_other ORDER BY wo_id'),
     rates: new Map((await db.all('SELECT name, price FROM game_type')).map((r) => [s(r.name), Math.round(n(r.price) * 100)])),
+    srates: new Map((await db.all('SELECT type_name, price FROM starline_game_type')).map((r) => [s(r.type_name), Math.round(n(r.price) * 100)])),
     due: await db.all('SELECT game_id, day FROM settlement_due'),
   };
 }
@@ -300,7 +302,7 @@ function check(S: Snapshot, before: Snapshot, added: Map<string, { sure: number;
     try {
       want = mainOutcome(bet, mainResultOf(S.results.get(key)));
     } catch {
-      // A payout beyond exact numbers: the bet should never have been taken (the slip check says so).
+      note('a bet whose win is beyond exact numbers was taken', label);
       continue;
     }
     if (correction.count > 0) {
@@ -335,6 +337,7 @@ function check(S: Snapshot, before: Snapshot, added: Map<string, { sure: number;
     try {
       want = starlineOutcome({ type: s(b.game_type), number: s(b.bid_pana), stake: n(b.bid_amount), rateX100: n(b.rate_x100) }, r ? { pana: s(r.pana), ank: s(r.number) } : null);
     } catch {
+      note('a Starline bet whose win is beyond exact numbers was taken', label);
       continue;
     }
     const status = s(b.win_loose);
@@ -433,7 +436,7 @@ function plan(w: World, S: Snapshot, st: Step, batch: Batch): Plan | null {
       const posted = S.sresults.has(`${st.g} ${w.day()} ${st.time}`);
       const v = verdict([
         [!exists(st.p), 'the player is deleted'],
-        [st.bets.some((b) => !payoutInRange(b.stake, 100000)), 'a payout is beyond exact numbers'],
+        [st.bets.some((b) => !payoutInRange(b.stake, S.srates.get(b.type) ?? 0)), 'a payout is beyond exact numbers'],
         [sec >= slotSeconds(st.time), 'its draw is closed'],
         [posted, 'its draw is posted'],
         [balance(st.p) < st.bets.reduce((a, b) => a + b.stake, 0) || balance(st.p) < 0, 'the balance is too small'],
