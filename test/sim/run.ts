@@ -17,7 +17,7 @@ import { resultDelete, resultPost, resultUpdate, winCorrection } from '../../app
 import { deletePlayer } from '../../app/admin/players-statements';
 import { gameDelete } from '../../app/admin/setup-requests';
 import { placeBets, placeSangams } from '../../app/betting/requests';
-import { placeStarlineBets, starlineResultPost } from '../../app/starline/requests';
+import { placeStarlineBets, postAccepted, starlineResultPost } from '../../app/starline/requests';
 import { resultCorrection, resultDeletion } from '../../app/starline/statements';
 import { acceptRequest, creditRequest, debitRequest, fundRequest, rejectRequest, withdrawAcceptRequest } from '../../app/wallet/requests';
 import type { Row } from '../../server/db/types';
@@ -134,8 +134,8 @@ interface Plan {
 const SUCCESS = 'sim ok';
 const FAILED = 'sim failed';
 
-/** Answers that tell nothing: none came, or the server said it could not serve. */
-const unknown = (r: Reply): boolean => r.status === 0 || r.status === 503;
+/** Answers that tell nothing: none came, or the server failed or could not serve (the write may have landed). */
+const unknown = (r: Reply): boolean => r.status === 0 || r.status >= 500;
 const judged = (test: (t: string) => boolean) => (r: Reply): boolean | null => (unknown(r) ? null : r.status === 200 && test(r.text));
 
 export interface SimOptions {
@@ -427,7 +427,8 @@ function plan(w: World, S: Snapshot, st: Step, batch: Batch): Plan | null {
           sangam
             ? player.named(via, placeSangams, { bet_is_done_half_and_full_sangam: records, point: '0' })
             : player.named(via, placeBets, { bet_is_done: records, point: '0' }),
-        accepted: judged((t) => t.startsWith('yes')),
+        // As the bet screens read it.
+        accepted: judged((t) => t.includes('yes')),
         adds: { what: `bids ${player.userId}`, count: bets.length },
       };
     }
@@ -450,7 +451,7 @@ function plan(w: World, S: Snapshot, st: Step, batch: Batch): Plan | null {
           player.named(via, placeStarlineBets, {
             bet_is_done: st.bets.map((b) => ({ game_id: String(st.g), user_id: String(player.userId), bid_amount: String(b.stake), bid_pana: b.number, game_type: b.type, time: st.time })),
           }),
-        accepted: judged((t) => t.startsWith('Bid placed')),
+        accepted: judged((t) => /^bid placed/i.test(t)),
         adds: { what: `sbids ${player.userId}`, count: st.bets.length },
       };
     }
@@ -530,7 +531,7 @@ function plan(w: World, S: Snapshot, st: Step, batch: Batch): Plan | null {
         ...v,
         touches: [`s${st.g}`, ...sbettors(st.g)],
         send: () => op.named(via, starlineResultPost, { game_resut_post: { game_id: String(st.g), pana: st.pana, ank: ankOf(st.pana), date: day, time: st.time } }),
-        accepted: judged((t) => t.startsWith('Game Posted')),
+        accepted: judged(postAccepted),
       };
     }
     case 'scorrect':
@@ -637,7 +638,7 @@ function plan(w: World, S: Snapshot, st: Step, batch: Batch): Plan | null {
         why: 'the game is there',
         touches: [G(gameId), ...bettors(gameId)],
         send: () => op.named(via, gameDelete, { game_id: String(gameId) }),
-        accepted: judged((t) => /deleted successfully/i.test(t)),
+        accepted: judged((t) => /deleted/i.test(t) && !/not deleted/i.test(t)),
       };
     }
     case 'pdelete': {

@@ -15,7 +15,7 @@ if (process.env.LUMO_TEST_MYSQL_URL) places.push(['MariaDB, two processes', { ki
 describe.each(places)('the money simulator on %s', (_name, place) => {
   it(`runs ${STEPS} steps with no difference from the model`, { timeout: 600_000 }, async () => {
     assertPackagesFresh();
-    const report = await simulation({ place, steps: STEPS, shrinkSeconds: Number(process.env.LUMO_SIM_SHRINK_S ?? 120) });
+    const report = await simulation({ place, steps: STEPS, shrinkSeconds: Number(process.env.LUMO_SIM_SHRINK_S ?? 60) });
     console.log(report.text);
     expect(report.differences, report.text).toEqual([]);
   });

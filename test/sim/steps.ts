@@ -166,10 +166,31 @@ export function generate(seed: number, steps: number, shape: Shape): Batch[] {
   // Every player starts with points, credited over the wire.
   out.push(Array.from({ length: shape.players }, (_, i): Step => ({ k: 'credit', via: i, p: i, amount: 5000 })));
   let made = out[0]!.length;
+  /** Clock steps so far: the schedule's phase is their number modulo 3 (see run.ts). */
+  let clocks = 0;
   while (made < steps) {
     if (chance(0.04)) {
       out.push([{ k: 'clock', via: 0 }]);
+      clocks++;
       made++;
+      continue;
+    }
+    if (chance(0.012)) {
+      // A huge credit, a huge stake on it, and the result that makes it win: stake × rate is
+      // then beyond exact numbers (a full sangam's win is too).
+      const player = p();
+      const game = g();
+      const bet: MainBetStep = chance(0.5)
+        ? { type: 'TripalPana', draw: 'open', number: '555', stake: HUGE }
+        : { type: 'FullSangam', draw: 'open', fn: '555', sn: '128', stake: HUGE };
+      // From the start of a day, when every draw is ahead.
+      for (; clocks % 3 !== 0; clocks++, made++) out.push([{ k: 'clock', via: 0 }]);
+      out.push([{ k: 'credit', via: via(), p: player, amount: HUGE }]);
+      out.push([{ k: 'slip', via: via(), p: player, g: game, bets: [bet] }]);
+      out.push([{ k: 'clock', via: 0 }], [{ k: 'clock', via: 0 }]);
+      clocks += 2;
+      out.push([{ k: 'post', via: via(), g: game, back: 0, open: '555', close: '128' }]);
+      made += 5;
       continue;
     }
     if (chance(0.02)) {
