@@ -235,7 +235,6 @@ export async function simulate(w: World, batches: readonly Batch[], opts: SimOpt
     check(next, S, added, stuck, note);
     S = next;
     if (opts.stopAt && differences.some((d) => d.kind === opts.stopAt)) break;
-    if (opts.log && bi % 50 === 0) opts.log(`batch ${bi}: ${steps} steps, ${differences.length} differences`);
   }
   return { differences, steps, ms: Date.now() - started };
 }
@@ -367,6 +366,28 @@ function check(S: Snapshot, before: Snapshot, added: Map<string, { sure: number;
   let loose = 0;
   for (const [key, e] of S.byRef) if (key.startsWith('credit ') || key.startsWith('debit ')) loose += e.count;
   if (loose !== S.others.length) note('a credit or debit moved points without its record', `${loose} ledger rows, ${S.others.length} records`);
+  // Every other ledger row belongs to a bet or a request that is there.
+  const ids = (rows: Row[], col: string) => new Set(rows.map((r) => s(r[col])));
+  const owners: Record<string, Set<string> | null> = {
+    bet: ids(S.bids, 'bid_id'),
+    win: ids(S.bids, 'bid_id'),
+    win_reversal: ids(S.bids, 'bid_id'),
+    win_correction: ids(S.bids, 'bid_id'),
+    bet_refund: ids(S.bids, 'bid_id'),
+    starline_bet: ids(S.sbids, 'id'),
+    starline_win: ids(S.sbids, 'id'),
+    starline_win_reversal: ids(S.sbids, 'id'),
+    request_add: ids(S.requests, 'wr_id'),
+    request_withdraw: ids(S.requests, 'wr_id'),
+    credit: null,
+    debit: null,
+  };
+  for (const key of S.byRef.keys()) {
+    const [kind, refId] = key.split(' ') as [string, string];
+    const owner = owners[kind];
+    if (owner === undefined) note('a ledger row of a kind the model does not know', key);
+    else if (owner && !owner.has(refId)) note('a ledger row refers to nothing', key);
+  }
 }
 
 /** The concrete request of a step, with the answer the rules give; null when it has nothing to act on. */
