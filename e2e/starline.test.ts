@@ -6,7 +6,8 @@
  * the day (23:58).
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { calendarDay } from '../app/core/clock';
 import { startE2E, type Account, type E2E } from './helpers';
 
 const SLOT = '23:58:00';
@@ -31,6 +32,7 @@ beforeAll(async () => {
   await e2e.db.run("INSERT INTO startline_game_time (game_id, time, days, game_on_off) VALUES (1, ?, '1-2-3-4-5-6-0-', 'yes')", [SLOT]);
 });
 afterAll(async () => {
+  vi.useRealTimers();
   await e2e?.close();
 });
 
@@ -98,6 +100,13 @@ describe.skipIf(late)('Starline in the browser', () => {
     await admin.waitForFunction(() => document.querySelectorAll('#slp-game option').length > 1 && document.querySelectorAll('#slp-time1 option').length > 1);
     await admin.selectOption('#slp-game', '1');
     await admin.selectOption('#slp-time1', SLOT);
+    // The draw comes: the server's clock moves past it (a result is taken from its draw on), and
+    // the date is the draw's, today, which the screen (its device still before the draw) would
+    // give as yesterday's.
+    const today = new Date();
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 58, 30));
+    await admin.fill('#slp-date', calendarDay('-', today));
     await admin.fill('#slp-pana', '128');
     await admin.fill('#slp-ank', '1');
     await admin.getByRole('button', { name: 'Post Result' }).click();
