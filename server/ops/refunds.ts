@@ -38,7 +38,7 @@ export async function refundPart(tx: Tx, gameId: number, ids: readonly number[])
   const players = [...sums.keys()].sort((a, b) => a - b);
   await addToBalances(tx, players.map((userId) => ({ userId, total: sums.get(userId)! })), at);
   await insertLedger(tx, ledger);
-  const marked = await tx.run(`UPDATE bid SET status = 'refunded', win_amount = 0, win_fixed = 1 WHERE ${within} AND status = 'pending' AND win_fixed = 0`, ids);
-  await tx.run(`UPDATE bid SET win_fixed = 1 WHERE ${within} AND win_fixed = 0`, ids);
-  return { changed: marked.changes, moves: ledger.length, credited, reversed: 0, players };
+  // One pass over the part's rows: a pending bet (whose win is 0) becomes refunded, and every bet history.
+  await tx.run(`UPDATE bid SET status = CASE WHEN status = 'pending' THEN 'refunded' ELSE status END, win_fixed = 1 WHERE ${within} AND win_fixed = 0`, ids);
+  return { changed: pending.length, moves: ledger.length, credited, reversed: 0, players };
 }
