@@ -7,7 +7,19 @@ import type { Op } from '../ops/op';
 import { wireRow, type Answer, type Ctx, type Services } from '../auth/context';
 import { epochSeconds, isUnavailable, type Db } from '../db/index';
 import { dispatcher } from './dispatch';
-import { capConnections, describeError, hostAllowed, isForm, proxyPeers, securityHeaders, throttled, trustedHops } from './edge';
+import {
+  capConnections,
+  clientErrorStatus,
+  describeError,
+  hostAllowed,
+  isForm,
+  originForm,
+  proxyPeers,
+  rawRefusal,
+  securityHeaders,
+  throttled,
+  trustedHops,
+} from './edge';
 import { decodeForm, FormError, type Form } from './form';
 import { loadSession, readCookie } from '../auth/session';
 import { serveClient } from './static';
@@ -106,6 +118,9 @@ const pathOf = (req: FastifyRequest): string => req.url.split('?')[0]!.slice(0, 
 export async function buildApp(services: Services, ops: readonly Op[], options: AppOptions = {}): Promise<FastifyInstance> {
   const { config } = services;
   const limits = { ...EDGE_LIMITS, ...options.limits };
+  const hosts = new Set(config.allowedHosts);
+  // Broken requests come in floods as easily as one by one: a line per 10 s says how many.
+  let brokenRequest: (what: Record<string, unknown>) => void = () => undefined;
   const app = Fastify({
     logger: options.logger ? { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     // Requests are logged by the hook below, without their query strings and only when asked for.
@@ -114,6 +129,23 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
     trustProxy: trustedHops(config.trustProxy),
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
+    // Between two requests on a connection too (Node's own default would be Fastify's 72 s).
+    keepAliveTimeout: limits.idleTimeoutMs,
+    // A request that broke before it was parsed: answered here, with the headers of every answer.
+    clientErrorHandler(err: NodeJS.ErrnoException, socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const { status, why } = clientErrorStatus(err.code);
+      if (socket.writable) socket.write(rawRefusal(status));
+      socket.destroy();
+      brokenRequest({ status, why, ip: socket.remoteAddress });
+    },
+    // A URL that cannot be decoded: judged like any request (Host first), answered empty.
+    frameworkErrors(_err, req, reply) {
+      securityHeaders(req, reply);
+      const status = hostAllowed(hosts, req.headers.host) ? 400 : 421;
+      if (options.logger) req.log.warn({ method: req.method, path: pathOf(req), status, ip: req.ip }, 'refused: malformed URL');
+      empty(reply, status);
+    },
     http: {
       requestTimeout: limits.requestTimeoutMs,
       headersTimeout: limits.headersTimeoutMs,
@@ -121,8 +153,8 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
     },
   });
   const { dispatch } = dispatcher(ops);
-  const hosts = new Set(config.allowedHosts);
 
+  if (options.logger) brokenRequest = throttled(10_000, (what, left) => app.log.warn({ ...what, alsoRefused: left }, 'refused: broken request'));
   const refusedConnection = throttled<string>(10_000, (address, left) =>
     app.log.warn({ ip: address, alsoRefused: left }, 'connection refused: too many open from one address'),
   );
@@ -141,8 +173,9 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
 
   // The hooks of every request take callbacks: no promise per hook and request.
   app.addHook('onRequest', (req, reply, done) => {
-    if (hostAllowed(hosts, req.headers.host)) done();
-    else empty(reply, 421);
+    if (!hostAllowed(hosts, req.headers.host)) empty(reply, 421);
+    else if (!originForm(req.raw.url ?? '')) empty(reply, 400);
+    else done();
   });
   app.addHook('onSend', (req, reply, payload, done) => {
     securityHeaders(req, reply);
@@ -167,6 +200,11 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
     app.log.error({ err: describeError(err), alsoFailed: left }, 'database unavailable: answering 503'),
   );
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    // The client went away before its request was whole: nothing to answer, and no fault of ours.
+    if (req.raw.aborted || (req.raw.destroyed && !req.raw.complete)) {
+      if (options.logger) req.log.info({ method: req.method, path: pathOf(req), ip: req.ip }, 'client closed the request before it was whole');
+      return reply.code(400).send();
+    }
     if (isUnavailable(err)) {
       unavailable(err);
       return empty(reply, 503);

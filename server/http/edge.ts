@@ -2,7 +2,7 @@
  * The edge of the HTTP server: what every answer carries, which host names and how many
  * connections per address are accepted, and how errors are described in the log.
  */
-import type { Server } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hostName, type TrustProxy } from '../config';
@@ -25,12 +25,41 @@ export const CONTENT_SECURITY_POLICY = [
 /** HSTS for a year once the site has been reached over HTTPS. */
 const HSTS = 'max-age=31536000';
 
+/** The headers of every answer, whatever answers it. */
+const SECURITY_HEADERS: readonly (readonly [string, string])[] = [
+  ['Content-Security-Policy', CONTENT_SECURITY_POLICY],
+  ['X-Content-Type-Options', 'nosniff'],
+  ['Referrer-Policy', 'same-origin'],
+  ['X-Frame-Options', 'DENY'],
+];
+
 export function securityHeaders(req: FastifyRequest, reply: FastifyReply): void {
-  reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Referrer-Policy', 'same-origin');
-  reply.header('X-Frame-Options', 'DENY');
+  for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
   if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+}
+
+/**
+ * Whether the request line names its target by path, as every client of ours does. An
+ * absolute-form target (`POST http://other.example/...`) is meant for a proxy, and `*` for the
+ * server as a whole: neither is answered.
+ */
+export const originForm = (url: string): boolean => url.startsWith('/');
+
+/**
+ * The whole answer to a request that never got parsed (its headers too large, a broken request
+ * line, a timeout): the status, the security headers, no body, and the connection closes.
+ */
+export function rawRefusal(status: number): string {
+  const lines = [`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`, ...SECURITY_HEADERS.map(([n, v]) => `${n}: ${v}`)];
+  lines.push('Cache-Control: no-store', 'Content-Length: 0', 'Connection: close');
+  return `${lines.join('\r\n')}\r\n\r\n`;
+}
+
+/** The status of a request that broke before it was parsed, and what the log calls it. */
+export function clientErrorStatus(code: string | undefined): { status: number; why: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT' || code === 'ERR_HTTP_HEADERS_TIMEOUT') return { status: 408, why: 'request too slow' };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, why: 'headers too large' };
+  return { status: 400, why: 'malformed request' };
 }
 
 /**
