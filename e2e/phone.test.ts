@@ -19,6 +19,7 @@ import { signIn, sendCode } from '../app/accounts/requests';
 import { ENDPOINT_PATHS } from '../app/core/endpoints';
 import { encodeRequest } from '../app/core/named';
 import { now } from '../server/db/index';
+import { waitAfter } from '../server/auth/signin';
 import { buildApp } from '../server/http/app';
 import { buildRegistry, ops } from '../server/services';
 import { PHONE, startE2E, type E2E } from './helpers';
@@ -85,7 +86,11 @@ describe('when something goes wrong', () => {
     const mira = await e2e.createPlayer();
     const page = await e2e.newPage();
     await page.goto(e2e.url('/login'));
-    for (let i = 0; i < e2e.config.limits.signInFailuresPerName.hits; i++) {
+    // Failures from this unknown device until the wait it must keep is the longest.
+    const budget = e2e.config.limits.signInUnknownDevices;
+    let failures = budget.free + 1;
+    while (waitAfter(budget, failures) < budget.maxWaitSeconds) failures++;
+    for (let i = 0; i < failures; i++) {
       expect((await post(page, encodeRequest(signIn, { uname: mira.name, pass: 'wrong-pass' }))).status()).toBe(200);
     }
     await page.locator('#login-uname').fill(mira.name);

@@ -22,6 +22,8 @@ export interface Ctx extends Services {
   readonly suspended: Session | null;
   readonly ip: string;
   readonly secure: boolean;
+  /** The request's Cookie header, as it came. */
+  readonly cookies?: string;
   /** Adds a Set-Cookie header to the answer. */
   setCookie(cookie: string): void;
 }

@@ -234,6 +234,7 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
         suspended: loaded?.suspended ? loaded : null,
         ip: req.ip,
         secure: req.protocol === 'https',
+        cookies: req.headers.cookie,
         setCookie(c) {
           cookies.push(c);
         },

@@ -5,6 +5,7 @@
 import { STATUS_CODES, type Server } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { networksOf, WIDE_FACTOR } from '../auth/limits';
 import { hostName, type TrustProxy } from '../config';
 
 /** Only the app's own files: no inline script or style, no framing, no plugins. */
@@ -109,25 +110,28 @@ export function proxyPeers(trust: TrustProxy): (address: string) => boolean {
 }
 
 /**
- * At most `limit` open connections per client address; more are closed at once. Connections from
- * a trusted proxy are not counted: every client behind it shares its address (the proxy limits them).
+ * At most `limit` open connections per client address (an IPv6 client's /64), and WIDE_FACTOR
+ * times as many per IPv6 /48; more are closed at once. Connections from a trusted proxy are not
+ * counted: every client behind it shares its address (the proxy limits them).
  */
 export function capConnections(server: Server, limit: number, exempt: (address: string) => boolean, onRefused: (address: string) => void): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
     if (exempt(address)) return;
-    const n = (open.get(address) ?? 0) + 1;
-    if (n > limit) {
+    const nets = networksOf(address);
+    if (nets.some(({ key, wide }) => (open.get(key) ?? 0) >= (wide ? limit * WIDE_FACTOR : limit))) {
       socket.destroy();
-      onRefused(address);
+      onRefused(nets[0]!.key);
       return;
     }
-    open.set(address, n);
+    for (const { key } of nets) open.set(key, (open.get(key) ?? 0) + 1);
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+      for (const { key } of nets) {
+        const left = (open.get(key) ?? 1) - 1;
+        if (left > 0) open.set(key, left);
+        else open.delete(key);
+      }
     });
   });
 }
