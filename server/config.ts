@@ -145,6 +145,11 @@ export interface Config {
   /** The cost of new password hashes (a stored hash carries its own, so any cost verifies). */
   passwordCost: PasswordCost;
   limits: Limits;
+  /**
+   * How long a refused or shed sign-in waits before its answer: a flood of tries that resends at
+   * once then sends at most one try per connection and this time, and costs no CPU meanwhile.
+   */
+  signInRefusalDelayMs: number;
   /** The key that signs device tokens (LUMO_DEVICE_KEY); unset: one the server generated once and keeps in the database. */
   deviceKey?: string;
 }
@@ -179,6 +184,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: parseLogLevel(env.LOG_LEVEL),
     passwordCost: PASSWORD_COST,
     limits: LIMITS,
+    signInRefusalDelayMs: 1000,
     deviceKey: parseDeviceKey(env.LUMO_DEVICE_KEY),
   };
 }

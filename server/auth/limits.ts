@@ -69,6 +69,20 @@ export async function hit(db: Db, bucket: string, limit: Limit): Promise<boolean
 }
 
 /**
+ * Whether any bucket is full for its current window, counting nothing: a read, so that a flood
+ * of refused tries writes nothing.
+ */
+export async function anyFull(db: Db, buckets: readonly (readonly [string, Limit])[]): Promise<boolean> {
+  const keys = buckets.map(([b]) => keyOf(b));
+  const rows = await db.all(`SELECT bucket, window_start, hits FROM rate_limits WHERE bucket IN (${keys.map(() => '?').join(', ')})`, keys);
+  const at = epochSeconds();
+  return buckets.some(([, limit], i) => {
+    const row = rows.find((r) => String(r.bucket) === keys[i]);
+    return row !== undefined && Number(row.window_start) + limit.windowSeconds > at && Number(row.hits) >= limit.hits;
+  });
+}
+
+/**
  * Counts one hit on each bucket with its limit, in order, and stops at the first that is full
  * (false): a refused hit counts against no later bucket. Put the shortest window first.
  */

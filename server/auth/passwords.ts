@@ -1,15 +1,71 @@
 /** Salted scrypt password hashes, stored with their parameters, so that a hash of any cost verifies. */
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { PASSWORD_COST, type PasswordCost } from '../config';
 
 const KEY_LEN = 32;
 
+/** Thrown when too many password hashes wait already: the request is answered 503, to be tried again. */
+export class HashesBusy extends Error {
+  constructor() {
+    super('too many password hashes waiting');
+  }
+}
+
+/**
+ * How many hashes run at once, how many may wait, and how long one may wait. Each hash takes a
+ * thread of Node's pool (which file reads need too, so one is always left to them) and a core
+ * for a good fraction of a second: more at once would only slow every other request down.
+ */
+export const HASHING = {
+  running: Math.max(1, Math.min(availableParallelism() - 1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1)),
+  waiting: 32,
+  waitMs: 3000,
+};
+
+let running = 0;
+const queue: { start: () => void; timer: NodeJS.Timeout }[] = [];
+
+/** Whether a hash asked for now would be shed: checked first by requests that would spend something on one. */
+export const hashesFull = (): boolean => running >= HASHING.running && queue.length >= HASHING.waiting;
+
+/** Runs one hash when a slot is free; sheds it (HashesBusy) when the queue is full or the wait too long. */
+function gated<T>(work: () => Promise<T>): Promise<T> {
+  const run = (): Promise<T> => {
+    running++;
+    return work().finally(() => {
+      running--;
+      const next = queue.shift();
+      if (next) {
+        clearTimeout(next.timer);
+        next.start();
+      }
+    });
+  };
+  if (running < HASHING.running) return run();
+  if (queue.length >= HASHING.waiting) return Promise.reject(new HashesBusy());
+  return new Promise<T>((resolve, reject) => {
+    const entry = {
+      start: () => run().then(resolve, reject),
+      timer: setTimeout(() => {
+        const at = queue.indexOf(entry);
+        if (at >= 0) queue.splice(at, 1);
+        reject(new HashesBusy());
+      }, HASHING.waitMs),
+    };
+    queue.push(entry);
+  });
+}
+
 function derive(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** logN;
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LEN, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return gated(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, KEY_LEN, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   );
 }
 

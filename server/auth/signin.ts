@@ -15,7 +15,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Config, UnknownDeviceBudget } from '../config';
 import { epochSeconds } from '../db/index';
 import type { Db } from '../db/types';
-import { addressBuckets, hit, hitAll, hitsOf, secondsLeft } from './limits';
+import { addressBuckets, anyFull, hit, hitAll, hitsOf, secondsLeft } from './limits';
 import { readCookie } from './session';
 
 /** The longest account name sign-up takes. */
@@ -133,28 +133,35 @@ export async function takeTry(db: Db, config: Config, count: SignInCount): Promi
     return failures! < limit.hits ? null : secondsLeft(db, [[deviceBucket(count.device), limit]]);
   }
   const address = addressBuckets('login:ip', count.ip, limits.signInPerAddress);
-  if (!(await hitAll(db, address))) return secondsLeft(db, address);
+  // Refusals are read, not written: a flood of refused tries costs the database no commit.
+  if ((await anyFull(db, address)) || !(await hitAll(db, address))) return secondsLeft(db, address);
   return reserve(db, limits.signInUnknownDevices, count.stranger);
+}
+
+/** The wait a budget row imposes now, or null when a try may be taken. */
+function budgetWait(budget: UnknownDeviceBudget, row: Record<string, unknown> | undefined, at: number): number | null {
+  if (!row || Number(row.day_start) + DAY <= at) return null;
+  if (Number(row.failures) >= budget.perDay) return Number(row.day_start) + DAY - at;
+  return Number(row.next_at) > at ? Number(row.next_at) - at : null;
 }
 
 /** Takes one try of the budget (counted as a failure until it succeeds); null, or the seconds to wait. */
 async function reserve(db: Db, budget: UnknownDeviceBudget, bucket: string): Promise<number | null> {
   const at = epochSeconds();
-  // The row first, outside the transaction: a row lock then serialises the tries, without gap locks.
-  if (!(await db.get('SELECT bucket FROM signin_budget WHERE bucket = ?', [bucket]))) {
-    await db.run('INSERT INTO signin_budget (bucket, day_start, failures, next_at) VALUES (?, ?, 0, 0)', [bucket, at]).catch(() => undefined);
-  }
+  const SELECT = 'SELECT day_start, failures, next_at FROM signin_budget WHERE bucket = ?';
+  const seen = await db.get(SELECT, [bucket]);
+  // A refusal is read, without a transaction; the row is made first, outside one, so that the
+  // transaction's row lock serialises the tries without gap locks.
+  const early = budgetWait(budget, seen, at);
+  if (early !== null) return early;
+  if (!seen) await db.run('INSERT INTO signin_budget (bucket, day_start, failures, next_at) VALUES (?, ?, 0, 0)', [bucket, at]).catch(() => undefined);
   return db.tx(async (tx) => {
-    const [row] = await tx.forUpdate('SELECT day_start, failures, next_at FROM signin_budget WHERE bucket = ?', [bucket]);
-    let dayStart = Number(row?.day_start ?? at);
-    let failures = Number(row?.failures ?? 0);
-    if (dayStart + DAY <= at) {
-      dayStart = at;
-      failures = 0;
-    } else {
-      if (failures >= budget.perDay) return dayStart + DAY - at;
-      if (Number(row?.next_at ?? 0) > at) return Number(row!.next_at) - at;
-    }
+    const [row] = await tx.forUpdate(SELECT, [bucket]);
+    const wait = budgetWait(budget, row, at);
+    if (wait !== null) return wait;
+    const fresh = !row || Number(row.day_start) + DAY <= at;
+    const dayStart = fresh ? at : Number(row.day_start);
+    let failures = fresh ? 0 : Number(row.failures);
     failures += 1;
     await tx.run('UPDATE signin_budget SET day_start = ?, failures = ?, next_at = ? WHERE bucket = ?', [dayStart, failures, at + waitAfter(budget, failures), bucket]);
     // Housekeeping, best effort: budgets of days gone by are of no use.

@@ -21,6 +21,7 @@ import {
   trustedHops,
 } from './edge';
 import { decodeForm, FormError, type Form } from './form';
+import { HashesBusy } from '../auth/passwords';
 import { loadSession, readCookie } from '../auth/session';
 import { serveClient } from './static';
 
@@ -199,6 +200,7 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
   const unavailable = throttled<unknown>(10_000, (err, left) =>
     app.log.error({ err: describeError(err), alsoFailed: left }, 'database unavailable: answering 503'),
   );
+  const shedHash = throttled<null>(10_000, (_none, left) => app.log.warn({ alsoShed: left }, 'password hashes busy: answering 503'));
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     // The client went away before its request was whole: nothing to answer, and no fault of ours.
     if (req.raw.aborted || (req.raw.destroyed && !req.raw.complete)) {
@@ -207,6 +209,12 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
     }
     if (isUnavailable(err)) {
       unavailable(err);
+      return empty(reply, 503);
+    }
+    // Password hashes queue up to a bound: past it the request is shed, to be tried again.
+    if (err instanceof HashesBusy) {
+      shedHash(null);
+      reply.header('Retry-After', '1');
       return empty(reply, 503);
     }
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

@@ -10,7 +10,7 @@ import { defineStatementRules, execute, recognise } from '../guard/run';
 import { addressBuckets, hitAll, secondsLeft } from '../auth/limits';
 import { canonicalName, deviceCookie, knownDevice, reachedName, strangerKey, takeTry, tryFailed, trySucceeded, type SignInCount } from '../auth/signin';
 import { text, tooMany, wireRow, type Answer, type Ctx } from '../auth/context';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashesFull, hashPassword, HashesBusy, verifyPassword } from '../auth/passwords';
 import { clearedCookie, createSession, endOtherSessions, endSession as end, sessionCookie } from '../auth/session';
 import { useVerification } from './codes';
 import { decline, defineOp, deny, Refusal, type Op } from './op';
@@ -29,7 +29,25 @@ async function accountNamed(ctx: Ctx, name: string): Promise<Record<string, unkn
   return row && String(row.usrname).toLowerCase() === name ? row : undefined;
 }
 
+/**
+ * A sign-in, its refusals held back a moment: a refused or shed try is answered only after the
+ * configured delay, so that a flood that resends at once cannot turn cheap refusals into load.
+ */
 async function login(ctx: Ctx, uname: string, pass: string, cookies: string | undefined): Promise<Answer> {
+  const hold = () => new Promise((resolve) => setTimeout(resolve, ctx.config.signInRefusalDelayMs));
+  try {
+    const answer = await checkSignIn(ctx, uname, pass, cookies);
+    if ('refuse' in answer) await hold();
+    return answer;
+  } catch (e) {
+    if (e instanceof HashesBusy) await hold();
+    throw e;
+  }
+}
+
+async function checkSignIn(ctx: Ctx, uname: string, pass: string, cookies: string | undefined): Promise<Answer> {
+  // With the hashes' queue full the try would be shed anyway: shed it before it costs anything.
+  if (hashesFull()) throw new HashesBusy();
   // Any spelling but the canonical one signs in nothing, and spends the budget of the account it looks like.
   const canonical = canonicalName(uname);
   const row = await accountNamed(ctx, canonical ?? reachedName(uname));
@@ -39,7 +57,14 @@ async function login(ctx: Ctx, uname: string, pass: string, cookies: string | un
   const count: SignInCount = device ? { device } : { stranger: strangerKey(userId, canonical ?? reachedName(uname)), ip: ctx.ip };
   const wait = await takeTry(ctx.db, ctx.config, count);
   if (wait !== null) return tooMany(wait);
-  const match = await verifyPassword(pass, canonical ? stored : undefined, ctx.config.passwordCost);
+  let match: boolean;
+  try {
+    match = await verifyPassword(pass, canonical ? stored : undefined, ctx.config.passwordCost);
+  } catch (e) {
+    // Shed before its check: the try was not a guess, and counts for nothing.
+    if (e instanceof HashesBusy) await trySucceeded(ctx.db, count);
+    throw e;
+  }
   if (!row || !canonical || !match) {
     await tryFailed(ctx.db, ctx.config, count);
     return { rows: [] };

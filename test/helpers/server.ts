@@ -132,7 +132,8 @@ export const TEST_PASSWORD = 'secret123';
 
 export async function testServer(db: Db, overrides: Partial<Config> = {}): Promise<TestServer> {
   await seedDemo(db);
-  const config: Config = { ...readConfig({}), staticDir: '/nonexistent', passwordCost: TEST_PASSWORD_COST, ...overrides };
+  // Refused sign-ins are answered at once: the tests count them, they do not flood.
+  const config: Config = { ...readConfig({}), staticDir: '/nonexistent', passwordCost: TEST_PASSWORD_COST, signInRefusalDelayMs: 0, ...overrides };
   const sent: { number: string; code: string }[] = [];
   const sms: SmsSender = {
     async send(number, code) {
