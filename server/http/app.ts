@@ -1,6 +1,7 @@
 /** The HTTP server: the three endpoints, the health route and the built client, on one origin. */
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { statfs } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ENDPOINT_LIST, type Endpoint } from '../../app/core/endpoints';
 import type { Op } from '../ops/op';
@@ -44,6 +45,8 @@ export interface EdgeLimits {
   connectionsPerAddress: number;
   /** /health answers within this, whatever the database does. */
   healthMs: number;
+  /** /health fails while the disk of an SQLite database has less free space than this. */
+  healthMinFreeBytes: number;
 }
 
 export const EDGE_LIMITS: EdgeLimits = {
@@ -54,6 +57,8 @@ export const EDGE_LIMITS: EdgeLimits = {
   // Generous: a mobile carrier's NAT puts many phones behind one address.
   connectionsPerAddress: 256,
   healthMs: 900,
+  // Room for some thousands of slips and for the write-ahead log to grow before a checkpoint.
+  healthMinFreeBytes: 64 * 1024 * 1024,
 };
 
 export interface AppOptions {
@@ -92,12 +97,29 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
 
 const empty = (reply: FastifyReply, code: number): FastifyReply => reply.code(code).type('text/plain; charset=utf-8').send('');
 
-/** The database answers a read and takes a write. */
-async function databaseWorks(db: Db): Promise<boolean> {
+/**
+ * The free bytes of the disk an SQLite database lives on (its file's folder, where the
+ * write-ahead log grows too), or null for a database that is not a file of this machine.
+ */
+async function freeBytes(db: Db): Promise<number | null> {
+  if (db.dialect !== 'sqlite') return null;
+  const main = (await db.all('PRAGMA database_list')).find((r) => r.name === 'main');
+  const file = typeof main?.file === 'string' ? main.file : '';
+  if (!file) return null;
+  const fs = await statfs(dirname(file));
+  return fs.bavail * fs.bsize;
+}
+
+/**
+ * The database answers a read and takes a write, and (SQLite) its disk has room for the file to
+ * grow: a small write alone fits in pages the file already holds, so it cannot tell a full disk.
+ */
+async function databaseWorks(db: Db, minFree: number): Promise<boolean> {
   try {
     await db.get('SELECT version FROM schema_migrations ORDER BY version DESC LIMIT 1');
     await db.countHit('health', epochSeconds(), 60);
-    return true;
+    const free = await freeBytes(db);
+    return free === null || free >= minFree;
   } catch {
     return false;
   }
@@ -255,7 +277,7 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
 
   // One check of the database at a time; callers that come meanwhile share its outcome.
   let probe: Promise<boolean> | null = null;
-  const check = (): Promise<boolean> => (probe ??= databaseWorks(services.db).finally(() => (probe = null)));
+  const check = (): Promise<boolean> => (probe ??= databaseWorks(services.db, limits.healthMinFreeBytes).finally(() => (probe = null)));
   app.get('/health', async (_req, reply) => {
     const ok = await within(limits.healthMs, check());
     reply.header('Cache-Control', 'no-store');
