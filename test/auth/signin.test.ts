@@ -3,8 +3,8 @@
  * networks, and the device token that keeps strangers' guesses from locking the owner out.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { numberCheck } from '../../app/accounts/statements';
-import { passwordChange } from '../../app/accounts/statements';
+import { sendCode } from '../../app/accounts/requests';
+import { numberCheck, passwordChange } from '../../app/accounts/statements';
 import { LIMITS, type Limits } from '../../server/config';
 import { canonicalAddress } from '../../server/auth/limits';
 import { testDatabases } from '../helpers/dbs';
@@ -17,6 +17,7 @@ const SMALL: Limits = {
   signInUnknownDevices: { free: 3, firstWaitSeconds: 600, maxWaitSeconds: 900, perDay: 20 },
   signInFailuresPerDevice: { hits: 2, windowSeconds: 900 },
   lookupsPerAddress: [{ hits: 4, windowSeconds: 600 }],
+  codeSendsPerAddress: { hits: 3, windowSeconds: 3600 },
 };
 
 describe('the written form of an address', () => {
@@ -86,6 +87,12 @@ describe.each(testDatabases())('sign-in on $name', ({ open }) => {
       lookups.push((await srv.client(ip).query(numberCheck, { phone: '9000000001' })).status);
     }
     expect(lookups).toEqual([200, 200, 200, 200, 429]);
+    // Code sends too: the /64's budget is the address's.
+    const sends = [];
+    for (let i = 0; i < SMALL.codeSendsPerAddress.hits + 1; i++) {
+      sends.push((await srv.client(`2001:db8:8:8::${i + 1}`).named(sendCode, { otp_send: 'register', phone: `95000000${String(i).padStart(2, '0')}` })).status);
+    }
+    expect(sends).toEqual([...Array<number>(SMALL.codeSendsPerAddress.hits).fill(200), 429]);
   });
 
   it('gives a device that signed in a token of its own: HttpOnly, signed, for that account only', async () => {
@@ -115,6 +122,10 @@ describe.each(testDatabases())('sign-in on $name', ({ open }) => {
     const borrowed = from();
     borrowed.devices.set(`lumo_device_${otherId}`, `lumo_device_${otherId}=${value}`);
     expect(await outcome(borrowed, other, 'guess')).toBe('wrong');
+    // Nor is it kept out by strangers who spent its address's limit.
+    for (let i = 0; i < SMALL.signInPerAddress.hits; i++) await outcome(srv.client(phone.ip), `nobody${fresh()}`, 'guess');
+    expect(await outcome(srv.client(phone.ip), `nobody${fresh()}`, 'guess')).toBe(429);
+    expect(await outcome(phone, name, TEST_PASSWORD)).toBe('in');
     // The device's own failures have a budget of their own.
     expect(await outcome(phone, name, 'typo1')).toBe('wrong');
     expect(await outcome(phone, name, 'typo2')).toBe('wrong');
