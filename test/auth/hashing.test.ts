@@ -14,7 +14,7 @@ import { serverFixture } from '../helpers/fixture';
 describe.each(testDatabases())('password hashing under a flood on $name', ({ open }) => {
   // A cost that takes some milliseconds, so that the tries meet at the gate.
   const { db, srv } = serverFixture(open, {
-    passwordCost: { logN: 14, r: 8, p: 1 },
+    passwordCost: { logN: 15, r: 8, p: 1 },
     limits: { ...LIMITS, signInUnknownDevices: { free: 1000, firstWaitSeconds: 1, maxWaitSeconds: 1, perDay: 1000 } },
   });
   const saved = { ...HASHING };

@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sendCode } from '../../app/accounts/requests';
-import { numberCheck, passwordChange } from '../../app/accounts/statements';
+import { nameCheck, numberCheck, passwordChange } from '../../app/accounts/statements';
 import { LIMITS, type Limits } from '../../server/config';
 import { canonicalAddress } from '../../server/auth/limits';
 import { testDatabases } from '../helpers/dbs';
@@ -63,6 +63,10 @@ describe.each(testDatabases())('sign-in on $name', ({ open }) => {
     expect(got).toEqual(spellings);
     // The wrong spellings spent the account's budget for unknown devices: its own name now waits too.
     expect(await outcome(from(), base, TEST_PASSWORD)).toBe(429);
+    // The look-up of a taken name compares alike.
+    const taken = [];
+    for (const [spelling] of spellings) taken.push([spelling, (await from().query(nameCheck, { name: spelling })).json]);
+    expect(taken).toEqual(spellings.map(([spelling, o]) => [spelling, o === 'in' ? [{ usrname: base }] : []]));
   });
 
   it('counts the addresses of one IPv6 /64 as one, and those of one /48 together with a wider limit', async () => {
