@@ -46,20 +46,20 @@ async function login(ctx: Ctx, uname: string, pass: string, cookies: string | un
 }
 
 async function checkSignIn(ctx: Ctx, uname: string, pass: string, cookies: string | undefined): Promise<Answer> {
-  // With the hashes' queue full the try would be shed anyway: shed it before it costs anything.
-  if (hashesFull()) throw new HashesBusy();
   // Any spelling but the canonical one signs in nothing, and spends the budget of the account it looks like.
   const canonical = canonicalName(uname);
   const row = await accountNamed(ctx, canonical ?? reachedName(uname));
   const userId = row ? Number(row.user_id) : null;
   const stored = row ? String(row.password) : '';
   const device = canonical && userId !== null ? await knownDevice(ctx.db, ctx.config, cookies, userId, stored) : null;
+  // A stranger's try that would be shed anyway is shed before it counts or writes anything.
+  if (!device && hashesFull()) throw new HashesBusy();
   const count: SignInCount = device ? { device } : { stranger: strangerKey(userId, canonical ?? reachedName(uname)), ip: ctx.ip };
   const wait = await takeTry(ctx.db, ctx.config, count);
   if (wait !== null) return tooMany(wait);
   let match: boolean;
   try {
-    match = await verifyPassword(pass, canonical ? stored : undefined, ctx.config.passwordCost);
+    match = await verifyPassword(pass, canonical ? stored : undefined, ctx.config.passwordCost, device !== null);
   } catch (e) {
     // Shed before its check: the try was not a guess, and counts for nothing.
     if (e instanceof HashesBusy) await trySucceeded(ctx.db, count);

@@ -50,4 +50,27 @@ describe.each(testDatabases())('password hashing under a flood on $name', ({ ope
     const [row] = await db.all('SELECT failures FROM signin_budget WHERE bucket = ?', [`account:${userId}`]);
     expect(Number(row!.failures)).toBe(checked.length);
   });
+
+  it('serves the hash of a device known to the account while strangers are being shed', async () => {
+    const name = `owner${Date.now() % 100000}`;
+    await srv.createUser({ name, password: 'rightpass1' });
+    const phone = srv.client('10.81.0.1');
+    expect((await phone.signIn(name, 'rightpass1')).json).toHaveLength(1);
+    const body = encodeRequest(signIn, { uname: `stranger${Date.now() % 100000}`, pass: 'wrongpass' });
+    let shedding: () => void = () => undefined;
+    const shedStarted = new Promise<void>((resolve) => (shedding = resolve));
+    const flood = Array.from({ length: 40 }, (_, i) =>
+      srv.app
+        .inject({ method: 'POST', url: ENDPOINT_PATHS.main, payload: body, remoteAddress: `10.82.${i}.1`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+        .then((a) => {
+          if (a.statusCode === 503) shedding();
+          return a.statusCode;
+        }),
+    );
+    // Once strangers are shed, the lines are full: the owner's phone comes then.
+    await shedStarted;
+    const owner = await phone.signIn(name, 'rightpass1');
+    expect([owner.status, Array.isArray(owner.json) ? owner.json.length : owner.text]).toEqual([200, 1]);
+    expect((await Promise.all(flood)).filter((s) => s === 503).length).toBeGreaterThan(0);
+  });
 });
