@@ -140,7 +140,8 @@ async function addTestRoutes(app: FastifyInstance, fixtureDir: string): Promise<
 
 let counter = 0;
 
-export async function startE2E(): Promise<E2E> {
+/** `overrides` change settings of the server (smaller limits, say) for one file's journeys. */
+export async function startE2E(overrides: Partial<Config> = {}): Promise<E2E> {
   const staticDir = process.env.LUMO_STATIC_DIR ?? join(ROOT, 'dist/app');
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('dist/app is missing: run `npx vite build` first');
 
@@ -158,6 +159,7 @@ export async function startE2E(): Promise<E2E> {
     smsGatewayUrl: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}`,
     smsGatewayKey: '00000000-0000-4000-8000-000000000000',
     passwordCost: TEST_PASSWORD_COST,
+    ...overrides,
   };
   const services: Services = await startServices(config, () => {});
   const app = await buildApp(services, ops);

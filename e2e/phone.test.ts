@@ -18,6 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, sendCode } from '../app/accounts/requests';
 import { ENDPOINT_PATHS } from '../app/core/endpoints';
 import { encodeRequest } from '../app/core/named';
+import { LIMITS } from '../server/config';
 import { now } from '../server/db/index';
 import { buildApp } from '../server/http/app';
 import { buildRegistry, ops } from '../server/services';
@@ -28,7 +29,8 @@ const BUILT = resolve(process.env.LUMO_STATIC_DIR ?? join(ROOT, 'dist/app'));
 
 let e2e: E2E;
 beforeAll(async () => {
-  e2e = await startE2E();
+  // The first wait after the free sign-in failures is the longest, so that the journey sees it.
+  e2e = await startE2E({ limits: { ...LIMITS, signInUnknownDevices: { ...LIMITS.signInUnknownDevices, firstWaitSeconds: 15 * 60 } } });
 });
 afterAll(async () => {
   await e2e?.close();
@@ -85,7 +87,8 @@ describe('when something goes wrong', () => {
     const mira = await e2e.createPlayer();
     const page = await e2e.newPage();
     await page.goto(e2e.url('/login'));
-    for (let i = 0; i < e2e.config.limits.signInFailuresPerName.hits; i++) {
+    // The free failures of unknown devices, then the one that sets the first wait (15 minutes here).
+    for (let i = 0; i <= e2e.config.limits.signInUnknownDevices.free; i++) {
       expect((await post(page, encodeRequest(signIn, { uname: mira.name, pass: 'wrong-pass' }))).status()).toBe(200);
     }
     await page.locator('#login-uname').fill(mira.name);

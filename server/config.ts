@@ -18,15 +18,29 @@ export interface Limit {
   readonly windowSeconds: number;
 }
 
+/**
+ * The growing wait of the tries on one account from devices that have not signed in to it:
+ * the first `free` failures of a day cost no wait; after each further one the next try waits
+ * `firstWaitSeconds`, doubled at each failure up to `maxWaitSeconds`; past `perDay` failures
+ * none is checked until the day (from its first failure) is over.
+ */
+export interface UnknownDeviceBudget {
+  readonly free: number;
+  readonly firstWaitSeconds: number;
+  readonly maxWaitSeconds: number;
+  readonly perDay: number;
+}
+
 export interface Limits {
-  /** Sign-in tries from one address (each costs a password hash); a try refused here counts nowhere else. */
-  readonly signInPerAddress: Limit;
   /**
-   * Wrong passwords (or unknown names) for one name. Past this budget the name is not locked:
-   * only the addresses that have failed on it in the window are refused, so the owner still
-   * signs in from any other address.
+   * Sign-in tries from one address (an IPv6 /64; its /48 takes 4 times as many) by devices that
+   * have not signed in to the account (each costs a password hash).
    */
-  readonly signInFailuresPerName: Limit;
+  readonly signInPerAddress: Limit;
+  /** Failures on one account from devices that have not signed in to it, whatever their addresses. */
+  readonly signInUnknownDevices: UnknownDeviceBudget;
+  /** Wrong passwords from one device that has signed in to the account before (its own budget, apart from strangers'). */
+  readonly signInFailuresPerDevice: Limit;
   /** Code sends from one address, and to one number. */
   readonly codeSendsPerAddress: Limit;
   readonly codeSendsPerNumber: Limit;
@@ -36,7 +50,9 @@ export interface Limits {
 
 export const LIMITS: Limits = {
   signInPerAddress: { hits: 60, windowSeconds: 15 * 60 },
-  signInFailuresPerName: { hits: 10, windowSeconds: 15 * 60 },
+  // 5 free, then 2 s, 4 s, ... 512 s, then 15 min each: about 100 failures take a day.
+  signInUnknownDevices: { free: 5, firstWaitSeconds: 2, maxWaitSeconds: 15 * 60, perDay: 100 },
+  signInFailuresPerDevice: { hits: 10, windowSeconds: 15 * 60 },
   codeSendsPerAddress: { hits: 10, windowSeconds: 60 * 60 },
   codeSendsPerNumber: { hits: 3, windowSeconds: 10 * 60 },
   // The sign-up screens check at every key release: one sign-up takes some 20 to 40 look-ups.
@@ -129,6 +145,27 @@ export interface Config {
   /** The cost of new password hashes (a stored hash carries its own, so any cost verifies). */
   passwordCost: PasswordCost;
   limits: Limits;
+  /**
+   * How long a refused or shed sign-in waits before its answer: a flood of tries that resends at
+   * once then sends at most one try per connection and this time, and costs no CPU meanwhile.
+   */
+  signInRefusalDelayMs: number;
+  /** The key that signs device tokens (LUMO_DEVICE_KEY); unset: one the server generated once and keeps in the database. */
+  deviceKey?: string;
+}
+
+/** LUMO_OPERATOR_NAME: a name as sign-up takes them, letters and digits only, so that it signs in under one spelling. */
+export function parseOperatorName(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^[A-Za-z0-9]{1,100}$/.test(value)) throw new SettingError('LUMO_OPERATOR_NAME: use letters (A-Z, a-z) and digits only, at most 100');
+  return value;
+}
+
+/** LUMO_DEVICE_KEY: unset, or a secret of at least 32 characters. */
+export function parseDeviceKey(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (value.length < 32) throw new SettingError('LUMO_DEVICE_KEY: give at least 32 characters (or leave it unset: the server then keeps a key of its own)');
+  return value;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -136,7 +173,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     databaseUrl: env.DATABASE_URL || 'data/lumo.db',
-    operatorName: env.LUMO_OPERATOR_NAME || undefined,
+    operatorName: parseOperatorName(env.LUMO_OPERATOR_NAME),
     operatorPassword: env.LUMO_OPERATOR_PASSWORD || undefined,
     smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
     smsGatewayKey: env.SMS_GATEWAY_KEY || undefined,
@@ -147,5 +184,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: parseLogLevel(env.LOG_LEVEL),
     passwordCost: PASSWORD_COST,
     limits: LIMITS,
+    signInRefusalDelayMs: 1000,
+    deviceKey: parseDeviceKey(env.LUMO_DEVICE_KEY),
   };
 }

@@ -24,6 +24,8 @@ export interface Ctx extends Services {
   /** When the request arrived. */
   readonly at: Date;
   readonly secure: boolean;
+  /** The request's Cookie header, as it came. */
+  readonly cookies?: string;
   /** Adds a Set-Cookie header to the answer. */
   setCookie(cookie: string): void;
 }

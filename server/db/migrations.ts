@@ -14,6 +14,7 @@ import { V6_MYSQL, V6_SQLITE } from './versions/v6';
 import { V7_MYSQL, V7_SQLITE } from './versions/v7';
 import { V8_MYSQL, V8_SQLITE } from './versions/v8';
 import { V9_MYSQL, V9_SQLITE } from './versions/v9';
+import { V11_MYSQL, V11_SQLITE } from './versions/v11';
 
 export interface Migration {
   readonly version: number;
@@ -32,6 +33,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 7, name: 'dashboard sums apart from settlement', sqlite: V7_SQLITE, mysql: V7_MYSQL },
   { version: 8, name: 'sums of the bid report', sqlite: V8_SQLITE, mysql: V8_MYSQL },
   { version: 9, name: 'one settlement queue for both lines and refunds', sqlite: V9_SQLITE, mysql: V9_MYSQL },
+  { version: 11, name: 'device keys and sign-in budgets', sqlite: V11_SQLITE, mysql: V11_MYSQL },
 ];
 
 const MIGRATIONS_TABLE: Record<Dialect, string> = {

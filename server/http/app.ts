@@ -1,14 +1,28 @@
 /** The HTTP server: the three endpoints, the health route and the built client, on one origin. */
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { statfs } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ENDPOINT_LIST, type Endpoint } from '../../app/core/endpoints';
 import type { Op } from '../ops/op';
 import { wireRow, type Answer, type Ctx, type Services } from '../auth/context';
 import { epochSeconds, isUnavailable, type Db } from '../db/index';
 import { dispatcher } from './dispatch';
-import { capConnections, describeError, hostAllowed, isForm, proxyPeers, securityHeaders, throttled, trustedHops } from './edge';
+import {
+  capConnections,
+  clientErrorStatus,
+  describeError,
+  hostAllowed,
+  isForm,
+  originForm,
+  proxyPeers,
+  rawRefusal,
+  securityHeaders,
+  throttled,
+  trustedHops,
+} from './edge';
 import { decodeForm, FormError, type Form } from './form';
+import { HashesBusy } from '../auth/passwords';
 import { loadSession, readCookie } from '../auth/session';
 import { serveClient } from './static';
 
@@ -31,6 +45,8 @@ export interface EdgeLimits {
   connectionsPerAddress: number;
   /** /health answers within this, whatever the database does. */
   healthMs: number;
+  /** /health fails while the disk of an SQLite database has less free space than this. */
+  healthMinFreeBytes: number;
 }
 
 export const EDGE_LIMITS: EdgeLimits = {
@@ -41,6 +57,8 @@ export const EDGE_LIMITS: EdgeLimits = {
   // Generous: a mobile carrier's NAT puts many phones behind one address.
   connectionsPerAddress: 256,
   healthMs: 900,
+  // Room for some thousands of slips and for the write-ahead log to grow before a checkpoint.
+  healthMinFreeBytes: 64 * 1024 * 1024,
 };
 
 export interface AppOptions {
@@ -79,12 +97,29 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
 
 const empty = (reply: FastifyReply, code: number): FastifyReply => reply.code(code).type('text/plain; charset=utf-8').send('');
 
-/** The database answers a read and takes a write. */
-async function databaseWorks(db: Db): Promise<boolean> {
+/**
+ * The free bytes of the disk an SQLite database lives on (its file's folder, where the
+ * write-ahead log grows too), or null for a database that is not a file of this machine.
+ */
+async function freeBytes(db: Db): Promise<number | null> {
+  if (db.dialect !== 'sqlite') return null;
+  const main = (await db.all('PRAGMA database_list')).find((r) => r.name === 'main');
+  const file = typeof main?.file === 'string' ? main.file : '';
+  if (!file) return null;
+  const fs = await statfs(dirname(file));
+  return fs.bavail * fs.bsize;
+}
+
+/**
+ * The database answers a read and takes a write, and (SQLite) its disk has room for the file to
+ * grow: a small write alone fits in pages the file already holds, so it cannot tell a full disk.
+ */
+async function databaseWorks(db: Db, minFree: number): Promise<boolean> {
   try {
     await db.get('SELECT version FROM schema_migrations ORDER BY version DESC LIMIT 1');
     await db.countHit('health', epochSeconds(), 60);
-    return true;
+    const free = await freeBytes(db);
+    return free === null || free >= minFree;
   } catch {
     return false;
   }
@@ -106,6 +141,9 @@ const pathOf = (req: FastifyRequest): string => req.url.split('?')[0]!.slice(0, 
 export async function buildApp(services: Services, ops: readonly Op[], options: AppOptions = {}): Promise<FastifyInstance> {
   const { config } = services;
   const limits = { ...EDGE_LIMITS, ...options.limits };
+  const hosts = new Set(config.allowedHosts);
+  // Broken requests come in floods as easily as one by one: a line per 10 s says how many.
+  let brokenRequest: (what: Record<string, unknown>) => void = () => undefined;
   const app = Fastify({
     logger: options.logger ? { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     // Requests are logged by the hook below, without their query strings and only when asked for.
@@ -114,6 +152,23 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
     trustProxy: trustedHops(config.trustProxy),
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
+    // Between two requests on a connection too (Node's own default would be Fastify's 72 s).
+    keepAliveTimeout: limits.idleTimeoutMs,
+    // A request that broke before it was parsed: answered here, with the headers of every answer.
+    clientErrorHandler(err: NodeJS.ErrnoException, socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const { status, why } = clientErrorStatus(err.code);
+      if (socket.writable) socket.write(rawRefusal(status));
+      socket.destroy();
+      brokenRequest({ status, why, ip: socket.remoteAddress });
+    },
+    // A URL that cannot be decoded: judged like any request (Host first), answered empty.
+    frameworkErrors(_err, req, reply) {
+      securityHeaders(req, reply);
+      const status = hostAllowed(hosts, req.headers.host) ? 400 : 421;
+      if (options.logger) req.log.warn({ method: req.method, path: pathOf(req), status, ip: req.ip }, 'refused: malformed URL');
+      empty(reply, status);
+    },
     http: {
       requestTimeout: limits.requestTimeoutMs,
       headersTimeout: limits.headersTimeoutMs,
@@ -121,8 +176,8 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
     },
   });
   const { dispatch } = dispatcher(ops);
-  const hosts = new Set(config.allowedHosts);
 
+  if (options.logger) brokenRequest = throttled(10_000, (what, left) => app.log.warn({ ...what, alsoRefused: left }, 'refused: broken request'));
   const refusedConnection = throttled<string>(10_000, (address, left) =>
     app.log.warn({ ip: address, alsoRefused: left }, 'connection refused: too many open from one address'),
   );
@@ -141,8 +196,9 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
 
   // The hooks of every request take callbacks: no promise per hook and request.
   app.addHook('onRequest', (req, reply, done) => {
-    if (hostAllowed(hosts, req.headers.host)) done();
-    else empty(reply, 421);
+    if (!hostAllowed(hosts, req.headers.host)) empty(reply, 421);
+    else if (!originForm(req.raw.url ?? '')) empty(reply, 400);
+    else done();
   });
   app.addHook('onSend', (req, reply, payload, done) => {
     securityHeaders(req, reply);
@@ -166,9 +222,21 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
   const unavailable = throttled<unknown>(10_000, (err, left) =>
     app.log.error({ err: describeError(err), alsoFailed: left }, 'database unavailable: answering 503'),
   );
+  const shedHash = throttled<null>(10_000, (_none, left) => app.log.warn({ alsoShed: left }, 'password hashes busy: answering 503'));
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    // The client went away before its request was whole: nothing to answer, and no fault of ours.
+    if (req.raw.aborted || (req.raw.destroyed && !req.raw.complete)) {
+      if (options.logger) req.log.info({ method: req.method, path: pathOf(req), ip: req.ip }, 'client closed the request before it was whole');
+      return reply.code(400).send();
+    }
     if (isUnavailable(err)) {
       unavailable(err);
+      return empty(reply, 503);
+    }
+    // Password hashes queue up to a bound: past it the request is shed, to be tried again.
+    if (err instanceof HashesBusy) {
+      shedHash(null);
+      reply.header('Retry-After', '1');
       return empty(reply, 503);
     }
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -199,6 +267,7 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
         ip: req.ip,
         at,
         secure: req.protocol === 'https',
+        cookies: req.headers.cookie,
         setCookie(c) {
           cookies.push(c);
         },
@@ -211,7 +280,7 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
 
   // One check of the database at a time; callers that come meanwhile share its outcome.
   let probe: Promise<boolean> | null = null;
-  const check = (): Promise<boolean> => (probe ??= databaseWorks(services.db).finally(() => (probe = null)));
+  const check = (): Promise<boolean> => (probe ??= databaseWorks(services.db, limits.healthMinFreeBytes).finally(() => (probe = null)));
   app.get('/health', async (_req, reply) => {
     const ok = await within(limits.healthMs, check());
     reply.header('Cache-Control', 'no-store');

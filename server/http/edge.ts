@@ -2,9 +2,10 @@
  * The edge of the HTTP server: what every answer carries, which host names and how many
  * connections per address are accepted, and how errors are described in the log.
  */
-import type { Server } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { networksOf, WIDE_FACTOR } from '../auth/limits';
 import { hostName, type TrustProxy } from '../config';
 
 /** Only the app's own files: no inline script or style, no framing, no plugins. */
@@ -25,12 +26,41 @@ export const CONTENT_SECURITY_POLICY = [
 /** HSTS for a year once the site has been reached over HTTPS. */
 const HSTS = 'max-age=31536000';
 
+/** The headers of every answer, whatever answers it. */
+const SECURITY_HEADERS: readonly (readonly [string, string])[] = [
+  ['Content-Security-Policy', CONTENT_SECURITY_POLICY],
+  ['X-Content-Type-Options', 'nosniff'],
+  ['Referrer-Policy', 'same-origin'],
+  ['X-Frame-Options', 'DENY'],
+];
+
 export function securityHeaders(req: FastifyRequest, reply: FastifyReply): void {
-  reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Referrer-Policy', 'same-origin');
-  reply.header('X-Frame-Options', 'DENY');
+  for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
   if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+}
+
+/**
+ * Whether the request line names its target by path, as every client of ours does. An
+ * absolute-form target (`POST http://other.example/...`) is meant for a proxy, and `*` for the
+ * server as a whole: neither is answered.
+ */
+export const originForm = (url: string): boolean => url.startsWith('/');
+
+/**
+ * The whole answer to a request that never got parsed (its headers too large, a broken request
+ * line, a timeout): the status, the security headers, no body, and the connection closes.
+ */
+export function rawRefusal(status: number): string {
+  const lines = [`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`, ...SECURITY_HEADERS.map(([n, v]) => `${n}: ${v}`)];
+  lines.push('Cache-Control: no-store', 'Content-Length: 0', 'Connection: close');
+  return `${lines.join('\r\n')}\r\n\r\n`;
+}
+
+/** The status of a request that broke before it was parsed, and what the log calls it. */
+export function clientErrorStatus(code: string | undefined): { status: number; why: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT' || code === 'ERR_HTTP_HEADERS_TIMEOUT') return { status: 408, why: 'request too slow' };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, why: 'headers too large' };
+  return { status: 400, why: 'malformed request' };
 }
 
 /**
@@ -80,25 +110,28 @@ export function proxyPeers(trust: TrustProxy): (address: string) => boolean {
 }
 
 /**
- * At most `limit` open connections per client address; more are closed at once. Connections from
- * a trusted proxy are not counted: every client behind it shares its address (the proxy limits them).
+ * At most `limit` open connections per client address (an IPv6 client's /64), and WIDE_FACTOR
+ * times as many per IPv6 /48; more are closed at once. Connections from a trusted proxy are not
+ * counted: every client behind it shares its address (the proxy limits them).
  */
 export function capConnections(server: Server, limit: number, exempt: (address: string) => boolean, onRefused: (address: string) => void): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
     if (exempt(address)) return;
-    const n = (open.get(address) ?? 0) + 1;
-    if (n > limit) {
+    const nets = networksOf(address);
+    if (nets.some(({ key, wide }) => (open.get(key) ?? 0) >= (wide ? limit * WIDE_FACTOR : limit))) {
       socket.destroy();
-      onRefused(address);
+      onRefused(nets[0]!.key);
       return;
     }
-    open.set(address, n);
+    for (const { key } of nets) open.set(key, (open.get(key) ?? 0) + 1);
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+      for (const { key } of nets) {
+        const left = (open.get(key) ?? 1) - 1;
+        if (left > 0) open.set(key, left);
+        else open.delete(key);
+      }
     });
   });
 }

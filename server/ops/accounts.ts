@@ -7,10 +7,10 @@ import { own, PUBLIC, SIGNED_IN } from '../../app/core/sql';
 import { createAccount } from '../db/accounts';
 import { defineCheck } from '../guard/access';
 import { defineStatementRules, execute, recognise } from '../guard/run';
-import { hitAll, secondsLeft } from '../auth/limits';
-import { signInAllowed, signInFailed, signInWait } from '../auth/signin';
+import { addressBuckets, hitAll, secondsLeft } from '../auth/limits';
+import { canonicalName, deviceCookie, knownDevice, reachedName, strangerKey, takeTry, tryFailed, trySucceeded, type SignInCount } from '../auth/signin';
 import { text, tooMany, wireRow, type Answer, type Ctx } from '../auth/context';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashesFull, hashPassword, HashesBusy, verifyPassword } from '../auth/passwords';
 import { clearedCookie, createSession, endOtherSessions, endSession as end, sessionCookie } from '../auth/session';
 import { useVerification } from './codes';
 import { decline, defineOp, deny, Refusal, type Op } from './op';
@@ -18,22 +18,68 @@ import { decline, defineOp, deny, Refusal, type Op } from './op';
 const ACCOUNT = `SELECT u.usrname, u.user_id, u.phone, w.money, u.user_type, u.status, u.play, u.password
   FROM user u LEFT JOIN wallet w ON w.user_user_id = u.user_id WHERE u.usrname = ?`;
 
-async function login(ctx: Ctx, uname: string, pass: string): Promise<Answer> {
-  if (!(await signInAllowed(ctx.db, ctx.config.limits, uname, ctx.ip))) return tooMany(await signInWait(ctx.db, ctx.config.limits, uname, ctx.ip));
-  const row = uname ? await ctx.db.get(ACCOUNT, [uname]) : undefined;
-  const match = await verifyPassword(pass, row?.password as string | undefined, ctx.config.passwordCost);
-  if (!row || !match) {
-    await signInFailed(ctx.db, ctx.config.limits, uname, ctx.ip);
+/**
+ * The account of a canonical name. The column's collation may take other spellings as equal
+ * (MySQL's ignores accents and trailing blanks): the row is kept only when its name folds to
+ * exactly this one.
+ */
+async function accountNamed(ctx: Ctx, name: string): Promise<Record<string, unknown> | undefined> {
+  if (!name) return undefined;
+  const row = await ctx.db.get(ACCOUNT, [name]);
+  return row && String(row.usrname).toLowerCase() === name ? row : undefined;
+}
+
+/**
+ * A sign-in, its refusals held back a moment: a refused or shed try is answered only after the
+ * configured delay, so that a flood that resends at once cannot turn cheap refusals into load.
+ */
+async function login(ctx: Ctx, uname: string, pass: string, cookies: string | undefined): Promise<Answer> {
+  const hold = () => new Promise((resolve) => setTimeout(resolve, ctx.config.signInRefusalDelayMs));
+  try {
+    const answer = await checkSignIn(ctx, uname, pass, cookies);
+    if ('refuse' in answer) await hold();
+    return answer;
+  } catch (e) {
+    if (e instanceof HashesBusy) await hold();
+    throw e;
+  }
+}
+
+async function checkSignIn(ctx: Ctx, uname: string, pass: string, cookies: string | undefined): Promise<Answer> {
+  // Any spelling but the canonical one signs in nothing, and spends the budget of the account it looks like.
+  const canonical = canonicalName(uname);
+  const row = await accountNamed(ctx, canonical ?? reachedName(uname));
+  const userId = row ? Number(row.user_id) : null;
+  const stored = row ? String(row.password) : '';
+  const device = canonical && userId !== null ? await knownDevice(ctx.db, ctx.config, cookies, userId, stored) : null;
+  // A stranger's try that would be shed anyway is shed before it counts or writes anything.
+  if (!device && hashesFull()) throw new HashesBusy();
+  const count: SignInCount = device ? { device } : { stranger: strangerKey(userId, canonical ?? reachedName(uname)), ip: ctx.ip };
+  const wait = await takeTry(ctx.db, ctx.config, count);
+  if (wait !== null) return tooMany(wait);
+  let match: boolean;
+  try {
+    match = await verifyPassword(pass, canonical ? stored : undefined, ctx.config.passwordCost, device !== null);
+  } catch (e) {
+    // Shed before its check: the try was not a guess, and counts for nothing.
+    if (e instanceof HashesBusy) await trySucceeded(ctx.db, count);
+    throw e;
+  }
+  if (!row || !canonical || !match) {
+    await tryFailed(ctx.db, ctx.config, count);
     return { rows: [] };
   }
+  await trySucceeded(ctx.db, count);
   const { password: _hash, ...account } = row;
   if (account.money === null || account.money === undefined) account.money = 0;
   if (row.status === 'active') {
     // A fresh session at every sign-in; the old one, if any, ends.
     if (ctx.session) await end(ctx.db, ctx.session.tokenHash);
-    const { token, session } = await createSession(ctx.db, Number(row.user_id));
+    const { token, session } = await createSession(ctx.db, userId);
     ctx.session = { ...session, role: String(row.user_type) };
     ctx.setCookie(sessionCookie(token, ctx.secure));
+    // This device is known to the account from now on (a new token at each sign-in).
+    ctx.setCookie(await deviceCookie(ctx.db, ctx.config, userId!, stored, ctx.secure));
   }
   return { rows: [account] };
 }
@@ -124,10 +170,13 @@ async function bankChangeAll(ctx: Ctx, sqlText: string): Promise<Answer> {
 
 // Whether a number or a name is taken, and the account of a number, answer anyone: limited
 // per address (all three together), enough for a person typing, far too few for a scan.
-const lookupBuckets = (ctx: Ctx) => ctx.config.limits.lookupsPerAddress.map((l, i) => [`lookup:${i}:${ctx.ip}`, l] as const);
+const lookupBuckets = (ctx: Ctx) => ctx.config.limits.lookupsPerAddress.flatMap((l, i) => addressBuckets(`lookup:${i}`, ctx.ip, l));
 const lookups = (ctx: Ctx) => hitAll(ctx.db, lookupBuckets(ctx));
 const lookupLimit = { allow: lookups, wait: (ctx: Ctx) => secondsLeft(ctx.db, lookupBuckets(ctx)) };
-for (const s of [numberCheck, nameCheck, phoneLookup]) defineStatementRules(s.id, { limit: lookupLimit });
+for (const s of [numberCheck, phoneLookup]) defineStatementRules(s.id, { limit: lookupLimit });
+// A name is looked up in its canonical form, as sign-in does; any other spelling names no
+// account, and no account is named by the empty text.
+defineStatementRules(nameCheck.id, { limit: lookupLimit, prepare: (_ctx, values) => ({ ...values, name: canonicalName(String(values.name ?? '')) ?? '' }) });
 
 // ---- Passwords
 
@@ -167,7 +216,7 @@ defineStatementRules(passwordChange.id, {
 });
 
 export const accountOps: Op[] = [
-  defineOp(signIn, PUBLIC, (ctx, input) => login(ctx, input.uname ?? '', input.pass ?? '')),
+  defineOp(signIn, PUBLIC, (ctx, input) => login(ctx, input.uname ?? '', input.pass ?? '', ctx.cookies)),
   // Ends the session whatever its account's status: a deactivated account's device signs out too.
   defineOp(
     endSession,

@@ -18,7 +18,7 @@ import { epochSeconds } from '../db/index';
 import { PUBLIC } from '../../app/core/sql';
 import type { Db, Queryable, Tx } from '../db/types';
 import { text, tooMany, type Ctx } from '../auth/context';
-import { hit, secondsLeft } from '../auth/limits';
+import { addressBuckets, hit, hitAll, secondsLeft } from '../auth/limits';
 import { createSession, sessionCookie, VISITOR_DAYS, type Session } from '../auth/session';
 import { defineOp, deny, type Op } from './op';
 
@@ -128,8 +128,8 @@ async function storeCode(db: Db, phone: string, purpose: string, sealed: string,
 }
 
 async function send(ctx: Ctx, purpose: CodePurpose, typed: string) {
-  const byAddress = [`otp:ip:${ctx.ip}`, ctx.config.limits.codeSendsPerAddress] as const;
-  if (!(await hit(ctx.db, ...byAddress))) return tooMany(await secondsLeft(ctx.db, [byAddress]));
+  const byAddress = addressBuckets('otp:ip', ctx.ip, ctx.config.limits.codeSendsPerAddress);
+  if (!(await hitAll(ctx.db, byAddress))) return tooMany(await secondsLeft(ctx.db, byAddress));
   let phone: string;
   if (purpose === 'register') {
     if (!TEN_DIGITS.test(typed)) return text(CODE_TEXTS.badNumber);

@@ -7,7 +7,7 @@
  * addressee: all players, the active players, or the players named in `list`.
  */
 import { noticeActiveRequest, noticeAllRequest, noticeChosenRequest } from '../../app/notices/requests';
-import { idleUsersDelete, idleWalletsDelete, noticeToActive, noticeToAll, noticeToChosen } from '../../app/notices/statements';
+import { idleUsersDelete, idleWalletsDelete, LIST_MAX, noticeToActive, noticeToAll, noticeToChosen } from '../../app/notices/statements';
 import { element, isShortened } from '../../app/notices/lists';
 import { OPERATOR, type Statement } from '../../app/core/sql';
 import { text, type Answer, type Ctx } from '../auth/context';
@@ -22,8 +22,14 @@ export const NOTICE_TEXTS = {
   badList: 'Personal notice not sent: the players list is not valid',
 } as const;
 
-/** The answer to a stored personal notice. */
-export const sentTo = (players: number): string => `Personal notice sent to ${players} player${players === 1 ? '' : 's'}`;
+/**
+ * The answer to a stored personal notice: the players whose list took it, and those skipped
+ * because their list had no room left (a list is one TEXT column; its owner frees it by
+ * deleting notices).
+ */
+export const sentTo = (players: number, skipped = 0): string =>
+  `Personal notice sent to ${players} player${players === 1 ? '' : 's'}` +
+  (skipped > 0 ? `; ${skipped} player${skipped === 1 ? '' : 's'} skipped: notice list full` : '');
 
 /** Who a personal notice goes to: a condition on `user` with its parameters. */
 type Addressees = { readonly where: string; readonly params: readonly number[] };
@@ -41,14 +47,21 @@ export function chosenIds(list: string | undefined): number[] | null {
   return [...new Set(list.split(',').map(Number))];
 }
 
-/** Adds the element to the list of every addressee ("no" and the empty text become the element alone). */
-async function addToLists(tx: Queryable, id: number, to: Addressees): Promise<number> {
+/**
+ * Adds the element to the list of every addressee whose list has room for it ("no" and the empty
+ * text become the element alone); a full list is left as it is. The lists hold only digits and
+ * "--", so their length is their size in bytes on every database.
+ */
+async function addToLists(tx: Queryable, id: number, to: Addressees): Promise<{ added: number; full: number }> {
   const el = element(id);
+  const room = `(pnotice IS NULL OR pnotice = 'no' OR LENGTH(pnotice) <= ${LIST_MAX - el.length})`;
+  // Counted before the lists grow: a list that takes the element may have no room for the next.
+  const [full] = await tx.all(`SELECT COUNT(*) AS n FROM user WHERE ${to.where} AND NOT ${room}`, to.params);
   const res = await tx.run(
-    `UPDATE user SET pnotice = CASE WHEN pnotice IS NULL OR pnotice = 'no' THEN ? ELSE CONCAT(pnotice, ?) END WHERE ${to.where}`,
+    `UPDATE user SET pnotice = CASE WHEN pnotice IS NULL OR pnotice = 'no' THEN ? ELSE CONCAT(pnotice, ?) END WHERE ${to.where} AND ${room}`,
     [el, el, ...to.params],
   );
-  return res.changes;
+  return { added: res.changes, full: Number(full?.n ?? 0) };
 }
 
 /** Stores the carried INSERT (one of `stmt`'s) and adds the new notice to each addressee's list, in one transaction. */
@@ -57,17 +70,19 @@ async function post(ctx: Ctx, stmt: Statement, sqlText: string | undefined, to: 
   if (!match || match.variant.stmt !== stmt) deny(403);
   // The template's own SQL with the received values bound; the received text never runs.
   const { sql, params } = bind(match.variant, match.values);
-  const players = await ctx.db.tx(async (tx) => {
+  const { added, full } = await ctx.db.tx(async (tx) => {
     const { lastId } = await tx.run(sql, params);
     if ('where' in to) return addToLists(tx, lastId, to);
-    let n = 0;
+    const sum = { added: 0, full: 0 };
     for (let i = 0; i < to.ids.length; i += CHUNK) {
       const part = to.ids.slice(i, i + CHUNK);
-      n += await addToLists(tx, lastId, { where: `${PLAYERS} AND user_id IN (${part.map(() => '?').join(',')})`, params: part });
+      const got = await addToLists(tx, lastId, { where: `${PLAYERS} AND user_id IN (${part.map(() => '?').join(',')})`, params: part });
+      sum.added += got.added;
+      sum.full += got.full;
     }
-    return n;
+    return sum;
   });
-  return text(sentTo(players));
+  return text(sentTo(added, full));
 }
 
 export const noticesOps: Op[] = [

@@ -33,7 +33,10 @@ export interface Answer {
 }
 
 export class TestClient {
+  /** The session cookie ("name=value"), or '' when there is none. */
   cookie = '';
+  /** The device cookies the server gave, by name: sent along with every request, as a browser would. */
+  readonly devices = new Map<string, string>();
   userId = '';
   constructor(
     private readonly app: FastifyInstance,
@@ -47,12 +50,14 @@ export class TestClient {
       url: path,
       payload: body,
       remoteAddress: this.ip,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(this.cookie ? { cookie: this.cookie } : {}), ...headers },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(this.cookieHeader() ? { cookie: this.cookieHeader() } : {}), ...headers },
     });
     const set = res.headers['set-cookie'];
     for (const c of Array.isArray(set) ? set : set ? [set] : []) {
-      const [pair] = c.split(';');
-      this.cookie = pair!.endsWith('=') ? '' : pair!;
+      const pair = c.split(';')[0]!;
+      const name = pair.slice(0, pair.indexOf('='));
+      if (name.startsWith('lumo_device_')) this.devices.set(name, pair);
+      else this.cookie = pair.endsWith('=') ? '' : pair;
     }
     let json: unknown;
     try {
@@ -61,6 +66,11 @@ export class TestClient {
       json = undefined;
     }
     return { status: res.statusCode, text: res.body, json };
+  }
+
+  /** The Cookie header of the next request. */
+  cookieHeader(): string {
+    return [this.cookie, ...this.devices.values()].filter(Boolean).join('; ');
   }
 
   form(fields: ReadonlyArray<readonly [string, FieldValue]>, endpoint: Endpoint = 'main'): Promise<Answer> {
@@ -122,7 +132,8 @@ export const TEST_PASSWORD = 'secret123';
 
 export async function testServer(db: Db, overrides: Partial<Config> = {}): Promise<TestServer> {
   await seedDemo(db);
-  const config: Config = { ...readConfig({}), staticDir: '/nonexistent', passwordCost: TEST_PASSWORD_COST, ...overrides };
+  // Refused sign-ins are answered at once: the tests count them, they do not flood.
+  const config: Config = { ...readConfig({}), staticDir: '/nonexistent', passwordCost: TEST_PASSWORD_COST, signInRefusalDelayMs: 0, ...overrides };
   const sent: { number: string; code: string }[] = [];
   const sms: SmsSender = {
     async send(number, code) {

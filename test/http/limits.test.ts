@@ -53,7 +53,8 @@ describe.each(testDatabases())('rate limits on $name', ({ open }) => {
 const SMALL: Limits = {
   ...LIMITS,
   signInPerAddress: { hits: 3, windowSeconds: 900 },
-  signInFailuresPerName: { hits: 5, windowSeconds: 900 },
+  signInUnknownDevices: { free: 3, firstWaitSeconds: 60, maxWaitSeconds: 600, perDay: 8 },
+  signInFailuresPerDevice: { hits: 3, windowSeconds: 900 },
   lookupsPerAddress: [
     { hits: 4, windowSeconds: 600 },
     { hits: 6, windowSeconds: 86400 },
@@ -74,72 +75,69 @@ describe.each(testDatabases())('sign-in and look-up limits through the server on
     vi.useRealTimers();
   });
 
-  it('keeps a name open to addresses without failures once its budget of wrong passwords is used up', async () => {
+  it('lets the owner\'s known device in with the right password after strangers spent the name\'s budget', async () => {
     const name = `victim${Date.now() % 100000}`;
     await srv.createUser({ name });
-    const [a, b] = [from(), from()];
-    // Five failures from two addresses use up the name's budget.
-    const tries = [];
-    for (const c of [a, a, a, b, b]) tries.push(await tryPassword(c, name, 'guess'));
-    expect(tries).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'wrong']);
-    // The addresses that failed are refused before any check, even with the right password.
-    expect(await tryPassword(b, name, TEST_PASSWORD)).toBe(429);
-    expect(await tryPassword(a, name.toUpperCase(), 'guess')).toBe(429);
-    // The owner signs in from an address that has not failed, and gets a session.
-    const owner = from();
-    expect(await tryPassword(owner, name, TEST_PASSWORD)).toBe('in');
-    expect(owner.cookie).toMatch(/^lumo_sid=/);
-    // Another clean address gets its one check; after a failure it is refused too.
-    const c = from();
-    expect(await tryPassword(c, name, 'guess')).toBe('wrong');
-    expect(await tryPassword(c, name, TEST_PASSWORD)).toBe(429);
+    const phone = from();
+    expect(await tryPassword(phone, name, TEST_PASSWORD)).toBe('in');
+    // Five strangers from five addresses spend the free failures and set a wait.
+    for (let i = 0; i < 5; i++) expect(await tryPassword(from(), name, 'guess')).toBe(i < SMALL.signInUnknownDevices.free + 1 ? 'wrong' : 429);
+    // Any unknown device now waits, the right password or not.
+    expect(await tryPassword(from(), name, TEST_PASSWORD)).toBe(429);
+    // The phone that signed in before gets in, even after a typo of its own.
+    expect(await tryPassword(phone, name, 'typo')).toBe('wrong');
+    expect(await tryPassword(phone, name, TEST_PASSWORD)).toBe('in');
     // Other names are not touched by this name's failures.
     const other = `other${Date.now() % 100000}`;
     await srv.createUser({ name: other });
     expect(await tryPassword(from(), other, TEST_PASSWORD)).toBe('in');
   });
 
-  it('with the production limits, signs the owner in from a clean address after ten wrong tries on the name', async () => {
-    const prod = await testServer(db);
-    try {
-      const name = `operator${Date.now() % 100000}`;
-      await prod.createUser({ name, type: 'admin', phone: null });
-      const attacker = prod.client('10.51.0.1');
-      const tries = [];
-      for (let i = 0; i < 12; i++) tries.push(await tryPassword(attacker, name, `guess${i}`));
-      expect(tries).toEqual([...Array<string>(10).fill('wrong'), 429, 429]);
-      expect(await tryPassword(prod.client('10.51.0.2'), name, TEST_PASSWORD)).toBe('in');
-    } finally {
-      await prod.close();
-    }
-  });
-
-  it('counts only checked failures against the name, never a try the address limit refused', async () => {
-    const name = `target${Date.now() % 100000}`;
-    await srv.createUser({ name });
-    const [early, busy] = [from(), from()];
-    expect(await tryPassword(early, name, 'guess')).toBe('wrong');
-    // Three checked failures, then two tries refused by the address limit: four failures in all.
-    const tries = [];
-    for (let i = 0; i < 5; i++) tries.push(await tryPassword(busy, name, 'guess'));
-    expect(tries).toEqual(['wrong', 'wrong', 'wrong', 429, 429]);
-    // Below the budget, an address that has failed still gets its check: the fifth failure.
-    expect(await tryPassword(early, name, 'guess')).toBe('wrong');
-    // Now the budget is used up, and that address is refused.
-    expect(await tryPassword(early, name, TEST_PASSWORD)).toBe(429);
-  });
-
-  it('opens the name again to the failed addresses when the window has passed', async () => {
+  it('makes unknown devices wait longer after each failure, and opens again once the wait has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const start = new Date(2026, 5, 1, 12, 0, 0);
+    const start = new Date(2026, 5, 1, 12, 0, 0).getTime();
     vi.setSystemTime(start);
     const name = `later${Date.now() % 100000}`;
     await srv.createUser({ name });
-    const [a, b] = [from(), from()];
-    for (const c of [a, a, b, b, b]) expect(await tryPassword(c, name, 'guess')).toBe('wrong');
-    expect(await tryPassword(a, name, TEST_PASSWORD)).toBe(429);
-    vi.setSystemTime(new Date(start.getTime() + 901 * 1000));
-    expect(await tryPassword(a, name, TEST_PASSWORD)).toBe('in');
+    const { free, firstWaitSeconds } = SMALL.signInUnknownDevices;
+    for (let i = 0; i < free; i++) expect(await tryPassword(from(), name, 'guess')).toBe('wrong');
+    // The first failure past the free ones sets the first wait; the next one doubles it.
+    let at = start;
+    for (const wait of [firstWaitSeconds, 2 * firstWaitSeconds]) {
+      expect(await tryPassword(from(), name, 'guess')).toBe('wrong');
+      const refused = await from().signIn(name, TEST_PASSWORD);
+      expect(refused.status).toBe(429);
+      vi.setSystemTime((at += (wait - 1) * 1000));
+      expect(await tryPassword(from(), name, TEST_PASSWORD)).toBe(429);
+      vi.setSystemTime((at += 1000));
+    }
+    expect(await tryPassword(from(), name, TEST_PASSWORD)).toBe('in');
+  });
+
+  it('checks at most the day\'s budget of guesses from unknown devices, whatever their number', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    let at = new Date(2026, 5, 3, 8, 0, 0).getTime();
+    vi.setSystemTime(at);
+    const name = `flooded${Date.now() % 100000}`;
+    await srv.createUser({ name });
+    let checked = 0;
+    // Each guess from a new address, each after the wait the last one set.
+    for (let i = 0; i < 3 * SMALL.signInUnknownDevices.perDay; i++) {
+      if ((await tryPassword(from(), name, `guess${i}`)) === 'wrong') checked++;
+      vi.setSystemTime((at += SMALL.signInUnknownDevices.maxWaitSeconds * 1000));
+    }
+    expect(checked).toBe(SMALL.signInUnknownDevices.perDay);
+  });
+
+  it('counts a try refused by the address limit against nothing else', async () => {
+    const name = `target${Date.now() % 100000}`;
+    await srv.createUser({ name });
+    const busy = from();
+    const tries = [];
+    for (let i = 0; i < 5; i++) tries.push(await tryPassword(busy, name, 'guess'));
+    expect(tries).toEqual(['wrong', 'wrong', 'wrong', 429, 429]);
+    // Three failures in all: the owner, from elsewhere, is still within the free ones.
+    expect(await tryPassword(from(), name, TEST_PASSWORD)).toBe('in');
   });
 
   it('limits the public look-ups per address: a few at a time and a day in all', async () => {

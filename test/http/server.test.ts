@@ -5,6 +5,7 @@ import { statusCheck, walletRefresh } from '../../app/core/statements';
 import { endSession } from '../../app/core/requests';
 import { myNotices } from '../../app/notices/statements';
 import { fundHistoryByKind } from '../../app/wallet/statements';
+import { LIMITS } from '../../server/config';
 import { encodeForm } from '../../app/core/wire';
 import type { Db } from '../../server/db/types';
 import { testDatabases } from '../helpers/dbs';
@@ -77,11 +78,12 @@ describe.each(testDatabases())('the server on $name', ({ open }) => {
     expect(wrong.text).toBe('[]');
   });
 
-  it('limits wrong sign-in tries on a name from the address that made them', async () => {
+  it('limits wrong sign-in tries on a name: a few free ones, then a wait', async () => {
     const c = srv.client('10.4.4.1');
     const codes: number[] = [];
-    for (let i = 0; i < 12; i++) codes.push((await c.post(MAIN, encodeForm([['uname', bob.name], ['pass', 'bad'], ['login', 'login']]))).status);
-    expect(codes).toEqual([...Array<number>(10).fill(200), 429, 429]);
+    for (let i = 0; i < 8; i++) codes.push((await c.post(MAIN, encodeForm([['uname', bob.name], ['pass', 'bad'], ['login', 'login']]))).status);
+    const free = LIMITS.signInUnknownDevices.free;
+    expect(codes).toEqual([...Array<number>(free + 1).fill(200), ...Array<number>(7 - free).fill(429)]);
   });
 
   it('stores a value with quotes, backslashes, NUL, line breaks and Ctrl-Z unchanged', async () => {

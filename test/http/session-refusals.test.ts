@@ -23,7 +23,7 @@ import { TEST_PASSWORD, type TestClient } from '../helpers/server';
 
 const SMALL: Limits = {
   ...LIMITS,
-  signInFailuresPerName: { hits: 3, windowSeconds: 900 },
+  signInUnknownDevices: { free: 2, firstWaitSeconds: 600, maxWaitSeconds: 900, perDay: 10 },
   codeSendsPerNumber: { hits: 1, windowSeconds: 600 },
   lookupsPerAddress: [{ hits: 2, windowSeconds: 600 }],
 };
@@ -114,11 +114,12 @@ describe.each(testDatabases())('401 and 403 on $name', ({ open }) => {
   it('says how long to wait after too many wrong passwords on a name', async () => {
     const p = await srv.player();
     const wrong = encodeRequest(signIn, { uname: p.name, pass: 'not-it' });
-    for (let i = 0; i < SMALL.signInFailuresPerName.hits; i++) expect((await raw('10.62.0.1', wrong)).status).toBe(200);
+    const { free, firstWaitSeconds } = SMALL.signInUnknownDevices;
+    for (let i = 0; i <= free; i++) expect((await raw('10.62.0.1', wrong)).status).toBe(200);
     const refused = await raw('10.62.0.1', encodeRequest(signIn, { uname: p.name, pass: TEST_PASSWORD }));
     expect(refused.status).toBe(429);
-    expect(seconds(refused.retryAfter)).toBeGreaterThan(SMALL.signInFailuresPerName.windowSeconds - 60);
-    expect(seconds(refused.retryAfter)).toBeLessThanOrEqual(SMALL.signInFailuresPerName.windowSeconds);
+    expect(seconds(refused.retryAfter)).toBeGreaterThan(firstWaitSeconds - 60);
+    expect(seconds(refused.retryAfter)).toBeLessThanOrEqual(firstWaitSeconds);
   });
 
   it('says how long to wait after too many look-ups and too many codes for a number', async () => {
