@@ -1,7 +1,7 @@
 /** Opens the database named by a URL and brings its schema up to date. */
 import { resolve } from 'node:path';
 import { migrate } from './migrations';
-import { openMysql, type MysqlOptions } from './mysql';
+import { openMysql, TIMEOUT_MS, type MysqlOptions } from './mysql';
 import { openSqlite } from './sqlite';
 import type { Db } from './types';
 
@@ -10,7 +10,13 @@ export type { Db, Queryable, Row, Param, RunResult, Dialect } from './types';
 
 export const DEFAULT_DB = 'data/lumo.db';
 
-export type OpenOptions = MysqlOptions;
+export interface OpenOptions extends MysqlOptions {
+  /** How long one statement of a migration may take (MySQL; a DDL on a large table takes long). */
+  migrationTimeoutMs?: number;
+}
+
+/** A migration's statement may take an hour: an index built on a large table, say. */
+const MIGRATION_TIMEOUT_MS = 60 * 60_000;
 
 /** The database cannot be used at start; the message is one line saying which one and why. */
 export class OpenError extends Error {}
@@ -24,7 +30,16 @@ export async function openDb(url: string = DEFAULT_DB, options: OpenOptions = {}
     throw openError(url, err);
   }
   try {
-    await migrate(db);
+    if (db.dialect === 'mysql') {
+      // A pool of its own, whose statements may take as long as a migration needs.
+      const connectTimeoutMs = options.connectTimeoutMs ?? options.timeoutMs ?? TIMEOUT_MS;
+      const migrator = await openMysql(url, { timeoutMs: options.migrationTimeoutMs ?? MIGRATION_TIMEOUT_MS, connectTimeoutMs, connections: 2 });
+      try {
+        await migrate(migrator);
+      } finally {
+        await migrator.close().catch(() => undefined);
+      }
+    } else await migrate(db);
   } catch (err) {
     await db.close().catch(() => undefined);
     throw isUnavailable(err) ? openError(url, err) : err;

@@ -28,7 +28,12 @@ export const TIMEOUT_MS = 10_000;
 const QUEUE_LIMIT = 200;
 
 export interface MysqlOptions {
+  /** How long a statement, a COMMIT or the wait for a free connection may take. */
   timeoutMs?: number;
+  /** How long making a connection may take (default: timeoutMs). */
+  connectTimeoutMs?: number;
+  /** Connections in the pool at most (default 20). */
+  connections?: number;
 }
 
 type Runner = Pick<mysql.PoolConnection, 'execute'>;
@@ -65,9 +70,9 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
   const timeout = options.timeoutMs ?? TIMEOUT_MS;
   const pool = mysql.createPool({
     uri: url,
-    connectionLimit: 20,
+    connectionLimit: options.connections ?? 20,
     queueLimit: QUEUE_LIMIT,
-    connectTimeout: timeout,
+    connectTimeout: options.connectTimeoutMs ?? timeout,
     dateStrings: true,
     supportBigNumbers: true,
     // SUM() and AVG() give DECIMAL: numbers, as SQLite gives them.
@@ -84,7 +89,7 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
     });
   });
   try {
-    await pool.query({ sql: 'SELECT 1', timeout });
+    await pool.query({ sql: 'SELECT 1', timeout: options.connectTimeoutMs ?? timeout });
   } catch (err) {
     await pool.end().catch(() => undefined);
     throw err;
