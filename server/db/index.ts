@@ -25,7 +25,7 @@ export class OpenError extends Error {}
 export async function openDb(url: string = DEFAULT_DB, options: OpenOptions = {}): Promise<Db> {
   let db: Db;
   try {
-    db = /^mysql:\/\//i.test(url) ? await openMysql(url, options) : openSqlite(url);
+    db = /^mysql:\/\//i.test(url) ? await openMysql(url, { commitKeys: true, ...options }) : openSqlite(url);
   } catch (err) {
     throw openError(url, err);
   }
@@ -116,5 +116,12 @@ export function isUnavailable(err: unknown): boolean {
     'ER_OUT_OF_RESOURCES',
     'ER_OPTION_PREVENTS_STATEMENT',
     'ER_STATEMENT_TIMEOUT',
+    // Deadlocks and certification conflicts still there after the transaction's tries.
+    'ER_LOCK_DEADLOCK',
+    // A Galera node that is not part of the cluster's majority ("WSREP has not yet prepared node").
+    'ER_UNKNOWN_COM_ERROR',
+    'ER_CONNECTION_KILLED',
+    'ER_SERVER_SHUTDOWN',
+    'COMMIT_NOT_APPLIED',
   ].includes(c);
 }

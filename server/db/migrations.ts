@@ -23,6 +23,7 @@ import { V5_MYSQL, V5_SQLITE } from './versions/v5';
 import { V6_MYSQL, V6_SQLITE } from './versions/v6';
 import { V7_MYSQL, V7_SQLITE } from './versions/v7';
 import { V8_MYSQL, V8_SQLITE } from './versions/v8';
+import { V12_MYSQL, V12_SQLITE } from './versions/v12';
 
 export interface Migration {
   readonly version: number;
@@ -40,6 +41,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, name: 'index of the idle players', sqlite: V6_SQLITE, mysql: V6_MYSQL },
   { version: 7, name: 'dashboard sums apart from settlement', sqlite: V7_SQLITE, mysql: V7_MYSQL },
   { version: 8, name: 'sums of the bid report', sqlite: V8_SQLITE, mysql: V8_MYSQL },
+  { version: 12, name: 'keys of committed transactions', sqlite: V12_SQLITE, mysql: V12_MYSQL },
 ];
 
 const MIGRATIONS_TABLE: Record<Dialect, string> = {
