@@ -129,6 +129,15 @@ export interface Config {
   /** The cost of new password hashes (a stored hash carries its own, so any cost verifies). */
   passwordCost: PasswordCost;
   limits: Limits;
+  /** After SIGTERM, how long the server goes on answering (every answer closing its connection, /health 503) before it closes. */
+  drainMs: number;
+}
+
+export function parseDrainMs(value: string | undefined): number {
+  const v = (value ?? '').trim();
+  if (v === '') return 5000;
+  if (/^[0-9]{1,6}$/.test(v)) return Number(v);
+  throw new SettingError(`LUMO_DRAIN_MS: "${value}" is not a whole number of milliseconds`);
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -147,5 +156,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: parseLogLevel(env.LOG_LEVEL),
     passwordCost: PASSWORD_COST,
     limits: LIMITS,
+    drainMs: parseDrainMs(env.LUMO_DRAIN_MS),
   };
 }

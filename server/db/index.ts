@@ -125,3 +125,42 @@ export function isUnavailable(err: unknown): boolean {
     'COMMIT_NOT_APPLIED',
   ].includes(c);
 }
+
+export interface AvailabilityWatch {
+  /** The first failure of the database itself after it worked. */
+  down(err: unknown): void;
+  /** The first success after such failures, and how long since the first of them. */
+  up(downMs: number): void;
+}
+
+/** The same database, telling `watch` when it stops and starts answering again. */
+export function watchAvailability(db: Db, watch: AvailabilityWatch): Db {
+  let downSince: number | null = null;
+  const seen = <T>(p: Promise<T>): Promise<T> =>
+    p.then(
+      (value) => {
+        if (downSince !== null) {
+          const ms = Date.now() - downSince;
+          downSince = null;
+          watch.up(ms);
+        }
+        return value;
+      },
+      (err: unknown) => {
+        if (downSince === null && isUnavailable(err)) {
+          downSince = Date.now();
+          watch.down(err);
+        }
+        throw err;
+      },
+    );
+  return {
+    dialect: db.dialect,
+    all: (sql, params) => seen(db.all(sql, params)),
+    get: (sql, params) => seen(db.get(sql, params)),
+    run: (sql, params) => seen(db.run(sql, params)),
+    tx: (fn) => seen(db.tx(fn)),
+    countHit: (bucket, at, windowSeconds) => seen(db.countHit(bucket, at, windowSeconds)),
+    close: () => db.close(),
+  };
+}
