@@ -35,7 +35,17 @@ export async function openDb(url: string = DEFAULT_DB, options: OpenOptions = {}
       const connectTimeoutMs = options.connectTimeoutMs ?? options.timeoutMs ?? TIMEOUT_MS;
       const migrator = await openMysql(url, { timeoutMs: options.migrationTimeoutMs ?? MIGRATION_TIMEOUT_MS, connectTimeoutMs, connections: 2 });
       try {
-        await migrate(migrator);
+        // A Galera node aborts a transaction that meets a DDL of another process (a deadlock
+        // error); migrations resume where they stopped, so they are simply run again.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await migrate(migrator);
+            break;
+          } catch (err) {
+            if (attempt >= 4 || Number((err as { errno?: unknown } | null)?.errno) !== 1213) throw err;
+            await new Promise((r) => setTimeout(r, 50 + Math.random() * 200 * (attempt + 1)));
+          }
+        }
       } finally {
         await migrator.close().catch(() => undefined);
       }
