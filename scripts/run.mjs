@@ -4,7 +4,7 @@
 // A step that fails says which one and why. SIGINT, SIGTERM and SIGHUP are passed on to the
 // step that runs (the server, under `npm start`), and this process exits when it has.
 import { spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { basename, delimiter, join, resolve } from 'node:path';
 import { constants } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -90,7 +90,72 @@ async function ensureChromium() {
 }
 
 const tool = (what, bin, args, env) => step(what, join(root, 'node_modules', '.bin', bin), args, env);
-const build = () => tool('building the client', 'vite', ['build', '--logLevel', 'warn']);
+const viteBuild = () => tool('building the client', 'vite', ['build', '--logLevel', 'warn']);
+
+// Several processes started together from one folder build the client once: they take turns by
+// a lock folder (made atomically; left by a process that died, it is taken over), and one that
+// finds the client built from the current sources builds nothing.
+const DIST = join(root, 'dist');
+const BUILD_LOCK = join(DIST, '.build-lock');
+const BUILT = join(DIST, '.built');
+const SOURCES = ['app', 'vite.config.ts', 'package.json', 'package-lock.json'];
+
+/** The newest change of any file the client is built from. */
+function newestSource(path = null) {
+  if (path === null) return Math.max(...SOURCES.map((p) => newestSource(join(root, p))));
+  const st = statSync(path, { throwIfNoEntry: false });
+  if (!st) return 0;
+  if (!st.isDirectory()) return st.mtimeMs;
+  return Math.max(st.mtimeMs, ...readdirSync(path).map((name) => newestSource(join(path, name))));
+}
+
+const upToDate = () => existsSync(BUILT) && existsSync(join(DIST, 'app', 'index.html')) && statSync(BUILT).mtimeMs >= newestSource();
+
+function holderAlive() {
+  try {
+    process.kill(Number(readFileSync(join(BUILD_LOCK, 'pid'), 'utf8')), 0);
+    return true;
+  } catch (err) {
+    // No pid written yet: the holder has only just made the folder.
+    if (err.code === 'ENOENT') return Date.now() - statSync(BUILD_LOCK, { throwIfNoEntry: false })?.mtimeMs < 10_000;
+    return err.code === 'EPERM';
+  }
+}
+
+async function build() {
+  if (upToDate()) return;
+  mkdirSync(DIST, { recursive: true });
+  let told = false;
+  for (;;) {
+    try {
+      mkdirSync(BUILD_LOCK);
+      writeFileSync(join(BUILD_LOCK, 'pid'), String(process.pid));
+      break;
+    } catch (err) {
+      if (err.code !== 'EEXIST') fail('building the client', `the lock ${BUILD_LOCK} cannot be made: ${err.message}`);
+    }
+    if (!holderAlive()) {
+      rmSync(BUILD_LOCK, { recursive: true, force: true });
+      continue;
+    }
+    if (!told) console.log('Waiting for another process building the client ...');
+    told = true;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  try {
+    // Built by the process this one waited for.
+    if (upToDate()) return;
+    const started = Date.now();
+    console.log('Building the client ...');
+    await viteBuild();
+    writeFileSync(BUILT, '');
+    // Stamped as of the build's start: a source changed during the build is built next time.
+    const at = new Date(started);
+    utimesSync(BUILT, at, at);
+  } finally {
+    rmSync(BUILD_LOCK, { recursive: true, force: true });
+  }
+}
 const tsxRun = (what, script, args) => step(what, process.execPath, ['--import', 'tsx', script, ...args]);
 
 switch (task) {
@@ -101,7 +166,6 @@ switch (task) {
     if (prebuilt) {
       if (!existsSync(join(resolve(root, prebuilt), 'index.html'))) fail('serving the built client', `LUMO_STATIC_DIR (${prebuilt}) holds no index.html`);
     } else {
-      console.log('Building the client ...');
       await build();
     }
     await tsxRun('the server', 'server/main.ts', []);

@@ -152,6 +152,8 @@ export interface Config {
   signInRefusalDelayMs: number;
   /** The key that signs device tokens (LUMO_DEVICE_KEY); unset: one the server generated once and keeps in the database. */
   deviceKey?: string;
+  /** After SIGTERM, how long the server goes on answering (every answer closing its connection, /health 503) before it closes. */
+  drainMs: number;
 }
 
 /** LUMO_OPERATOR_NAME: a name as sign-up takes them, letters and digits only, so that it signs in under one spelling. */
@@ -166,6 +168,13 @@ export function parseDeviceKey(value: string | undefined): string | undefined {
   if (!value) return undefined;
   if (value.length < 32) throw new SettingError('LUMO_DEVICE_KEY: give at least 32 characters (or leave it unset: the server then keeps a key of its own)');
   return value;
+}
+
+export function parseDrainMs(value: string | undefined): number {
+  const v = (value ?? '').trim();
+  if (v === '') return 5000;
+  if (/^[0-9]{1,6}$/.test(v)) return Number(v);
+  throw new SettingError(`LUMO_DRAIN_MS: "${value}" is not a whole number of milliseconds`);
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -186,5 +195,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limits: LIMITS,
     signInRefusalDelayMs: 1000,
     deviceKey: parseDeviceKey(env.LUMO_DEVICE_KEY),
+    drainMs: parseDrainMs(env.LUMO_DRAIN_MS),
   };
 }

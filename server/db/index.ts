@@ -1,7 +1,7 @@
 /** Opens the database named by a URL and brings its schema up to date. */
 import { resolve } from 'node:path';
 import { migrate } from './migrations';
-import { openMysql, type MysqlOptions } from './mysql';
+import { openMysql, TIMEOUT_MS, type MysqlOptions } from './mysql';
 import { openSqlite } from './sqlite';
 import type { Db } from './types';
 
@@ -10,7 +10,13 @@ export type { Db, Queryable, Row, Param, RunResult, Dialect } from './types';
 
 export const DEFAULT_DB = 'data/lumo.db';
 
-export type OpenOptions = MysqlOptions;
+export interface OpenOptions extends MysqlOptions {
+  /** How long one statement of a migration may take (MySQL; a DDL on a large table takes long). */
+  migrationTimeoutMs?: number;
+}
+
+/** A migration's statement may take an hour: an index built on a large table, say. */
+const MIGRATION_TIMEOUT_MS = 60 * 60_000;
 
 /** The database cannot be used at start; the message is one line saying which one and why. */
 export class OpenError extends Error {}
@@ -19,12 +25,31 @@ export class OpenError extends Error {}
 export async function openDb(url: string = DEFAULT_DB, options: OpenOptions = {}): Promise<Db> {
   let db: Db;
   try {
-    db = /^mysql:\/\//i.test(url) ? await openMysql(url, options) : openSqlite(url);
+    db = /^mysql:\/\//i.test(url) ? await openMysql(url, { commitKeys: true, ...options }) : openSqlite(url);
   } catch (err) {
     throw openError(url, err);
   }
   try {
-    await migrate(db);
+    if (db.dialect === 'mysql') {
+      // A pool of its own, whose statements may take as long as a migration needs.
+      const connectTimeoutMs = options.connectTimeoutMs ?? options.timeoutMs ?? TIMEOUT_MS;
+      const migrator = await openMysql(url, { timeoutMs: options.migrationTimeoutMs ?? MIGRATION_TIMEOUT_MS, connectTimeoutMs, connections: 2 });
+      try {
+        // A Galera node aborts a transaction that meets a DDL of another process (a deadlock
+        // error); migrations resume where they stopped, so they are simply run again.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await migrate(migrator);
+            break;
+          } catch (err) {
+            if (attempt >= 4 || Number((err as { errno?: unknown } | null)?.errno) !== 1213) throw err;
+            await new Promise((r) => setTimeout(r, 50 + Math.random() * 200 * (attempt + 1)));
+          }
+        }
+      } finally {
+        await migrator.close().catch(() => undefined);
+      }
+    } else await migrate(db);
   } catch (err) {
     await db.close().catch(() => undefined);
     throw isUnavailable(err) ? openError(url, err) : err;
@@ -101,5 +126,52 @@ export function isUnavailable(err: unknown): boolean {
     'ER_OUT_OF_RESOURCES',
     'ER_OPTION_PREVENTS_STATEMENT',
     'ER_STATEMENT_TIMEOUT',
+    // Deadlocks and certification conflicts still there after the transaction's tries.
+    'ER_LOCK_DEADLOCK',
+    // A Galera node that is not part of the cluster's majority ("WSREP has not yet prepared node").
+    'ER_UNKNOWN_COM_ERROR',
+    'ER_CONNECTION_KILLED',
+    'ER_SERVER_SHUTDOWN',
+    'COMMIT_NOT_APPLIED',
   ].includes(c);
+}
+
+export interface AvailabilityWatch {
+  /** The first failure of the database itself after it worked. */
+  down(err: unknown): void;
+  /** The first success after such failures, and how long since the first of them. */
+  up(downMs: number): void;
+}
+
+/** The same database, telling `watch` when it stops and starts answering again. */
+export function watchAvailability(db: Db, watch: AvailabilityWatch): Db {
+  let downSince: number | null = null;
+  const seen = <T>(p: Promise<T>): Promise<T> =>
+    p.then(
+      (value) => {
+        if (downSince !== null) {
+          const ms = Date.now() - downSince;
+          downSince = null;
+          watch.up(ms);
+        }
+        return value;
+      },
+      (err: unknown) => {
+        if (downSince === null && isUnavailable(err)) {
+          downSince = Date.now();
+          watch.down(err);
+        }
+        throw err;
+      },
+    );
+  return {
+    dialect: db.dialect,
+    parts: db.parts,
+    all: (sql, params) => seen(db.all(sql, params)),
+    get: (sql, params) => seen(db.get(sql, params)),
+    run: (sql, params) => seen(db.run(sql, params)),
+    tx: (fn) => seen(db.tx(fn)),
+    countHit: (bucket, at, windowSeconds) => seen(db.countHit(bucket, at, windowSeconds)),
+    close: () => db.close(),
+  };
 }

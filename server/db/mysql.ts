@@ -12,13 +12,16 @@
  * is dropped (its transaction dies with it), and the queue of requests waiting for a connection
  * is bounded. These failures are "unavailable" ones: the server answers 503.
  */
+import { randomBytes } from 'node:crypto';
 import mysql from 'mysql2/promise';
 import { outsideTx, withinTx } from './scope';
 import type { Db, Param, Queryable, Row, RunResult, Tx } from './types';
 
-/** How often a transaction is run again after a deadlock or a lock wait timeout. */
+/** How often a transaction is run again after a deadlock or certification conflict. */
 const RETRIES = 5;
-const RETRYABLE = new Set([1213, 1205]);
+const DEADLOCK = 1213;
+/** The pause before the next try: random, within a window that doubles with each try (ms). */
+const backoff = (attempt: number): number => Math.random() * Math.min(250, 8 * 2 ** attempt);
 
 const SQL_MODE = `SET SESSION sql_mode = TRIM(BOTH ',' FROM
   REPLACE(REPLACE(@@SESSION.sql_mode, 'ONLY_FULL_GROUP_BY', ''), ',,', ','))`;
@@ -29,7 +32,16 @@ export const TIMEOUT_MS = 10_000;
 const QUEUE_LIMIT = 200;
 
 export interface MysqlOptions {
+  /** Write a key in every write transaction, to find out a lost COMMIT's outcome (needs `tx_outcomes`). */
+  commitKeys?: boolean;
+  /** How long finding out a lost COMMIT's outcome may take before it is given up as unknown (ms). */
+  outcomeWaitMs?: number;
+  /** How long a statement, a COMMIT or the wait for a free connection may take. */
   timeoutMs?: number;
+  /** How long making a connection may take (default: timeoutMs). */
+  connectTimeoutMs?: number;
+  /** Connections in the pool at most (default 20). */
+  connections?: number;
 }
 
 type Runner = Pick<mysql.PoolConnection, 'execute'>;
@@ -46,7 +58,22 @@ async function run(on: Runner, timeout: number, sql: string, params: readonly Pa
   return { changes: head.affectedRows, lastId: Number(head.insertId ?? 0) };
 }
 
-const isRetryable = (err: unknown): boolean => RETRYABLE.has(Number((err as { errno?: unknown } | null)?.errno));
+const errnoOf = (err: unknown): number => Number((err as { errno?: unknown } | null)?.errno);
+const isRetryable = (err: unknown): boolean => errnoOf(err) === DEADLOCK;
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How long a lost COMMIT's outcome may take to find out by default. */
+const OUTCOME_WAIT_MS = 30_000;
+/** Keys of transactions are kept this long (seconds), then removed. */
+const KEY_LIFE_S = 3600;
+const WRITE_KEY = 'INSERT INTO tx_outcomes (id, at) VALUES (?, UNIX_TIMESTAMP())';
+
+/** A lost COMMIT whose outcome could not be found out in time: neither done nor undone is known. */
+const outcomeUnknown = (cause: unknown): Error =>
+  Object.assign(new Error('the outcome of a COMMIT whose answer was lost could not be found out'), { code: 'COMMIT_OUTCOME_UNKNOWN', cause });
+/** A lost COMMIT found not to have been applied: unavailable, and certainly not stored. */
+const rolledBack = (cause: unknown): Error =>
+  Object.assign(new Error('a COMMIT whose answer was lost was found not applied'), { code: 'COMMIT_NOT_APPLIED', cause });
 
 /** The connection is in an unknown state (a statement timed out, the link broke): drop it. */
 const isBroken = (err: unknown): boolean => {
@@ -66,9 +93,9 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
   const timeout = options.timeoutMs ?? TIMEOUT_MS;
   const pool = mysql.createPool({
     uri: url,
-    connectionLimit: 20,
+    connectionLimit: options.connections ?? 20,
     queueLimit: QUEUE_LIMIT,
-    connectTimeout: timeout,
+    connectTimeout: options.connectTimeoutMs ?? timeout,
     dateStrings: true,
     supportBigNumbers: true,
     // SUM() and AVG() give DECIMAL: numbers, as SQLite gives them.
@@ -78,14 +105,21 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
     // affectedRows counts matched rows, as SQLite's changes do.
     flags: ['FOUND_ROWS'],
   });
+  // Which server each connection reached (a proxy may spread them over several): its host and port.
+  const serverOf = new WeakMap<object, string>();
   // Runs on each new connection before anything else is queued on it.
   pool.pool.on('connection', (conn) => {
     conn.query(SQL_MODE, (err: unknown) => {
       if (err) conn.destroy();
     });
+    conn.query('SELECT @@hostname AS h, @@port AS p', (err: unknown, rows: unknown) => {
+      const row = !err && Array.isArray(rows) ? (rows[0] as { h?: unknown; p?: unknown } | undefined) : undefined;
+      if (row) serverOf.set(conn, `${String(row.h)}:${String(row.p)}`);
+    });
   });
+  const serverOfConn = (conn: mysql.PoolConnection): string | undefined => serverOf.get((conn as unknown as { connection: object }).connection);
   try {
-    await pool.query({ sql: 'SELECT 1', timeout });
+    await pool.query({ sql: 'SELECT 1', timeout: options.connectTimeoutMs ?? timeout });
   } catch (err) {
     await pool.end().catch(() => undefined);
     throw err;
@@ -129,12 +163,67 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
     }
   }
 
+  const outcomeWait = options.outcomeWaitMs ?? OUTCOME_WAIT_MS;
+
+  /**
+   * Whether the transaction that wrote `key` committed, its COMMIT sent on connection `thread` of
+   * `server` and its answer lost. On that same server the old connection is ended first and
+   * waited for: once it is gone its transaction is committed or rolled back for good. On a
+   * cluster the read waits until this node has applied what the cluster committed before it.
+   */
+  async function committed(key: string, thread: number, server: string | undefined, cause: unknown): Promise<boolean> {
+    const until = Date.now() + outcomeWait;
+    let wait = 50;
+    for (;;) {
+      let conn: mysql.PoolConnection | null = null;
+      try {
+        conn = await acquire();
+        // A new connection's own look-up may not have answered yet: asked again here.
+        const here = serverOfConn(conn) ?? (await all(conn, timeout, 'SELECT @@hostname AS h, @@port AS p').then(([r]) => `${String(r?.h)}:${String(r?.p)}`));
+        const same = server !== undefined && here === server;
+        if (same) {
+          await conn.query({ sql: `KILL CONNECTION ${Number(thread)}`, timeout }).catch((err: unknown) => {
+            // 1094: no such thread (it has ended, or the server restarted).
+            if (errnoOf(err) !== 1094) throw err;
+          });
+          while ((await all(conn, timeout, 'SELECT 1 AS x FROM information_schema.PROCESSLIST WHERE ID = ?', [thread])).length) {
+            if (Date.now() > until) throw cause;
+            await pause(20);
+          }
+        }
+        await conn.query({ sql: 'SET SESSION wsrep_sync_wait = 1', timeout }).catch(() => undefined);
+        const found = (await all(conn, timeout, 'SELECT 1 AS x FROM tx_outcomes WHERE id = ?', [key])).length > 0;
+        // Another server cannot tell a transaction still in flight on the old one from one that
+        // never was: only a key found there is an answer.
+        if (found || same) return found;
+      } catch (err) {
+        if (Date.now() + wait > until) throw outcomeUnknown(cause);
+      } finally {
+        // Its session settings are this check's own.
+        conn?.destroy();
+      }
+      if (Date.now() + wait > until) throw outcomeUnknown(cause);
+      await pause(wait);
+      wait = Math.min(wait * 2, 1000);
+    }
+  }
+
+  // Keys older than their life go, a batch a minute, from the first transaction that wrote one.
+  let sweeper: NodeJS.Timeout | null = null;
+  const sweepKeys = (): void => {
+    sweeper ??= setInterval(() => {
+      void alone((c) => run(c, timeout, 'DELETE FROM tx_outcomes WHERE at < UNIX_TIMESTAMP() - ? LIMIT 5000', [KEY_LIFE_S])).catch(() => undefined);
+    }, 60_000);
+    sweeper.unref();
+  };
+
   async function tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     outsideTx();
     for (let attempt = 0; ; attempt++) {
       const conn = await acquire();
       let open = true;
       let broken = false;
+      let wrote = false;
       // A deadlock has already rolled the transaction back: nothing more may run, and it must not commit.
       let doomed: unknown = null;
       const guard = async <R>(job: () => Promise<R>): Promise<R> => {
@@ -153,37 +242,52 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
         forShare: (sql, params) => guard(() => all(conn, timeout, `${sql}\nLOCK IN SHARE MODE`, params)),
         exactText: false,
         get: (sql, params) => guard(async () => (await all(conn, timeout, sql, params))[0]),
-        run: (sql, params) => guard(() => run(conn, timeout, sql, params)),
+        run: (sql, params) => guard(() => ((wrote = true), run(conn, timeout, sql, params))),
         upsert: async (table, row, update) => {
           const cols = Object.keys(row);
-          await guard(() =>
-            run(conn, timeout, `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ON DUPLICATE KEY UPDATE ${update.sql}`, [
-              ...Object.values(row),
-              ...(update.params ?? []),
-            ]),
-          );
+          const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ON DUPLICATE KEY UPDATE ${update.sql}`;
+          await guard(() => ((wrote = true), run(conn, timeout, sql, [...Object.values(row), ...(update.params ?? [])])));
         },
       };
+      /** Set once COMMIT was sent with a key: its failure is then found out, not guessed. */
+      let sent: string | null = null;
+      let out: T;
+      let retry = false;
       try {
         await conn.query({ sql: 'START TRANSACTION', timeout });
-        const out = await withinTx(() => fn(handle));
+        out = await withinTx(() => fn(handle));
         if (doomed) throw doomed;
+        if (wrote && options.commitKeys) {
+          const key = randomBytes(16).toString('hex');
+          await run(conn, timeout, WRITE_KEY, [key]);
+          sweepKeys();
+          sent = key;
+        }
         await conn.query({ sql: 'COMMIT', timeout });
         return out;
       } catch (err) {
+        // The server answered the COMMIT with an error: it rolled back. Its answer lost: find out.
+        if (sent && (isBroken(err) || !errnoOf(err))) {
+          open = false;
+          const thread = conn.threadId;
+          const server = serverOfConn(conn);
+          conn.destroy();
+          if (await committed(sent, thread, server, err)) return out!;
+          throw rolledBack(err);
+        }
         // A connection that timed out is not asked to roll back: dropping it ends its transaction.
         if (isBroken(err)) broken = true;
         else await conn.query({ sql: 'ROLLBACK', timeout }).catch(() => (broken = true));
-        if (attempt < RETRIES && (doomed || isRetryable(err))) {
-          await new Promise((r) => setTimeout(r, Math.random() * 10 * (attempt + 1)));
-          continue;
-        }
-        throw err;
+        if (!(attempt < RETRIES && (doomed || isRetryable(err)))) throw err;
+        retry = true;
       } finally {
-        open = false;
-        if (broken) conn.destroy();
-        else conn.release();
+        if (open) {
+          open = false;
+          if (broken) conn.destroy();
+          else conn.release();
+        }
       }
+      if (retry) await pause(backoff(attempt));
     }
   }
 
@@ -199,6 +303,9 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
       const ended = at - windowSeconds;
       return (await alone((c) => run(c, timeout, COUNT_HIT, [bucket, at, ended, ended]))).lastId || 1;
     },
-    close: () => pool.end(),
+    close: () => {
+      if (sweeper) clearInterval(sweeper);
+      return pool.end();
+    },
   };
 }

@@ -138,6 +138,19 @@ const enabled = (req: FastifyRequest, level: string): boolean =>
 /** The path of a request for the log: no query string (it may hold values), bounded in length. */
 const pathOf = (req: FastifyRequest): string => req.url.split('?')[0]!.slice(0, 200);
 
+/** Apps that are stopping: /health fails, so that proxies move away, and every answer closes its connection. */
+const draining = new WeakSet<FastifyInstance>();
+
+/** Starts the stop of `app`: it goes on answering, but tells proxies and clients to go elsewhere. */
+export function drain(app: FastifyInstance): void {
+  if (draining.has(app)) return;
+  draining.add(app);
+  // Before the app's own handler: the answer, whenever it is written, says Connection: close.
+  app.server.prependListener('request', (_req, res) => {
+    res.shouldKeepAlive = false;
+  });
+}
+
 export async function buildApp(services: Services, ops: readonly Op[], options: AppOptions = {}): Promise<FastifyInstance> {
   const { config } = services;
   const limits = { ...EDGE_LIMITS, ...options.limits };
@@ -282,8 +295,9 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
   let probe: Promise<boolean> | null = null;
   const check = (): Promise<boolean> => (probe ??= databaseWorks(services.db, limits.healthMinFreeBytes).finally(() => (probe = null)));
   app.get('/health', async (_req, reply) => {
-    const ok = await within(limits.healthMs, check());
     reply.header('Cache-Control', 'no-store');
+    if (draining.has(app)) return reply.code(503).send({ status: 'stopping' });
+    const ok = await within(limits.healthMs, check());
     return ok ? reply.send({ status: 'ok' }) : reply.code(503).send({ status: 'unavailable' });
   });
 

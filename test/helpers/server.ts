@@ -18,7 +18,7 @@ import { readConfig, type Config, type PasswordCost } from '../../server/config'
 import { createAccount } from '../../server/db/accounts';
 import { seedDemo } from '../../server/db/seed';
 import type { Db } from '../../server/db/types';
-import { buildApp } from '../../server/http/app';
+import { buildApp, type EdgeLimits } from '../../server/http/app';
 import type { Services } from '../../server/auth/context';
 import { hashPassword } from '../../server/auth/passwords';
 import { move } from '../../server/ops/money';
@@ -130,7 +130,7 @@ export const TEST_PASSWORD_COST: PasswordCost = { logN: 10, r: 8, p: 1 };
 let sharedHash: Promise<string> | undefined;
 export const TEST_PASSWORD = 'secret123';
 
-export async function testServer(db: Db, overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function testServer(db: Db, overrides: Partial<Config> = {}, limits: Partial<EdgeLimits> = {}): Promise<TestServer> {
   await seedDemo(db);
   // Refused sign-ins are answered at once: the tests count them, they do not flood.
   const config: Config = { ...readConfig({}), staticDir: '/nonexistent', passwordCost: TEST_PASSWORD_COST, signInRefusalDelayMs: 0, ...overrides };
@@ -142,7 +142,7 @@ export async function testServer(db: Db, overrides: Partial<Config> = {}): Promi
     },
   };
   const services: Services = { db, config, registry: buildRegistry(), sms };
-  const app = await buildApp(services, ops);
+  const app = await buildApp(services, ops, { limits });
   let operatorName: string | undefined;
 
   async function createUser(opts: Parameters<TestServer['createUser']>[0] = {}): Promise<number> {

@@ -50,7 +50,7 @@ describe.runIf(process.platform === 'linux')('signals to npm start', () => {
     async (signal) => {
       const port = await freePort();
       let tree: number[] = [];
-      const npm = run('npm', ['start'], { PORT: String(port), DATABASE_URL: join(dir, `${signal}.db`), LUMO_STATIC_DIR: staticDir, NODE_ENV: undefined });
+      const npm = run('npm', ['start'], { PORT: String(port), DATABASE_URL: join(dir, `${signal}.db`), LUMO_STATIC_DIR: staticDir, NODE_ENV: undefined, LUMO_DRAIN_MS: '0' });
       try {
         await waitFor('the server to answer', async () => {
           if (npm.child.exitCode !== null) throw new Error(`npm start ended early:\n${npm.output()}`);
@@ -96,7 +96,7 @@ describe.runIf(process.platform === 'linux')('signals to npm start', () => {
         expect(exit).toEqual({ code: 0, signal: null });
         await waitFor('every process to end', () => tree.every((pid) => !alive(pid)), 10_000);
         expect(await portFree(port)).toBe(true);
-        expect(npm.output()).toContain(`${signal}: finishing the answers in flight`);
+        expect(npm.output()).toContain(`${signal}: draining for 0 ms`);
       } finally {
         for (const pid of [npm.child.pid!, ...tree]) if (alive(pid)) process.kill(pid, 'SIGKILL');
       }

@@ -1,6 +1,6 @@
 /**
  * A start that cannot go on (a database that cannot be opened, a setting that cannot be used)
- * ends with one line saying what and why: no stack trace, no password.
+ * ends with one line saying what and why: a JSON log line, no stack trace, no password.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +21,9 @@ describe('a start that cannot go on', () => {
   const start = async (env: Record<string, string>) => {
     const server = run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { PORT: '0', NODE_ENV: undefined, ...env });
     const exit = await server.exited;
-    return { exit, lines: server.output().split('\n').filter((l) => l.trim() !== '') };
+    const raw = server.output().split('\n').filter((l) => l.trim() !== '');
+    // Every line is a JSON log line; its message is what is compared.
+    return { exit, lines: raw.map((l) => String((JSON.parse(l) as { msg: unknown }).msg)) };
   };
 
   it.each([

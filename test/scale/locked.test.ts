@@ -25,7 +25,9 @@ describe('SQLite locked by another process', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'lumo-locked-'));
     db = await openDb(join(dir, 'lumo.db'));
-    srv = await testServer(db);
+    // /health gives up well before a write that meets the lock does (about 1 s): the order of
+    // their answers does not depend on how busy the machine is.
+    srv = await testServer(db, {}, { healthMs: 300 });
     player = await srv.player({ money: 10_000 });
     game = await allDayGame(db);
     return async () => {

@@ -1,0 +1,108 @@
+/**
+ * The server on a three-node Galera cluster (LUMO_TEST_GALERA_URL, started by .ci/galera-up):
+ * servers on different nodes migrate once together, compare-and-set money writes hold across
+ * nodes, and the books stay exact while a node is killed, cut off or stopped under load.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { betThrough, galera, healthy, sleep, startCluster, until, type Cluster } from './harness';
+import { PLACED, slip, allDayGame } from '../operate/load';
+import { TestClient } from '../helpers/server';
+import { MIGRATIONS } from '../../server/db/migrations';
+
+const URL_ = process.env.LUMO_TEST_GALERA_URL;
+
+describe.runIf(URL_)('on a Galera cluster', () => {
+  let cluster: Cluster;
+  beforeAll(async () => {
+    await galera('up');
+    cluster = await startCluster(URL_!);
+  }, 120_000);
+  afterAll(async () => {
+    await galera('heal').catch(() => undefined);
+    await galera('up').catch(() => undefined);
+    await cluster?.close();
+  }, 120_000);
+
+  it('servers on three nodes started together applied each version once', async () => {
+    for (const db of cluster.dbs) {
+      expect((await db.all('SELECT version FROM schema_migrations ORDER BY version')).map((r) => Number(r.version))).toEqual(MIGRATIONS.map((m) => m.version));
+    }
+  });
+
+  it('takes exactly as many slips as the balance pays for, from two nodes at once', async () => {
+    const [a, b] = cluster.servers;
+    const game = await allDayGame(cluster.dbs[0]!);
+    const player = await a!.player({ money: 100 });
+    const other = new TestClient(b!.app, player.ip);
+    other.cookie = player.cookie;
+    other.userId = player.userId;
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => slip(i % 2 ? other : player, game)));
+    const yes = answers.filter((r) => r.text === PLACED).length;
+    const statuses = new Set(answers.map((r) => r.status));
+    expect([...statuses].every((s) => s === 200 || s === 503)).toBe(true);
+    const row = await cluster.dbs[0]!.get('SELECT (SELECT COUNT(*) FROM bid WHERE user_id = ?) AS bids, (SELECT money FROM wallet WHERE user_user_id = ?) AS money', [
+      Number(player.userId),
+      Number(player.userId),
+    ]);
+    expect({ bids: Number(row!.bids), money: Number(row!.money) }).toEqual({ bids: yes, money: 100 - 10 * yes });
+    // Every slip beyond the balance is refused; one may be 503 only after its conflicts' retries.
+    if (!statuses.has(503)) expect(yes).toBe(10);
+  }, 60_000);
+
+  const faults: { name: string; node: number; fault: (c: Cluster) => Promise<void> }[] = [
+    {
+      name: 'kill -9 of a node, then its return by IST',
+      node: 2,
+      async fault(c) {
+        await sleep(2000);
+        await galera('kill-node', '3');
+        await until('its server to say unavailable', async () => !(await healthy(c.servers[2]!)), 20_000);
+        await sleep(2000);
+        await galera('start-node', '3');
+        await until('its server to recover', () => healthy(c.servers[2]!), 60_000);
+      },
+    },
+    {
+      name: 'a node cut off by nftables, then let back',
+      node: 1,
+      async fault(c) {
+        await sleep(2000);
+        await galera('isolate', '2');
+        try {
+          // It has lost the majority and refuses; the other two go on once they have given it
+          // up (writes wait for it until then, a few seconds).
+          await until('the cut node to refuse', async () => !(await healthy(c.servers[1]!)), 30_000);
+          await until('the others to go on', async () => (await healthy(c.servers[0]!)) && (await healthy(c.servers[2]!)), 30_000);
+          await sleep(3000);
+          expect(await healthy(c.servers[1]!)).toBe(false);
+        } finally {
+          await galera('heal');
+        }
+        await until('the cut node to recover', () => healthy(c.servers[1]!), 60_000);
+      },
+    },
+    {
+      name: 'a graceful stop of a node, then its start',
+      node: 2,
+      async fault(c) {
+        await sleep(2000);
+        await galera('stop-node', '3');
+        await until('its server to say unavailable', async () => !(await healthy(c.servers[2]!)), 20_000);
+        await sleep(2000);
+        await galera('start-node', '3');
+        await until('its server to recover', () => healthy(c.servers[2]!), 60_000);
+      },
+    },
+  ];
+
+  it.each(faults)('keeps every book exact through $name', async ({ node, fault }) => {
+    const result = await betThrough(cluster, { players: 30, ms: 4000, fault: () => fault(cluster) });
+    expect(result.tally.serverErrors).toBe(0);
+    expect(result.wrongPlayers).toEqual([]);
+    expect(result.ledgerBalanced).toBe(true);
+    // The nodes left standing took slips all along.
+    const others = result.tally.yesByNode.filter((_, i) => i !== node);
+    expect(others.every((n) => n > 0)).toBe(true);
+    console.log(JSON.stringify({ fault: node, ...result.tally, ms: result.ms }));
+  }, 180_000);
+});
