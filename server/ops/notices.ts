@@ -9,6 +9,7 @@
 import { noticeActiveRequest, noticeAllRequest, noticeChosenRequest } from '../../app/notices/requests';
 import { idleUsersDelete, idleWalletsDelete, LIST_MAX, noticeToActive, noticeToAll, noticeToChosen } from '../../app/notices/statements';
 import { element, isShortened } from '../../app/notices/lists';
+import { gameDay, ymd } from '../../app/core/gameday';
 import { OPERATOR, type Statement } from '../../app/core/sql';
 import { text, type Answer, type Ctx } from '../auth/context';
 import type { Queryable } from '../db/types';
@@ -62,6 +63,16 @@ async function addToLists(tx: Queryable, id: number, to: Addressees): Promise<{ 
     [el, el, ...to.params],
   );
   return { added: res.changes, full: Number(full?.n ?? 0) };
+}
+
+/**
+ * A personal notice of the server's own to one player (by id and name), in the caller's
+ * transaction: its `live_notice` row, and its element on the player's list when the list has
+ * room. True when the list took it.
+ */
+export async function noticeToPlayer(tx: Queryable, notice: string, player: { readonly id: number; readonly name: string }, at = new Date()): Promise<boolean> {
+  const { lastId } = await tx.run('INSERT INTO live_notice (notice, date, notice_to) VALUES (?, ?, ?)', [notice, ymd(gameDay(at)), player.name]);
+  return (await addToLists(tx, lastId, { where: `${PLAYERS} AND user_id = ?`, params: [player.id] })).added === 1;
 }
 
 /** Stores the carried INSERT (one of `stmt`'s) and adds the new notice to each addressee's list, in one transaction. */

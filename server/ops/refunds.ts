@@ -2,16 +2,22 @@
  * The refunds of a deleted game, a part of its bets at a time (settlement-pass.ts runs the parts):
  * every pending bet of the part is paid its stake back (one ledger row each, kind `bet_refund`)
  * and marked "refunded"; every bet of the part becomes history that settlement no longer touches
- * (`win_fixed`). Set-based: a read of the pending bets, the wallets by player, the ledger rows,
- * and two UPDATEs, whatever the number of bets.
+ * (`win_fixed`); each player whose points came back gets a personal notice naming the game and
+ * the points. Set-based but for the notices: a read of the pending bets, the wallets by player,
+ * the ledger rows and one UPDATE, whatever the number of bets.
  */
 import { now } from '../db/index';
 import type { Tx } from '../db/types';
 import { addToBalances } from './money';
+import { noticeToPlayer } from './notices';
 import { insertLedger, type SettleReport } from './settlement';
 
 const CHUNK = 500;
 const marks = (n: number): string => Array.from({ length: n }, () => '?').join(',');
+
+/** What a player is told of the refund of their pending bets on a deleted game. */
+export const refundNotice = (game: string, points: number): string =>
+  `The game ${game} was deleted: ${points} points of your pending bets on it were returned to your balance.`;
 
 export async function refundPart(tx: Tx, gameId: number, ids: readonly number[]): Promise<SettleReport> {
   if (ids.length === 0) return { changed: 0, moves: 0, credited: 0, reversed: 0, players: [] };
@@ -38,6 +44,17 @@ export async function refundPart(tx: Tx, gameId: number, ids: readonly number[])
   const players = [...sums.keys()].sort((a, b) => a - b);
   await addToBalances(tx, players.map((userId) => ({ userId, total: sums.get(userId)! })), at);
   await insertLedger(tx, ledger);
+  // Each player is told which game went and what came back.
+  const [game] = await tx.all('SELECT game_name FROM game WHERE id = ?', [gameId]);
+  const gameName = String(game?.game_name ?? `game ${gameId}`);
+  for (let i = 0; i < players.length; i += CHUNK) {
+    const part = players.slice(i, i + CHUNK);
+    const names = await tx.all(`SELECT user_id, usrname FROM user WHERE user_id IN (${marks(part.length)})`, part);
+    for (const r of names) {
+      const id = Number(r.user_id);
+      await noticeToPlayer(tx, refundNotice(gameName, sums.get(id)!), { id, name: String(r.usrname) });
+    }
+  }
   // One pass over the part's rows: a pending bet (whose win is 0) becomes refunded, and every bet history.
   await tx.run(`UPDATE bid SET status = CASE WHEN status = 'pending' THEN 'refunded' ELSE status END, win_fixed = 1 WHERE ${within} AND win_fixed = 0`, ids);
   return { changed: pending.length, moves: ledger.length, credited, reversed: 0, players };

@@ -187,6 +187,10 @@ describe.each(testDatabases())('the settlement engine on $name', ({ open }) => {
       expect(await settleDue(db)).toBe(1);
       expect(await bidState(db, bet)).toMatchObject({ status: 'refunded', win: 0, fixed: 1 });
       expect(await balanceOf(db, Number(p.userId))).toBe(100);
+      // The player is told, on their own list of personal notices.
+      const [told] = await db.all('SELECT l.id, l.notice, l.notice_to FROM live_notice l ORDER BY l.id DESC LIMIT 1');
+      expect(told).toMatchObject({ notice: 'The game Engine Bazaar was deleted: 10 points of your pending bets on it were returned to your balance.', notice_to: p.name });
+      expect(String((await db.get('SELECT pnotice FROM user WHERE user_id = ?', [Number(p.userId)]))!.pnotice)).toContain(`--${told!.id}`);
       expect(await db.get('SELECT id FROM game WHERE id = ?', [game])).toBeUndefined();
       await expectLedgerBalanced(db);
     });
