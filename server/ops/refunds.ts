@@ -42,8 +42,8 @@ export async function refundPart(tx: Tx, gameId: number, ids: readonly number[])
     credited += stake;
   }
   const players = [...sums.keys()].sort((a, b) => a - b);
-  await addToBalances(tx, players.map((userId) => ({ userId, total: sums.get(userId)! })), at);
-  await insertLedger(tx, ledger);
+  // One pass over the part's rows: a pending bet (whose win is 0) becomes refunded, and every bet history.
+  await tx.run(`UPDATE bid SET status = CASE WHEN status = 'pending' THEN 'refunded' ELSE status END, win_fixed = 1 WHERE ${within} AND win_fixed = 0`, ids);
   // Each player is told which game went and what came back.
   const [game] = await tx.all('SELECT game_name FROM game WHERE id = ?', [gameId]);
   const gameName = String(game?.game_name ?? `game ${gameId}`);
@@ -55,7 +55,8 @@ export async function refundPart(tx: Tx, gameId: number, ids: readonly number[])
       await noticeToPlayer(tx, refundNotice(gameName, sums.get(id)!), { id, name: String(r.usrname) });
     }
   }
-  // One pass over the part's rows: a pending bet (whose win is 0) becomes refunded, and every bet history.
-  await tx.run(`UPDATE bid SET status = CASE WHEN status = 'pending' THEN 'refunded' ELSE status END, win_fixed = 1 WHERE ${within} AND win_fixed = 0`, ids);
+  // The wallets last, so that a slip of one of these players elsewhere waits the least for them.
+  await addToBalances(tx, players.map((userId) => ({ userId, total: sums.get(userId)! })), at);
+  await insertLedger(tx, ledger);
   return { changed: pending.length, moves: ledger.length, credited, reversed: 0, players };
 }
