@@ -5,15 +5,17 @@ import { createAccount } from './db/accounts';
 import { openDb } from './db/index';
 import { seedDemo } from './db/seed';
 import type { Db } from './db/types';
-import { hasCheck } from './guard/access';
+import { hasCheck, installChecks } from './guard/access';
 import { Registry } from './guard/registry';
-import { checkRules } from './guard/run';
+import { checkRules, installStatementRules } from './guard/run';
 import type { Services } from './auth/context';
 import { hashPassword } from './auth/passwords';
-import { ops } from './ops/index';
+import { checks, ops, statementRules } from './ops/index';
 import { smsSender } from './sms/gateway';
 
 export function buildRegistry(): Registry {
+  installChecks(checks);
+  installStatementRules(statementRules);
   const registry = new Registry(statements);
   for (const s of statements) {
     if (s.access.kind === 'check' && !hasCheck(s.access.name)) throw new Error(`${s.id}: no check ${s.access.name}`);

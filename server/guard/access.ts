@@ -7,27 +7,42 @@ export type MatchedValues = Readonly<Record<string, string | readonly string[]>>
 /** A named rule for the few statements whose access depends on stored data. */
 export type Check = (ctx: Ctx, values: MatchedValues) => Promise<boolean>;
 
-const checks = new Map<string, Check>();
-/** The checks that a caller without an account's session can pass (the others are refused 401 without one). */
-const withoutAccount = new Set<string>();
-/** The checks that rest on state each statement they admit must use up (`spend`) in its own transaction. */
-const spentOnUse = new Set<string>();
+/** A named check as its area lists it (see `installChecks`). */
+export interface CheckEntry {
+  readonly name: string;
+  readonly fn: Check;
+  /** False for a check that does not need a signed-in account (it is then refused 403 only). */
+  readonly account: boolean;
+  /** True for one that rests on state that may serve once (a verified code): every statement it admits must spend it. */
+  readonly spent: boolean;
+}
 
 /**
- * `account: false` for a check that does not need a signed-in account (it is then refused 403
- * only); `spent: true` for one that rests on state that may serve once (a verified code): every
- * statement it admits must spend it, which the start checks.
+ * Declares a named check, for its area's list. `account: false` for a check that does not need
+ * a signed-in account; `spent: true` for one that every statement it admits must use up, which
+ * the start checks.
  */
-export function defineCheck(name: string, fn: Check, options: { account?: boolean; spent?: boolean } = {}): void {
-  if (checks.has(name)) throw new Error(`check ${name} defined twice`);
-  checks.set(name, fn);
-  if (options.account === false) withoutAccount.add(name);
-  if (options.spent) spentOnUse.add(name);
+export function defineCheck(name: string, fn: Check, options: { account?: boolean; spent?: boolean } = {}): CheckEntry {
+  return { name, fn, account: options.account !== false, spent: options.spent === true };
+}
+
+/** The checks in force, by name: the lists installed at start. */
+const checks = new Map<string, CheckEntry>();
+
+/** Puts the areas' lists of checks in force (in place of any before); a name listed twice throws. */
+export function installChecks(entries: readonly CheckEntry[]): void {
+  const next = new Map<string, CheckEntry>();
+  for (const e of entries) {
+    if (next.has(e.name)) throw new Error(`check ${e.name} defined twice`);
+    next.set(e.name, e);
+  }
+  checks.clear();
+  for (const [name, e] of next) checks.set(name, e);
 }
 
 /** Whether the check must be spent by the statements it admits. */
 export function isSpentOnUse(name: string): boolean {
-  return spentOnUse.has(name);
+  return checks.get(name)?.spent === true;
 }
 
 export function hasCheck(name: string): boolean {
@@ -46,7 +61,7 @@ function isOwn(v: string | readonly string[] | undefined, userId: string): boole
  * signed-in device learns that its session is gone and signs out; else 403, not allowed.
  */
 export function refusalOf(access: Access, ctx: Ctx): 401 | 403 {
-  const needsAccount = access.kind === 'check' ? !withoutAccount.has(access.name) : access.kind !== 'public';
+  const needsAccount = access.kind === 'check' ? checks.get(access.name)?.account !== false : access.kind !== 'public';
   return needsAccount && ctx.session?.userId == null ? 401 : 403;
 }
 
@@ -67,8 +82,8 @@ export async function allowed(access: Access, ctx: Ctx, values: MatchedValues): 
       if (access.player && s.role !== 'user') return false;
       return isOwn(values[access.slot], String(s.userId));
     case 'check': {
-      const fn = checks.get(access.name);
-      return fn ? fn(ctx, values) : false;
+      const entry = checks.get(access.name);
+      return entry ? entry.fn(ctx, values) : false;
     }
   }
 }

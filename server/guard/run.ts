@@ -46,7 +46,7 @@ async function boundValues(match: Match, cost?: PasswordCost): Promise<MatchedVa
 
 /**
  * The server's rules of one statement, beyond its access, declared once with
- * `defineStatementRules`. A recognised statement goes through them in this order:
+ * `defineStatementRules` in its area's list, and put in force at start by `installStatementRules`. A recognised statement goes through them in this order:
  *
  *   access -> limit -> prepare -> handle | execute (judged by `success`) -> spend -> after
  *
@@ -123,14 +123,32 @@ export type InTx = Omit<Ctx, 'db'>;
  */
 export type After = (ctx: Ctx, values: MatchedValues) => Promise<void>;
 
-const rules = new Map<string, StatementRules>();
+/** One statement's rules as its area lists them (see `installStatementRules`). */
+export interface StatementRulesEntry {
+  readonly id: string;
+  readonly rules: StatementRules;
+}
 
-export function defineStatementRules(statementId: string, r: StatementRules): void {
-  if (rules.has(statementId)) throw new Error(`rules of ${statementId} defined twice`);
+/** Declares the rules of one statement, for its area's list; combinations that cannot work throw at once. */
+export function defineStatementRules(statementId: string, r: StatementRules): StatementRulesEntry {
   // A handler does its own work: nothing of the plain execute is there to judge or to spend with.
   if (r.handle && r.spend) throw new Error(`${statementId}: a handled statement cannot spend`);
   if (r.handle && r.success) throw new Error(`${statementId}: a handled statement decides its own success`);
-  rules.set(statementId, r);
+  return { id: statementId, rules: r };
+}
+
+/** The rules in force, by statement: the lists installed at start. */
+const rules = new Map<string, StatementRules>();
+
+/** Puts the areas' lists of rules in force (in place of any before); a statement listed twice throws. */
+export function installStatementRules(entries: readonly StatementRulesEntry[]): void {
+  const next = new Map<string, StatementRules>();
+  for (const e of entries) {
+    if (next.has(e.id)) throw new Error(`rules of ${e.id} defined twice`);
+    next.set(e.id, e.rules);
+  }
+  rules.clear();
+  for (const [id, r] of next) rules.set(id, r);
 }
 
 /**

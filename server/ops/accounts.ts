@@ -5,8 +5,8 @@ import type { Input } from '../../app/core/named';
 import { endSession } from '../../app/core/requests';
 import { own, PUBLIC, SIGNED_IN } from '../../app/core/sql';
 import { createAccount } from '../db/accounts';
-import { defineCheck } from '../guard/access';
-import { defineStatementRules, execute, recognise } from '../guard/run';
+import { defineCheck, type CheckEntry } from '../guard/access';
+import { defineStatementRules, execute, recognise, type StatementRulesEntry } from '../guard/run';
 import { addressBuckets, hitAll, secondsLeft } from '../auth/limits';
 import { canonicalName, deviceCookie, knownDevice, reachedName, strangerKey, takeTry, tryFailed, trySucceeded, type SignInCount } from '../auth/signin';
 import { text, tooMany, wireRow, type Answer, type Ctx } from '../auth/context';
@@ -173,22 +173,22 @@ async function bankChangeAll(ctx: Ctx, sqlText: string): Promise<Answer> {
 const lookupBuckets = (ctx: Ctx) => ctx.config.limits.lookupsPerAddress.flatMap((l, i) => addressBuckets(`lookup:${i}`, ctx.ip, l));
 const lookups = (ctx: Ctx) => hitAll(ctx.db, lookupBuckets(ctx));
 const lookupLimit = { allow: lookups, wait: (ctx: Ctx) => secondsLeft(ctx.db, lookupBuckets(ctx)) };
-for (const s of [numberCheck, phoneLookup]) defineStatementRules(s.id, { limit: lookupLimit });
+const lookupRules = [numberCheck, phoneLookup].map((s) => defineStatementRules(s.id, { limit: lookupLimit }));
 // A name is looked up in its canonical form, as sign-in does; any other spelling names no
 // account, and no account is named by the empty text.
-defineStatementRules(nameCheck.id, { limit: lookupLimit, prepare: (_ctx, values) => ({ ...values, name: canonicalName(String(values.name ?? '')) ?? '' }) });
+const nameCheckRules = defineStatementRules(nameCheck.id, { limit: lookupLimit, prepare: (_ctx, values) => ({ ...values, name: canonicalName(String(values.name ?? '')) ?? '' }) });
 
 // ---- Passwords
 
 /** Recovery: only for the account whose number this session verified for it, and once. */
-defineCheck('passwordReset', async (ctx, values) => {
+const passwordResetCheck = defineCheck('passwordReset', async (ctx, values) => {
   const s = ctx.session;
   if (!s || s.verifiedFor !== 'recover' || s.verifiedUserId === null || !s.verifiedPhone) return false;
   return values.id === String(s.verifiedUserId) && String(values.pass ?? '').length >= PASSWORD_MIN;
 }, { account: false, spent: true });
 
 /** Change: the signed-in account's own row only. */
-defineCheck('passwordChange', async (ctx, values) => {
+const passwordChangeCheck = defineCheck('passwordChange', async (ctx, values) => {
   const userId = ctx.session?.userId;
   return userId != null && values.uid === String(userId) && String(values.pass ?? '').length >= PASSWORD_MIN;
 });
@@ -197,7 +197,7 @@ defineCheck('passwordChange', async (ctx, values) => {
 // of two resets at once only one keeps its change, and a reset that fails spends nothing.
 // Whoever knew the old password is signed out: every session of the account after a recovery,
 // every other one after a change (the changing screen signs itself out next).
-defineStatementRules(passwordReset.id, {
+const passwordResetRules = defineStatementRules(passwordReset.id, {
   async spend(ctx, tx) {
     const s = ctx.session;
     if (!s?.verifiedPhone || !(await useVerification(tx, s, 'recover', s.verifiedPhone))) return false;
@@ -208,7 +208,7 @@ defineStatementRules(passwordReset.id, {
     await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', [Number(values.id)]);
   },
 });
-defineStatementRules(passwordChange.id, {
+const passwordChangeRules = defineStatementRules(passwordChange.id, {
   async after(ctx) {
     const s = ctx.session;
     if (s?.userId != null) await endOtherSessions(ctx.db, s.userId, s.tokenHash);
@@ -234,3 +234,7 @@ export const accountOps: Op[] = [
   // The statement it carries is judged by its own rule (the account's own row).
   defineOp(bankDetailAll, SIGNED_IN, (ctx, input) => bankChangeAll(ctx, input.uudate_user_deatil_all ?? '')),
 ];
+
+/** The rules and checks of the account statements. */
+export const accountRules: readonly StatementRulesEntry[] = [...lookupRules, nameCheckRules, passwordResetRules, passwordChangeRules];
+export const accountChecks: readonly CheckEntry[] = [passwordResetCheck, passwordChangeCheck];

@@ -1,15 +1,17 @@
-/** Every named request the server answers. */
-import { accountOps } from './accounts';
+/** Every named request the server answers, and the rules and named checks of statements, as explicit lists. */
+import { accountChecks, accountOps, accountRules } from './accounts';
 import { betsOps } from './bets';
 import { chartsOps } from './charts';
 import { codesOps } from './codes';
 import { marketOps } from './market';
-import { noticesOps } from './notices';
-import './players';
+import { noticeChecks, noticeRules, noticesOps } from './notices';
+import { playerRules } from './players';
+import type { CheckEntry } from '../guard/access';
+import type { StatementRulesEntry } from '../guard/run';
 import type { Op } from './op';
 import { resultsOps } from './results';
-import { setupOps } from './setup';
-import { starlineOps } from './starline';
+import { setupOps, setupRules } from './setup';
+import { starlineOps, starlineRules } from './starline';
 import { walletOps } from './wallet';
 
 export const ops: readonly Op[] = [
@@ -24,3 +26,9 @@ export const ops: readonly Op[] = [
   ...chartsOps,
   ...noticesOps,
 ];
+
+/** The rules of the statements that have more than their access and SQL, every area's. */
+export const statementRules: readonly StatementRulesEntry[] = [...accountRules, ...setupRules, ...playerRules, ...noticeRules, ...starlineRules];
+
+/** The named checks of statements' access, every area's. */
+export const checks: readonly CheckEntry[] = [...accountChecks, ...noticeChecks];

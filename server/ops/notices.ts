@@ -13,9 +13,9 @@ import { gameDay, ymd } from '../../app/core/gameday';
 import { OPERATOR, type Statement } from '../../app/core/sql';
 import { text, type Answer, type Ctx } from '../auth/context';
 import type { Queryable } from '../db/types';
-import { defineCheck, type MatchedValues } from '../guard/access';
+import { defineCheck, type CheckEntry, type MatchedValues } from '../guard/access';
 import { bind } from '../guard/registry';
-import { defineStatementRules, recognise } from '../guard/run';
+import { defineStatementRules, recognise, type StatementRulesEntry } from '../guard/run';
 import { decline, defineOp, deny, type Op } from './op';
 import { markBetsOfGone, settlingFor } from './players';
 
@@ -107,7 +107,7 @@ export const noticesOps: Op[] = [
 ];
 
 /** A player may read only the personal notices on their own list. */
-defineCheck('ownNoticeIds', async (ctx, values) => {
+const ownNoticeIdsCheck = defineCheck('ownNoticeIds', async (ctx, values) => {
   const uid = ctx.session?.userId;
   if (uid == null) return false;
   if (ctx.session?.role === 'admin') return true;
@@ -123,7 +123,7 @@ defineCheck('ownNoticeIds', async (ctx, values) => {
  * still the one it names; one made from an earlier list (a notice arrived meanwhile) changes
  * nothing and answers its failed text, so the screen's later deletions still go through.
  */
-defineCheck('ownNoticeListShortened', async (ctx, values) => {
+const listShortenedCheck = defineCheck('ownNoticeListShortened', async (ctx, values) => {
   const uid = ctx.session?.userId;
   // Only players get personal notices.
   if (uid == null || ctx.session?.role !== 'user' || values.uid !== String(uid)) return false;
@@ -144,13 +144,13 @@ async function endSessionsOfGone(ctx: Ctx, ids: readonly string[]): Promise<void
 /** Each half of the pair succeeds only when it took every listed player: one row per distinct id. */
 const everyListed = (values: MatchedValues, changes: number): boolean => changes === new Set((values.ids as readonly string[]).map(Number)).size;
 
-defineStatementRules(idleWalletsDelete.id, {
+const idleWalletsRules = defineStatementRules(idleWalletsDelete.id, {
   success: everyListed,
   after: (ctx, values) => endSessionsOfGone(ctx, values.ids as readonly string[]),
 });
 // The players go with their bets marked as a gone player's, in one transaction; their sessions
 // end afterwards, also when only some of them went.
-defineStatementRules(idleUsersDelete.id, {
+const idleUsersRules = defineStatementRules(idleUsersDelete.id, {
   async handle(ctx, values, statement) {
     const ids = values.ids as readonly string[];
     const changes = await ctx.db.tx(async (tx) => {
@@ -166,3 +166,7 @@ defineStatementRules(idleUsersDelete.id, {
     return everyListed(values, changes) ? 'ok' : 'failed';
   },
 });
+
+/** The rules and checks of the notice statements. */
+export const noticeRules: readonly StatementRulesEntry[] = [idleWalletsRules, idleUsersRules];
+export const noticeChecks: readonly CheckEntry[] = [ownNoticeIdsCheck, listShortenedCheck];

@@ -5,7 +5,7 @@
  * request loads its session with the account's current status, so the next one is judged on it.
  */
 import { contactUpdate, deletePlayer } from '../../app/admin/players-statements';
-import { defineStatementRules } from '../guard/run';
+import { defineStatementRules, type StatementRulesEntry } from '../guard/run';
 import type { Queryable, Tx } from '../db/types';
 
 /** Players per statement of `markBetsOfGone`. */
@@ -28,7 +28,7 @@ export async function markBetsOfGone(q: Queryable, ids: readonly number[]): Prom
 /** The length of `admin_detail`.`phone` and `whatsapp`. */
 export const CONTACT_MAX = 20;
 
-defineStatementRules(contactUpdate.id, {
+const contactRules = defineStatementRules(contactUpdate.id, {
   prepare(_ctx, values) {
     const fits = (v: unknown) => typeof v === 'string' && [...v].length <= CONTACT_MAX;
     return fits(values.phone) && fits(values.whatsapp) ? values : null;
@@ -51,7 +51,7 @@ export async function settlingFor(tx: Tx, userId: number): Promise<boolean> {
   return rows.length > 0;
 }
 
-defineStatementRules(deletePlayer.id, {
+const deleteRules = defineStatementRules(deletePlayer.id, {
   handle: (ctx, values, statement) =>
     ctx.db.tx(async (tx) => {
       // Deleted now, a win still to be settled could not reach the player: the deletion waits for it.
@@ -64,3 +64,6 @@ defineStatementRules(deletePlayer.id, {
     await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', [Number(values.uid)]);
   },
 });
+
+/** The rules of the player statements. */
+export const playerRules: readonly StatementRulesEntry[] = [contactRules, deleteRules];

@@ -8,7 +8,7 @@ import { gameDelete, gameUpdate } from '../../app/admin/setup-requests';
 import { OPERATOR } from '../../app/core/sql';
 import { text, type Answer, type Ctx } from '../auth/context';
 import type { MatchedValues } from '../guard/access';
-import { defineStatementRules } from '../guard/run';
+import { defineStatementRules, type StatementRulesEntry } from '../guard/run';
 import { markDue, refundDue, settleAll, unfinished } from './settlement-pass';
 import { decline, defineOp, type Op } from './op';
 
@@ -101,7 +101,7 @@ const asText = (v: MatchedValues[string] | undefined): string => (typeof v === '
 
 // The game statement and both rate statements fail with their failed text, storing nothing,
 // when a value does not hold; times are stored as HH:MM:SS on both databases.
-defineStatementRules(createGame.id, {
+const createGameRules = defineStatementRules(createGame.id, {
   prepare(_ctx, values) {
     const read = readGame({
       game_name: asText(values.game_name),
@@ -114,14 +114,14 @@ defineStatementRules(createGame.id, {
   },
 });
 
-for (const stmt of [setRate, setStarlineRate]) {
+const rateRules = [setRate, setStarlineRate].map((stmt) =>
   defineStatementRules(stmt.id, {
-    prepare(_ctx, values) {
-      const price = rate(asText(values.price));
-      return price === null ? null : { ...values, price };
-    },
-  });
-}
+  prepare(_ctx, values) {
+    const price = rate(asText(values.price));
+    return price === null ? null : { ...values, price };
+  },
+  }),
+);
 
 const ID = /^[1-9][0-9]{0,9}$/;
 const asId = (v: string | undefined): number | null => (v !== undefined && ID.test(v) ? Number(v) : null);
@@ -177,3 +177,6 @@ export const setupOps: Op[] = [
   defineOp(gameUpdate, OPERATOR, (ctx, input) => updateGame(ctx, input.update_game_detail2)),
   defineOp(gameDelete, OPERATOR, (ctx, input) => deleteGame(ctx, input.game_id)),
 ];
+
+/** The rules of the setup statements. */
+export const setupRules: readonly StatementRulesEntry[] = [createGameRules, ...rateRules];

@@ -23,7 +23,7 @@ import { resultCorrection, resultDeletion } from '../../app/starline/statements'
 import { text, type Answer, type Ctx } from '../auth/context';
 import { now, today } from '../db/index';
 import type { Param, Tx } from '../db/types';
-import { defineStatementRules } from '../guard/run';
+import { defineStatementRules, type StatementRulesEntry } from '../guard/run';
 import { payoutFits } from './amounts';
 import { BET_TEXTS, MAX_SLIP, stakeOf } from './bets';
 import { decline, defineOp, type Op } from './op';
@@ -288,7 +288,7 @@ async function settleChanged(ctx: Ctx, changed: { key: DueKey; gen: number }[] |
  * result's slot, a draw that has not come yet) gives the statement's failed text and changes
  * nothing.
  */
-defineStatementRules(resultCorrection.id, {
+const correctionRules = defineStatementRules(resultCorrection.id, {
   async handle(ctx, v, statement) {
     const resultId = asId(String(v.id));
     const gameId = asId(String(v.game_id));
@@ -310,7 +310,7 @@ defineStatementRules(resultCorrection.id, {
   },
 });
 
-defineStatementRules(resultDeletion.id, {
+const deletionRules = defineStatementRules(resultDeletion.id, {
   async handle(ctx, v, statement) {
     const resultId = asId(String(v.id));
     if (resultId === null) return 'failed';
@@ -333,3 +333,6 @@ export const starlineOps: Op[] = [
     return r ? postResult(ctx, r) : text(STARLINE_POST_TEXTS.unknownGame);
   }),
 ];
+
+/** The rules of the Starline result statements. */
+export const starlineRules: readonly StatementRulesEntry[] = [correctionRules, deletionRules];

@@ -1,11 +1,15 @@
 /** The start refuses rules that name no statement, and a spendable check without its spend. */
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { passwordReset } from '../../app/accounts/statements';
 import { statements } from '../../app/catalogue';
 import { checkRules } from '../../server/guard/run';
-import '../../server/services';
+import { buildRegistry } from '../../server/services';
 
 describe('the rules of statements at start', () => {
+  beforeAll(() => {
+    buildRegistry();
+  });
+
   it('pass for the catalogue as it is', () => {
     expect(() => checkRules(statements)).not.toThrow();
   });

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { numberChange } from '../../app/accounts/statements';
 import { openDb } from '../../server/db/index';
-import { defineStatementRules } from '../../server/guard/run';
+import { defineStatementRules, installStatementRules } from '../../server/guard/run';
 import { testDatabases } from '../helpers/dbs';
 import { serverFixture } from '../helpers/fixture';
 
@@ -71,7 +71,7 @@ describe('the rules of a statement', () => {
   });
 
   it('are declared once a statement', () => {
-    defineStatementRules('test.rules.once', { after: async () => undefined });
-    expect(() => defineStatementRules('test.rules.once', { prepare: (_ctx, v) => v })).toThrow('rules of test.rules.once defined twice');
+    const twice = [defineStatementRules('test.rules.once', { after: async () => undefined }), defineStatementRules('test.rules.once', { prepare: (_ctx, v) => v })];
+    expect(() => installStatementRules(twice)).toThrow('rules of test.rules.once defined twice');
   });
 });
