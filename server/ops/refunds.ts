@@ -1,8 +1,7 @@
 /**
  * The refunds of a deleted game, a part of its bets at a time (settlement-pass.ts runs the parts):
  * every pending bet of the part is paid its stake back (one ledger row each, kind `bet_refund`)
- * and marked "refunded"; every bet of the part becomes history that settlement no longer touches
- * (`win_fixed`); each player whose points came back gets a personal notice naming the game and
+ * and marked "refunded" (and `win_fixed`, as a bet no settlement changes); each player whose points came back gets a personal notice naming the game and
  * the points. Set-based but for the notices: a read of the pending bets, the wallets by player,
  * the ledger rows and one UPDATE, whatever the number of bets.
  */
@@ -42,8 +41,8 @@ export async function refundPart(tx: Tx, gameId: number, ids: readonly number[])
     credited += stake;
   }
   const players = [...sums.keys()].sort((a, b) => a - b);
-  // One pass over the part's rows: a pending bet (whose win is 0) becomes refunded, and every bet history.
-  await tx.run(`UPDATE bid SET status = CASE WHEN status = 'pending' THEN 'refunded' ELSE status END, win_fixed = 1 WHERE ${within} AND win_fixed = 0`, ids);
+  // Its win is 0 as a pending bet's; marked fixed, as every bet that no settlement changes.
+  await tx.run(`UPDATE bid SET status = 'refunded', win_fixed = 1 WHERE ${within} AND status = 'pending' AND win_fixed = 0`, ids);
   // Each player is told which game went and what came back.
   const [game] = await tx.all('SELECT game_name FROM game WHERE id = ?', [gameId]);
   const gameName = String(game?.game_name ?? `game ${gameId}`);

@@ -276,7 +276,8 @@ const CHUNK = 500;
 
 /**
  * Credits each listed lost bet once as a win at the rate it was placed at. The amount and the
- * player come from the bet, never from the request; bets not "loose" are left as they are.
+ * player come from the bet, never from the request; bets not "loose", and the bets of a deleted
+ * game (history), are left as they are.
  */
 async function correctWins(ctx: Ctx, list: readonly Fields[]): Promise<Answer> {
   const ids = [...new Set(list.map((x) => asId(x.bid_id)).filter((x): x is number => x !== null))];
@@ -298,7 +299,8 @@ async function correctWins(ctx: Ctx, list: readonly Fields[]): Promise<Answer> {
       const part = ids.slice(i, i + CHUNK);
       const rows = await tx.forUpdate(
         `SELECT bid_id, user_id, bid_amount, rate_x100 FROM bid
-          WHERE bid_id IN (${part.map(() => '?').join(',')}) AND status = 'loose' AND win_fixed = 0`,
+          WHERE bid_id IN (${part.map(() => '?').join(',')}) AND status = 'loose' AND win_fixed = 0
+            AND EXISTS (SELECT 1 FROM game WHERE game.id = bid.game_id)`,
         part,
       );
       for (const b of rows) {

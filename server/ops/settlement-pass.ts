@@ -94,7 +94,8 @@ const LINES: Record<Line, LineWork> = {
   main: {
     ids: async (q, k, after) => idsOf(await q.all('SELECT bid_id AS id FROM bid WHERE game_id = ? AND date = ? AND bid_id > ?', [k.gameId, k.day, after])),
     async part(tx, k, ids) {
-      await tx.forShare('SELECT id FROM game WHERE id = ?', [k.gameId]);
+      // The bets of a deleted game are history: its results may still change, its bets no more.
+      if ((await tx.forShare('SELECT id FROM game WHERE id = ?', [k.gameId])).length === 0) return EMPTY_REPORT;
       return settle(tx, k.gameId, k.day, ids);
     },
   },
@@ -102,14 +103,14 @@ const LINES: Record<Line, LineWork> = {
     ids: async (q, k, after) =>
       idsOf(await q.all('SELECT id FROM startline_bid WHERE game_id = ? AND date = ? AND time = ? AND id > ?', [k.gameId, k.day, k.slot, after])),
     async part(tx, k, ids) {
-      await tx.forShare('SELECT id FROM starline_game WHERE id = ?', [k.gameId]);
+      if ((await tx.forShare('SELECT id FROM starline_game WHERE id = ?', [k.gameId])).length === 0) return EMPTY_REPORT;
       return settleSlot(tx, { gameId: k.gameId, day: k.day, time: k.slot }, ids);
     },
   },
   refund: {
-    // Every bet of the game that settlement may still change: the pending ones are paid back,
-    // the others become history.
-    ids: async (q, k, after) => idsOf(await q.all('SELECT bid_id AS id FROM bid WHERE game_id = ? AND win_fixed = 0 AND bid_id > ?', [k.gameId, after])),
+    // The game's pending bets, paid back; the settled ones stay as they are (no settlement
+    // touches the bets of a game that is gone).
+    ids: async (q, k, after) => idsOf(await q.all("SELECT bid_id AS id FROM bid WHERE game_id = ? AND status = 'pending' AND win_fixed = 0 AND bid_id > ?", [k.gameId, after])),
     async part(tx, k, ids) {
       await tx.forShare('SELECT id FROM game WHERE id = ?', [k.gameId]);
       return refundPart(tx, k.gameId, ids);

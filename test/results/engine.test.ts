@@ -154,7 +154,7 @@ describe.each(testDatabases())('the settlement engine on $name', ({ open }) => {
       await finish();
       expect(await bidState(db, bets[1]!)).toMatchObject({ status: 'win', win: 95 });
       expect((await operator.named(gameDelete, { game_id: String(game) })).text).toBe('Game deleted successfully, 0 pending bets refunded');
-      expect(await bidState(db, bets[1]!)).toMatchObject({ status: 'win', win: 95, fixed: 1 });
+      expect(await bidState(db, bets[1]!)).toMatchObject({ status: 'win', win: 95 });
       expect(await db.get('SELECT id FROM game WHERE id = ?', [game])).toBeUndefined();
       await expectLedgerBalanced(db);
     });
