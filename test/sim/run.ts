@@ -183,6 +183,8 @@ export async function simulate(w: World, batches: readonly Batch[], opts: SimOpt
     if (batch.some((st) => st.k === 'clock') || Date.now() - clockSetAt > 10 * 60_000) {
       await w.setClock(day * 86_400_000 + PHASES[phase]! * 1000);
       clockSetAt = Date.now();
+      // Sessions last 30 simulated days.
+      if (phase === 0 && day % 20 === 0) await w.signIn();
     }
     const plans = batch.flatMap((st) => (st.k === 'clock' || st.k === 'kill' ? [] : [plan(w, S, st, batch)])).filter((p): p is Plan => p !== null);
     const killer = batch.find((st) => st.k === 'kill');

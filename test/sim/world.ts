@@ -160,11 +160,22 @@ export class World {
     for (let i = 0; i < count; i++) this.procs.push({ port: await freePort(), started: null });
     await Promise.all(this.procs.map((_, i) => this.launch(i)));
     const clients = ids.map((id) => new SimClient(this, id));
-    for (const [i, c] of clients.entries()) {
-      const res = await c.named(i % count, signIn, { uname: names[i]!, pass: PASSWORD });
-      if (res.status !== 200 || !c.cookie) throw new Error(`sign-in of ${names[i]} failed: ${res.status} ${res.text}`);
-    }
+    this.names = names;
     [this.operator, ...this.players] = clients as [SimClient, ...SimClient[]];
+    await this.signIn(true);
+  }
+
+  private names: string[] = [];
+
+  /**
+   * Signs every client in (again): sessions last 30 days of the simulated clock. A deleted
+   * player can no longer sign in, which only a first sign-in must not meet.
+   */
+  async signIn(first = false): Promise<void> {
+    for (const [i, c] of [this.operator, ...this.players].entries()) {
+      const res = await c.named(i % this.procs.length, signIn, { uname: this.names[i]!, pass: PASSWORD });
+      if (first && (res.status !== 200 || !c.cookie)) throw new Error(`sign-in of ${this.names[i]} failed: ${res.status} ${res.text}`);
+    }
   }
 
   /** Adds games (setup rows) until the simulation has its number of games again; true when it added any. */
