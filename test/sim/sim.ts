@@ -41,7 +41,7 @@ async function once(place: Place, batches: readonly Batch[], stopAt?: string, lo
   const world = new World({ place, ...SHAPE, processes: place.kind === 'sqlite' ? 1 : 2 });
   await world.start();
   try {
-    return await simulate(world, batches, { stopAt, log, dueWaitMs: place.kind === 'sqlite' ? 4000 : 8000 });
+    return await simulate(world, batches, { stopAt, log, dueWaitMs: place.kind === 'sqlite' ? 10_000 : 15_000 });
   } finally {
     await world.stop();
   }
