@@ -143,7 +143,6 @@ export interface SimOptions {
   readonly stopAt?: string;
   /** How long to wait for unfinished settlements to be swept after a batch. */
   readonly dueWaitMs?: number;
-  readonly log?: (line: string) => void;
 }
 
 export interface SimResult {
@@ -319,10 +318,8 @@ function check(S: Snapshot, before: Snapshot, added: Map<string, { sure: number;
       continue;
     }
     if (refund.count > 0) note('a bet not refunded has a refund', `${label}: ${status}, ${refund.sum} refunded`);
-    if (status !== want.status || win !== want.win) {
-      if (!S.games.has(n(b.game_id)) && status === 'pending') note('a pending bet of a deleted game was not refunded', label);
-      else note('a bet\'s outcome differs from its result', `${label}: ${status} ${win}, the result gives ${want.status} ${want.win}`);
-    }
+    if (!S.games.has(n(b.game_id)) && status === 'pending') note('a pending bet of a deleted game was not refunded', label);
+    else if (status !== want.status || win !== want.win) note('a bet\'s outcome differs from its result', `${label}: ${status} ${win}, the result gives ${want.status} ${want.win}`);
     if (paid !== (status === 'win' ? win : 0)) note('a bet is paid differently from its outcome', `${label}: ${status} ${win}, paid ${paid}`);
   }
   // Starline bets.
@@ -407,9 +404,10 @@ function plan(w: World, S: Snapshot, st: Step, batch: Batch): Plan | null {
   /** The players a change of the game's bets moves points of. */
   const bettors = (gameId: number) => [...new Set(S.bids.filter((b) => n(b.game_id) === gameId).map((b) => `p${n(b.user_id)}`))];
   const sbettors = (gameId: number) => [...new Set(S.sbids.filter((b) => n(b.game_id) === gameId).map((b) => `p${n(b.user_id)}`))];
-  const verdict = (tests: readonly [boolean, string][], fallback: Expect = 'accept'): { expect: Expect; why: string } => {
+  /** The first rule the step breaks refuses it ('?': the rules leave it open); none: accepted. */
+  const verdict = (tests: readonly [boolean, string][]): { expect: Expect; why: string } => {
     for (const [bad, why] of tests) if (bad) return { expect: why.startsWith('?') ? 'either' : 'refuse', why: why.replace(/^\?/, '') };
-    return { expect: fallback, why: fallback === 'accept' ? 'the rules take it' : 'either may be right' };
+    return { expect: 'accept', why: 'the rules take it' };
   };
 
   switch (st.k) {

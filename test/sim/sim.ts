@@ -37,11 +37,11 @@ export function seedFromEnv(): number {
   return env && /^[0-9]+$/.test(env) ? Number(env) : Math.floor(Math.random() * 2 ** 31);
 }
 
-async function once(place: Place, batches: readonly Batch[], stopAt?: string, log?: (l: string) => void) {
+async function once(place: Place, batches: readonly Batch[], stopAt?: string) {
   const world = new World({ place, ...SHAPE, processes: place.kind === 'sqlite' ? 1 : 2 });
   await world.start();
   try {
-    return await simulate(world, batches, { stopAt, log, dueWaitMs: place.kind === 'sqlite' ? 10_000 : 15_000 });
+    return await simulate(world, batches, { stopAt, dueWaitMs: place.kind === 'sqlite' ? 10_000 : 15_000 });
   } finally {
     await world.stop();
   }
@@ -93,7 +93,7 @@ export async function simulation(o: SimulationOptions): Promise<Report> {
   const file = process.env.LUMO_SIM_STEPS;
   const batches: Batch[] = file ? (JSON.parse(readFileSync(file, 'utf8')) as Batch[]) : generate(seed, o.steps, { ...SHAPE, processes: o.place.kind === 'sqlite' ? 1 : 2 });
   log(`simulation on ${o.place.kind}: seed ${seed}${file ? ` (steps from ${file})` : ''}, ${batches.reduce((a, b) => a + b.length, 0)} steps in ${batches.length} batches`);
-  const r = await once(o.place, batches, undefined, log);
+  const r = await once(o.place, batches);
   const lines = [`seed ${seed} (LUMO_SIM_SEED=${seed}): ${r.steps} steps in ${r.ms} ms on ${o.place.kind}, ${r.differences.length} differences`];
   if (r.differences.length > 0) {
     const kinds = new Map<string, Difference[]>();
