@@ -47,10 +47,14 @@ async function once(place: Place, batches: readonly Batch[], stopAt?: string) {
   }
 }
 
-/** Whether the batches, run afresh, still show a difference of this kind. */
+/**
+ * Whether the batches, run afresh, still show a difference of this kind. A race may need more
+ * than one try to show again: a list that has steps sent together gets a second run.
+ */
 async function stillFails(place: Place, batches: readonly Batch[], kind: string): Promise<boolean> {
-  const r = await once(place, batches, kind);
-  return r.differences.some((d) => d.kind === kind);
+  const tries = batches.some((b) => b.length > 1) ? 2 : 1;
+  for (let i = 0; i < tries; i++) if ((await once(place, batches, kind)).differences.some((d) => d.kind === kind)) return true;
+  return false;
 }
 
 /**
