@@ -7,8 +7,8 @@
  * a failing epoch can be run again alone (`--seed <its seed> --steps <its steps>`, or
  * LUMO_SIM_SEED and LUMO_SIM_SHORT_STEPS with the short test).
  * On MariaDB (`--db mysql`, the URL from --mysql, LUMO_SIM_MYSQL_URL or LUMO_TEST_MYSQL_URL; a
- * Galera node's URL serves as well) two server processes share the database. Prints each epoch's
- * steps per second and differences, and the totals.
+ * Galera cluster's nodes may be given comma-separated, one per process) two server processes
+ * share the database. Prints each epoch's steps per second and differences, and the totals.
  */
 import { parseArgs } from 'node:util';
 import { prng } from '../test/sim/steps';
