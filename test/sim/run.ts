@@ -225,11 +225,14 @@ export async function simulate(w: World, batches: readonly Batch[], opts: SimOpt
       await new Promise((r) => setTimeout(r, 50));
       due = await w.db.all('SELECT game_id, day FROM settlement_due');
     }
+    const records = new Map<string, number>();
     for (const d of due) {
       const key = `${n(d.game_id)} ${s(d.day).slice(0, 10)}`;
+      records.set(key, (records.get(key) ?? 0) + 1);
       if (!stuck.has(key)) note('settlement left unfinished', `game ${key}: still in settlement_due ${dueWait} ms after the batch`);
       stuck.add(key);
     }
+    for (const [key, count] of records) if (count > 1) note('more than one due record for a game and day', `game ${key}: ${count} records`);
     // A deleted game is replaced, so that the steps keep games to play on.
     await w.replaceDeletedGames();
     const next = await snapshot(w);
