@@ -232,7 +232,10 @@ export async function simulate(w: World, batches: readonly Batch[], opts: SimOpt
       if (!stuck.has(key)) note('settlement left unfinished', `game ${key}: still in settlement_due ${dueWait} ms after the batch`);
       stuck.add(key);
     }
-    for (const [key, count] of records) if (count > 1) note('more than one due record for a game and day', `game ${key}: ${count} records`);
+    // Main-line games only: Starline's records may name a slot, and its game ids overlap the main line's.
+    for (const [key, count] of records) {
+      if (count > 1 && w.games.includes(Number(key.split(' ')[0]))) note('more than one due record for a game and day', `game ${key}: ${count} records`);
+    }
     // A deleted game is replaced, so that the steps keep games to play on.
     await w.replaceDeletedGames();
     const next = await snapshot(w);
