@@ -62,7 +62,6 @@ interface Snapshot {
   others: Row[];
   rates: Map<string, number>;
   srates: Map<string, number>;
-  due: Row[];
 }
 
 async function snapshot(w: World): Promise<Snapshot> {
@@ -107,7 +106,6 @@ async function snapshot(w: World): Promise<Snapshot> {
     others: await db.all('SELECT wo_id, wo_user_id, amount_type, amount FROM wallet_other ORDER BY wo_id'),
     rates: new Map((await db.all('SELECT name, price FROM game_type')).map((r) => [s(r.name), Math.round(n(r.price) * 100)])),
     srates: new Map((await db.all('SELECT type_name, price FROM starline_game_type')).map((r) => [s(r.type_name), Math.round(n(r.price) * 100)])),
-    due: await db.all('SELECT game_id, day FROM settlement_due'),
   };
 }
 
