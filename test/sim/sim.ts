@@ -16,6 +16,8 @@ export interface SimulationOptions {
   readonly place: Place;
   readonly steps: number;
   readonly seed?: number;
+  /** Steps to run instead of drawing them from the seed. */
+  readonly batches?: readonly Batch[];
   /** Time given to shrinking a failing run (0: none). */
   readonly shrinkSeconds?: number;
   readonly log?: (line: string) => void;
@@ -95,8 +97,8 @@ export async function simulation(o: SimulationOptions): Promise<Report> {
   const log = o.log ?? (() => {});
   const seed = o.seed ?? seedFromEnv();
   const file = process.env.LUMO_SIM_STEPS;
-  const batches: Batch[] = file ? (JSON.parse(readFileSync(file, 'utf8')) as Batch[]) : generate(seed, o.steps, { ...SHAPE, processes: o.place.kind === 'sqlite' ? 1 : 2 });
-  log(`simulation on ${o.place.kind}: seed ${seed}${file ? ` (steps from ${file})` : ''}, ${batches.reduce((a, b) => a + b.length, 0)} steps in ${batches.length} batches`);
+  const batches: readonly Batch[] = o.batches ?? (file ? (JSON.parse(readFileSync(file, 'utf8')) as Batch[]) : generate(seed, o.steps, { ...SHAPE, processes: o.place.kind === 'sqlite' ? 1 : 2 }));
+  log(`simulation on ${o.place.kind}: seed ${seed}${o.batches ? ' (steps given)' : file ? ` (steps from ${file})` : ''}, ${batches.reduce((a, b) => a + b.length, 0)} steps in ${batches.length} batches`);
   const r = await once(o.place, batches);
   const lines = [`seed ${seed} (LUMO_SIM_SEED=${seed}): ${r.steps} steps in ${r.ms} ms on ${o.place.kind}, ${r.differences.length} differences`];
   if (r.differences.length > 0) {
