@@ -41,8 +41,8 @@ export function seedFromEnv(): number {
 
 async function once(place: Place, batches: readonly Batch[], stopAt?: string) {
   const world = new World({ place, ...SHAPE, processes: place.kind === 'sqlite' ? 1 : 2 });
-  await world.start();
   try {
+    await world.start();
     return await simulate(world, batches, { stopAt, dueWaitMs: place.kind === 'sqlite' ? 10_000 : 15_000 });
   } finally {
     await world.stop();
