@@ -3,11 +3,12 @@
  * [--db sqlite|mysql] [--mysql URL] [--epoch N] [--shrink SECONDS]`.
  *
  * The steps run in epochs (2,000 steps by default), each on a fresh world (a new database and
- * new server processes) with a seed drawn from the run's seed, so that a failing epoch can be run
- * again alone (`--seed <its seed> --steps <its steps>`, or LUMO_SIM_SEED with the short test).
+ * new server processes): the first on the run's seed, the others on seeds drawn from it, so that
+ * a failing epoch can be run again alone (`--seed <its seed> --steps <its steps>`, or
+ * LUMO_SIM_SEED and LUMO_SIM_SHORT_STEPS with the short test).
  * On MariaDB (`--db mysql`, the URL from --mysql, LUMO_SIM_MYSQL_URL or LUMO_TEST_MYSQL_URL; a
- * Galera node's URL serves as well) two server processes share the database. Prints each epoch's
- * steps per second and differences, and the totals.
+ * Galera cluster's nodes may be given comma-separated, one per process) two server processes
+ * share the database. Prints each epoch's steps per second and differences, and the totals.
  */
 import { parseArgs } from 'node:util';
 import { prng } from '../test/sim/steps';
@@ -48,7 +49,8 @@ let failed = 0;
 const started = Date.now();
 for (let i = 0; done < total; i++) {
   const steps = Math.min(epoch, total - done);
-  const epochSeed = Math.floor(seeds() * 2 ** 31);
+  // The first epoch runs on the run's seed itself: `--seed <an epoch's seed> --steps <its steps>` runs that epoch again.
+  const epochSeed = i === 0 ? seed : Math.floor(seeds() * 2 ** 31);
   const r = await simulation({ place, steps, seed: epochSeed, shrinkSeconds: Number(values.shrink) });
   done += r.steps;
   ms += r.ms;

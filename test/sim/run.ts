@@ -62,7 +62,6 @@ interface Snapshot {
   others: Row[];
   rates: Map<string, number>;
   srates: Map<string, number>;
-  due: Row[];
 }
 
 async function snapshot(w: World): Promise<Snapshot> {
@@ -107,7 +106,6 @@ async function snapshot(w: World): Promise<Snapshot> {
     others: await db.all('SELECT wo_id, wo_user_id, amount_type, amount FROM wallet_other ORDER BY wo_id'),
     rates: new Map((await db.all('SELECT name, price FROM game_type')).map((r) => [s(r.name), Math.round(n(r.price) * 100)])),
     srates: new Map((await db.all('SELECT type_name, price FROM starline_game_type')).map((r) => [s(r.type_name), Math.round(n(r.price) * 100)])),
-    due: await db.all('SELECT game_id, day FROM settlement_due'),
   };
 }
 
@@ -143,7 +141,6 @@ export interface SimOptions {
   readonly stopAt?: string;
   /** How long to wait for unfinished settlements to be swept after a batch. */
   readonly dueWaitMs?: number;
-  readonly log?: (line: string) => void;
 }
 
 export interface SimResult {
@@ -183,6 +180,8 @@ export async function simulate(w: World, batches: readonly Batch[], opts: SimOpt
     if (batch.some((st) => st.k === 'clock') || Date.now() - clockSetAt > 10 * 60_000) {
       await w.setClock(day * 86_400_000 + PHASES[phase]! * 1000);
       clockSetAt = Date.now();
+      // Sessions last 30 simulated days.
+      if (phase === 0 && day % 20 === 0) await w.signIn();
     }
     const plans = batch.flatMap((st) => (st.k === 'clock' || st.k === 'kill' ? [] : [plan(w, S, st, batch)])).filter((p): p is Plan => p !== null);
     const killer = batch.find((st) => st.k === 'kill');
@@ -224,10 +223,16 @@ export async function simulate(w: World, batches: readonly Batch[], opts: SimOpt
       await new Promise((r) => setTimeout(r, 50));
       due = await w.db.all('SELECT game_id, day FROM settlement_due');
     }
+    const records = new Map<string, number>();
     for (const d of due) {
       const key = `${n(d.game_id)} ${s(d.day).slice(0, 10)}`;
+      records.set(key, (records.get(key) ?? 0) + 1);
       if (!stuck.has(key)) note('settlement left unfinished', `game ${key}: still in settlement_due ${dueWait} ms after the batch`);
       stuck.add(key);
+    }
+    // Main-line games only: Starline's records may name a slot, and its game ids overlap the main line's.
+    for (const [key, count] of records) {
+      if (count > 1 && w.games.includes(Number(key.split(' ')[0]))) note('more than one due record for a game and day', `game ${key}: ${count} records`);
     }
     // A deleted game is replaced, so that the steps keep games to play on.
     await w.replaceDeletedGames();
@@ -317,10 +322,8 @@ function check(S: Snapshot, before: Snapshot, added: Map<string, { sure: number;
       continue;
     }
     if (refund.count > 0) note('a bet not refunded has a refund', `${label}: ${status}, ${refund.sum} refunded`);
-    if (status !== want.status || win !== want.win) {
-      if (!S.games.has(n(b.game_id)) && status === 'pending') note('a pending bet of a deleted game was not refunded', label);
-      else note('a bet\'s outcome differs from its result', `${label}: ${status} ${win}, the result gives ${want.status} ${want.win}`);
-    }
+    if (!S.games.has(n(b.game_id)) && status === 'pending') note('a pending bet of a deleted game was not refunded', label);
+    else if (status !== want.status || win !== want.win) note('a bet\'s outcome differs from its result', `${label}: ${status} ${win}, the result gives ${want.status} ${want.win}`);
     if (paid !== (status === 'win' ? win : 0)) note('a bet is paid differently from its outcome', `${label}: ${status} ${win}, paid ${paid}`);
   }
   // Starline bets.
@@ -405,9 +408,10 @@ function plan(w: World, S: Snapshot, st: Step, batch: Batch): Plan | null {
   /** The players a change of the game's bets moves points of. */
   const bettors = (gameId: number) => [...new Set(S.bids.filter((b) => n(b.game_id) === gameId).map((b) => `p${n(b.user_id)}`))];
   const sbettors = (gameId: number) => [...new Set(S.sbids.filter((b) => n(b.game_id) === gameId).map((b) => `p${n(b.user_id)}`))];
-  const verdict = (tests: readonly [boolean, string][], fallback: Expect = 'accept'): { expect: Expect; why: string } => {
+  /** The first rule the step breaks refuses it ('?': the rules leave it open); none: accepted. */
+  const verdict = (tests: readonly [boolean, string][]): { expect: Expect; why: string } => {
     for (const [bad, why] of tests) if (bad) return { expect: why.startsWith('?') ? 'either' : 'refuse', why: why.replace(/^\?/, '') };
-    return { expect: fallback, why: fallback === 'accept' ? 'the rules take it' : 'either may be right' };
+    return { expect: 'accept', why: 'the rules take it' };
   };
 
   switch (st.k) {

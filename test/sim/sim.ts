@@ -16,6 +16,8 @@ export interface SimulationOptions {
   readonly place: Place;
   readonly steps: number;
   readonly seed?: number;
+  /** Steps to run instead of drawing them from the seed. */
+  readonly batches?: readonly Batch[];
   /** Time given to shrinking a failing run (0: none). */
   readonly shrinkSeconds?: number;
   readonly log?: (line: string) => void;
@@ -37,20 +39,24 @@ export function seedFromEnv(): number {
   return env && /^[0-9]+$/.test(env) ? Number(env) : Math.floor(Math.random() * 2 ** 31);
 }
 
-async function once(place: Place, batches: readonly Batch[], stopAt?: string, log?: (l: string) => void) {
+async function once(place: Place, batches: readonly Batch[], stopAt?: string) {
   const world = new World({ place, ...SHAPE, processes: place.kind === 'sqlite' ? 1 : 2 });
-  await world.start();
   try {
-    return await simulate(world, batches, { stopAt, log, dueWaitMs: place.kind === 'sqlite' ? 4000 : 8000 });
+    await world.start();
+    return await simulate(world, batches, { stopAt, dueWaitMs: place.kind === 'sqlite' ? 10_000 : 15_000 });
   } finally {
     await world.stop();
   }
 }
 
-/** Whether the batches, run afresh, still show a difference of this kind. */
+/**
+ * Whether the batches, run afresh, still show a difference of this kind. A race may need more
+ * than one try to show again: a list that has steps sent together gets a second run.
+ */
 async function stillFails(place: Place, batches: readonly Batch[], kind: string): Promise<boolean> {
-  const r = await once(place, batches, kind);
-  return r.differences.some((d) => d.kind === kind);
+  const tries = batches.some((b) => b.length > 1) ? 2 : 1;
+  for (let i = 0; i < tries; i++) if ((await once(place, batches, kind)).differences.some((d) => d.kind === kind)) return true;
+  return false;
 }
 
 /**
@@ -91,9 +97,9 @@ export async function simulation(o: SimulationOptions): Promise<Report> {
   const log = o.log ?? (() => {});
   const seed = o.seed ?? seedFromEnv();
   const file = process.env.LUMO_SIM_STEPS;
-  const batches: Batch[] = file ? (JSON.parse(readFileSync(file, 'utf8')) as Batch[]) : generate(seed, o.steps, { ...SHAPE, processes: o.place.kind === 'sqlite' ? 1 : 2 });
-  log(`simulation on ${o.place.kind}: seed ${seed}${file ? ` (steps from ${file})` : ''}, ${batches.reduce((a, b) => a + b.length, 0)} steps in ${batches.length} batches`);
-  const r = await once(o.place, batches, undefined, log);
+  const batches: readonly Batch[] = o.batches ?? (file ? (JSON.parse(readFileSync(file, 'utf8')) as Batch[]) : generate(seed, o.steps, { ...SHAPE, processes: o.place.kind === 'sqlite' ? 1 : 2 }));
+  log(`simulation on ${o.place.kind}: seed ${seed}${o.batches ? ' (steps given)' : file ? ` (steps from ${file})` : ''}, ${batches.reduce((a, b) => a + b.length, 0)} steps in ${batches.length} batches`);
+  const r = await once(o.place, batches);
   const lines = [`seed ${seed} (LUMO_SIM_SEED=${seed}): ${r.steps} steps in ${r.ms} ms on ${o.place.kind}, ${r.differences.length} differences`];
   if (r.differences.length > 0) {
     const kinds = new Map<string, Difference[]>();

@@ -71,6 +71,7 @@ export class SimClient {
   }
 }
 
+/** SQLite, or a MariaDB/MySQL server; `url` may list the nodes of a cluster, comma-separated, for the processes to spread over. */
 export type Place = { kind: 'sqlite' } | { kind: 'mysql'; url: string };
 
 export interface WorldOptions {
@@ -131,13 +132,16 @@ export class World {
     if (this.opts.place.kind === 'sqlite') {
       this.url = join(this.dir, 'sim.db');
     } else {
-      const u = new URL(this.opts.place.url);
       this.dropName = `lumo_test_sim_${randomBytes(5).toString('hex')}`;
       const conn = await this.admin();
       await conn.query(`CREATE DATABASE \`${this.dropName}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
       await conn.end();
-      u.pathname = `/${this.dropName}`;
-      this.url = u.toString();
+      this.nodeUrls = this.opts.place.url.split(',').map((one) => {
+        const u = new URL(one.trim());
+        u.pathname = `/${this.dropName}`;
+        return u.toString();
+      });
+      this.url = this.nodeUrls[0]!;
     }
     this.db = await openDb(this.url);
     await seedDemo(this.db);
@@ -160,11 +164,22 @@ export class World {
     for (let i = 0; i < count; i++) this.procs.push({ port: await freePort(), started: null });
     await Promise.all(this.procs.map((_, i) => this.launch(i)));
     const clients = ids.map((id) => new SimClient(this, id));
-    for (const [i, c] of clients.entries()) {
-      const res = await c.named(i % count, signIn, { uname: names[i]!, pass: PASSWORD });
-      if (res.status !== 200 || !c.cookie) throw new Error(`sign-in of ${names[i]} failed: ${res.status} ${res.text}`);
-    }
+    this.names = names;
     [this.operator, ...this.players] = clients as [SimClient, ...SimClient[]];
+    await this.signIn(true);
+  }
+
+  private names: string[] = [];
+
+  /**
+   * Signs every client in (again): sessions last 30 days of the simulated clock. A deleted
+   * player can no longer sign in, which only a first sign-in must not meet.
+   */
+  async signIn(first = false): Promise<void> {
+    for (const [i, c] of [this.operator, ...this.players].entries()) {
+      const res = await c.named(i % this.procs.length, signIn, { uname: this.names[i]!, pass: PASSWORD });
+      if (first && (res.status !== 200 || !c.cookie)) throw new Error(`sign-in of ${this.names[i]} failed: ${res.status} ${res.text}`);
+    }
   }
 
   /** Adds games (setup rows) until the simulation has its number of games again; true when it added any. */
@@ -182,8 +197,11 @@ export class World {
     return true;
   }
 
+  /** The database of each node of a cluster, process i on node i (one URL: every process on it). */
+  private nodeUrls: string[] = [];
+
   private admin(): Promise<mysql.Connection> {
-    const u = new URL((this.opts.place as { url: string }).url);
+    const u = new URL((this.opts.place as { url: string }).url.split(',')[0]!.trim());
     return mysql.createConnection({ host: u.hostname, port: Number(u.port || 3306), user: decodeURIComponent(u.username), password: decodeURIComponent(u.password) });
   }
 
@@ -193,7 +211,7 @@ export class World {
     p.started = run(process.execPath, ['--import', clock, '--import', 'tsx', 'server/main.ts'], {
       PORT: String(p.port),
       HOST: '127.0.0.1',
-      DATABASE_URL: this.url,
+      DATABASE_URL: this.nodeUrls.length ? this.nodeUrls[i % this.nodeUrls.length]! : this.url,
       NODE_ENV: undefined,
       LOG_LEVEL: 'warn',
       TZ: 'UTC',
