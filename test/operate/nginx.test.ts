@@ -1,8 +1,8 @@
 /**
  * A rolling restart of three server processes behind Debian's nginx, under load: each in turn
  * gets SIGTERM, drains and exits, and a new one takes its port. Every slip is answered "placed"
- * or, when nginx could not pass it on, 502; nothing else (no 503 of a closing server, no reset
- * of an answer in flight), and the bets stored are exactly those answered "placed". The 502s
+ * or, when nginx could not pass it on, 502 (or the server's own 503, "not stored"); nothing
+ * else (no 503 of a closing server, no reset of an answer in flight), and the bets stored are exactly those answered "placed". The 502s
  * left are connections nginx opened that the stopping server never accepted (its listening
  * socket closed with them queued): nginx does not pass a POST on to another server then.
  */
@@ -153,7 +153,9 @@ http {
     }
     going = false;
     await Promise.all(load);
-    const other = [...statuses].filter(([k]) => k !== `200 ${PLACED}` && !k.startsWith('502 '));
+    // 503 with no body is the server's own "not stored" (a database too slow on a loaded
+    // machine), which the count of bids below checks; a 503 of a closing server has a body.
+    const other = [...statuses].filter(([k]) => k !== `200 ${PLACED}` && !k.startsWith('502 ') && k !== '503 ');
     expect(other).toEqual([]);
     const bad = [...statuses].filter(([k]) => k.startsWith('502 ')).reduce((n, [, c]) => n + c, 0);
     console.log(JSON.stringify({ placed, badGateway: bad }));
