@@ -116,13 +116,18 @@ const slipBody = (t: Target, userId: number) =>
     point: '0',
   });
 
-async function boardRate(children: Child[]): Promise<number> {
+async function boardRate(t: Target, children: Child[]): Promise<number> {
   const per = Math.max(1, Math.floor(BOARD_CONNECTIONS / children.length));
-  const runs = children.map((c) => ({ url: `http://127.0.0.1:${c.port}${ENDPOINT_PATHS.main}`, method: 'POST' as const, headers: FORM, body: boardBody, connections: per }));
+  // The board is read signed in, as the app does.
+  const headers = { ...FORM, cookie: t.players[0]!.cookie };
+  const runs = children.map((c) => ({ url: `http://127.0.0.1:${c.port}${ENDPOINT_PATHS.main}`, method: 'POST' as const, headers, body: boardBody, connections: per }));
   await Promise.all(runs.map((r) => load({ ...r, duration: WARMUP_S })));
   const results = await Promise.all(runs.map((r) => load({ ...r, duration: DURATION_S })));
   let ok = 0;
-  for (const r of results) ok += r['2xx'];
+  for (const r of results) {
+    if (r.non2xx > 0 || r.errors > 0) throw new Error(`board reads: ${r.non2xx} non-2xx, ${r.errors} errors`);
+    ok += r['2xx'];
+  }
   return ok / DURATION_S;
 }
 
@@ -137,28 +142,35 @@ async function bids(t: Target): Promise<number> {
   }
 }
 
-/** Slips per second answered yes; and whether the bids stored are exactly the slips answered yes. */
-async function slipRate(t: Target, children: Child[]): Promise<{ rate: number; exact: boolean; refused: number }> {
-  const runs = t.players.map((p, i) => ({
-    url: `http://127.0.0.1:${children[i % children.length]!.port}${ENDPOINT_PATHS[placeBets.endpoint]}`,
-    method: 'POST' as const,
-    headers: { ...FORM, cookie: p.cookie },
-    body: slipBody(t, p.userId),
-    connections: 1,
-    expectBody: PLACED,
-  }));
+/**
+ * Slips per second answered yes, each player sending one slip after another through its
+ * process; every request is awaited, so the slips answered yes are counted exactly, and so are
+ * the bids stored: they must be equal.
+ */
+async function slipRate(t: Target, children: Child[]): Promise<{ rate: number; exact: boolean; refused: number; stored: number; yes: number }> {
   const before = await bids(t);
   let yes = 0;
   let refused = 0;
-  await Promise.all(runs.map((r) => load({ ...r, duration: WARMUP_S }).then((x) => ((yes += x['2xx'] - x.mismatches), (refused += x.non2xx + x.mismatches)))));
-  const warm = yes;
-  const results = await Promise.all(runs.map((r) => load({ ...r, duration: DURATION_S })));
-  for (const r of results) {
-    yes += r['2xx'] - r.mismatches;
-    refused += r.non2xx + r.mismatches;
-  }
+  let timedYes = 0;
+  const started = Date.now();
+  const warmEnd = started + WARMUP_S * 1000;
+  const end = warmEnd + DURATION_S * 1000;
+  await Promise.all(
+    t.players.map(async (p, i) => {
+      const url = `http://127.0.0.1:${children[i % children.length]!.port}${ENDPOINT_PATHS[placeBets.endpoint]}`;
+      const init = { method: 'POST', headers: { ...FORM, cookie: p.cookie }, body: slipBody(t, p.userId) };
+      while (Date.now() < end) {
+        const res = await fetch(url, init);
+        const text = await res.text();
+        if (text === PLACED) {
+          yes++;
+          if (Date.now() >= warmEnd) timedYes++;
+        } else refused++;
+      }
+    }),
+  );
   const stored = (await bids(t)) - before;
-  return { rate: (yes - warm) / DURATION_S, exact: stored === yes, refused };
+  return { rate: timedYes / DURATION_S, exact: stored === yes, refused, stored, yes };
 }
 
 const targets = [await prepare('one MariaDB', mariadb), await prepare('Galera, 3 nodes', galera)];
@@ -169,10 +181,13 @@ try {
     for (const n of PROCESSES) {
       const children = await Promise.all(Array.from({ length: n }, (_, i) => startChild('ours', t.urlOf(i))));
       try {
-        const board = await boardRate(children);
+        const board = await boardRate(t, children);
         const slips = await slipRate(t, children);
         figures[t.label]![n] = { board, slips: slips.rate, exact: slips.exact, refused: slips.refused };
-        console.log(`${t.label}, ${n} process${n > 1 ? 'es' : ''}: board ${board.toFixed(0)} req/s, slips ${slips.rate.toFixed(0)}/s, refused ${slips.refused}, stored exactly: ${slips.exact}`);
+        console.log(
+          `${t.label}, ${n} process${n > 1 ? 'es' : ''}: board ${board.toFixed(0)} req/s, slips ${slips.rate.toFixed(0)}/s, ` +
+            `answered yes ${slips.yes}, bids stored ${slips.stored}, refused ${slips.refused}`,
+        );
       } finally {
         await Promise.all(children.map((c) => c.stop()));
       }

@@ -59,6 +59,8 @@ async function run(on: Runner, timeout: number, sql: string, params: readonly Pa
 }
 
 const errnoOf = (err: unknown): number => Number((err as { errno?: unknown } | null)?.errno);
+/** Errors a server sends when it ends a connection (shutdown, KILL, interruption): they say nothing of a COMMIT's outcome. */
+const ENDED = new Set([1053, 1927, 1317]);
 const isRetryable = (err: unknown): boolean => errnoOf(err) === DEADLOCK;
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -267,7 +269,7 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
         return out;
       } catch (err) {
         // The server answered the COMMIT with an error: it rolled back. Its answer lost: find out.
-        if (sent && (isBroken(err) || !errnoOf(err))) {
+        if (sent && (isBroken(err) || !errnoOf(err) || ENDED.has(errnoOf(err)))) {
           open = false;
           const thread = conn.threadId;
           const server = serverOfConn(conn);

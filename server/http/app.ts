@@ -162,6 +162,9 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
     // Requests are logged by the hook below, without their query strings and only when asked for.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // A request that arrives while the server closes is answered as any other (the stop has
+    // drained the proxy's traffic away by then), not refused with 503.
+    return503OnClosing: false,
     trustProxy: trustedHops(config.trustProxy),
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
