@@ -638,10 +638,12 @@ function plan(w: World, S: Snapshot, st: Step, batch: Batch): Plan | null {
       const loose = S.bids.filter((b) => s(b.status) === 'loose' && n(b.win_fixed) === 0).sort((a, b) => n(a.bid_id) - n(b.bid_id));
       if (loose.length === 0) return null;
       const b = loose[st.pick % loose.length]!;
+      // The bets of a deleted game are history: no correction reaches them.
+      const gone = !S.games.has(n(b.game_id));
       return {
         step: st,
-        expect: 'accept',
-        why: 'the bet is lost',
+        expect: gone ? 'refuse' : 'accept',
+        why: gone ? 'the bet is of a deleted game' : 'the bet is lost',
         touches: [`p${n(b.user_id)}`, G(n(b.game_id))],
         send: () => op.named(via, winCorrection, { mistake_add_money: [{ user_id: s(b.user_id), amount: s(b.win_amount), bid_id: s(b.bid_id) }] }),
         accepted: (r) => {
