@@ -18,6 +18,7 @@ describe.runIf(URL_)('on a Galera cluster', () => {
     cluster = await startCluster(URL_!);
   }, 120_000);
   afterAll(async () => {
+    await galera('resume-node', '3').catch(() => undefined);
     await galera('heal').catch(() => undefined);
     await galera('up').catch(() => undefined);
     await cluster?.close();
@@ -79,6 +80,21 @@ describe.runIf(URL_)('on a Galera cluster', () => {
           await galera('heal');
         }
         await until('the cut node to recover', () => healthy(c.servers[1]!), 60_000);
+      },
+    },
+    {
+      // A node that hangs with COMMITs sent to it (the answers lost): every 503 must mean "not stored".
+      name: 'a node stopped by SIGSTOP for 12 s, then let go on',
+      node: 2,
+      async fault(c) {
+        await sleep(2000);
+        await galera('pause-node', '3');
+        try {
+          await sleep(12_000);
+        } finally {
+          await galera('resume-node', '3');
+        }
+        await until('its server to recover', () => healthy(c.servers[2]!), 90_000);
       },
     },
     {
