@@ -112,7 +112,7 @@ describe.runIf(URL_)('on a Galera cluster', () => {
   ];
 
   it.each(faults)('keeps every book exact through $name', async ({ node, fault }) => {
-    const result = await betThrough(cluster, { players: 30, ms: 4000, fault: () => fault(cluster) });
+    const result = await betThrough(cluster, { players: 50, ms: 4000, fault: () => fault(cluster) });
     expect(result.tally.serverErrors).toBe(0);
     expect(result.wrongPlayers).toEqual([]);
     expect(result.ledgerBalanced).toBe(true);
