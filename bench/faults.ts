@@ -1,7 +1,8 @@
 /**
  * Faults on the Galera cluster under load: 50 players betting through three servers, one on
  * each node (player i through node i mod 3), while one node is killed with kill -9 and brought
- * back (it rejoins by IST), cut off by nftables and let back, or stopped gracefully and started.
+ * back (it rejoins by IST), cut off by nftables and let back, stopped by SIGSTOP with COMMITs in
+ * flight and let go on, or stopped gracefully and started.
  * After each: every wallet equals its ledger, every slip answered yes is stored whole, every
  * slip answered otherwise left nothing, and no answer was a 500. Prints one line a fault and the
  * table.
@@ -49,6 +50,20 @@ const faults: { name: string; node: number; run: (c: Cluster) => Promise<void> }
     },
   },
   {
+    name: 'SIGSTOP node 3, SIGCONT',
+    node: 2,
+    async run(c) {
+      await sleep(5000);
+      await galera('pause-node', '3');
+      try {
+        await sleep(holdMs + 2000);
+      } finally {
+        await galera('resume-node', '3');
+      }
+      await up(c, 2);
+    },
+  },
+  {
     name: 'graceful stop of node 3, start',
     node: 2,
     async run(c) {
@@ -85,6 +100,7 @@ try {
     rows.push(row);
   }
 } finally {
+  await galera('resume-node', '3').catch(() => undefined);
   await galera('heal').catch(() => undefined);
   await galera('up').catch(() => undefined);
   await cluster.close();

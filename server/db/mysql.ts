@@ -59,8 +59,12 @@ async function run(on: Runner, timeout: number, sql: string, params: readonly Pa
 }
 
 const errnoOf = (err: unknown): number => Number((err as { errno?: unknown } | null)?.errno);
-/** Errors a server sends when it ends a connection (shutdown, KILL, interruption): they say nothing of a COMMIT's outcome. */
-const ENDED = new Set([1053, 1927, 1317]);
+/**
+ * Answers to a COMMIT that say nothing certain of its outcome: the server ends the connection
+ * (shutdown, KILL, interruption), or a Galera node lost the cluster while replicating it
+ * ("error during COMMIT": the others may have it).
+ */
+const UNCERTAIN = new Set([1053, 1927, 1317, 1180]);
 const isRetryable = (err: unknown): boolean => errnoOf(err) === DEADLOCK;
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -269,7 +273,7 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
         return out;
       } catch (err) {
         // The server answered the COMMIT with an error: it rolled back. Its answer lost: find out.
-        if (sent && (isBroken(err) || !errnoOf(err) || ENDED.has(errnoOf(err)))) {
+        if (sent && (isBroken(err) || !errnoOf(err) || UNCERTAIN.has(errnoOf(err)))) {
           open = false;
           const thread = conn.threadId;
           const server = serverOfConn(conn);

@@ -18,6 +18,7 @@ describe.runIf(URL_)('on a Galera cluster', () => {
     cluster = await startCluster(URL_!);
   }, 120_000);
   afterAll(async () => {
+    await galera('resume-node', '3').catch(() => undefined);
     await galera('heal').catch(() => undefined);
     await galera('up').catch(() => undefined);
     await cluster?.close();
@@ -82,6 +83,21 @@ describe.runIf(URL_)('on a Galera cluster', () => {
       },
     },
     {
+      // A node that hangs with COMMITs sent to it (the answers lost): every 503 must mean "not stored".
+      name: 'a node stopped by SIGSTOP for 12 s, then let go on',
+      node: 2,
+      async fault(c) {
+        await sleep(2000);
+        await galera('pause-node', '3');
+        try {
+          await sleep(12_000);
+        } finally {
+          await galera('resume-node', '3');
+        }
+        await until('its server to recover', () => healthy(c.servers[2]!), 90_000);
+      },
+    },
+    {
       name: 'a graceful stop of a node, then its start',
       node: 2,
       async fault(c) {
@@ -96,7 +112,7 @@ describe.runIf(URL_)('on a Galera cluster', () => {
   ];
 
   it.each(faults)('keeps every book exact through $name', async ({ node, fault }) => {
-    const result = await betThrough(cluster, { players: 30, ms: 4000, fault: () => fault(cluster) });
+    const result = await betThrough(cluster, { players: 50, ms: 4000, fault: () => fault(cluster) });
     expect(result.tally.serverErrors).toBe(0);
     expect(result.wrongPlayers).toEqual([]);
     expect(result.ledgerBalanced).toBe(true);
