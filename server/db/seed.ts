@@ -55,12 +55,15 @@ export async function seedDemo(db: Db): Promise<boolean> {
     for (const [i, [name, rate]] of GAME_TYPES.entries()) {
       await tx.run('INSERT INTO game_type (name, price, myorder) VALUES (?, ?, ?)', [name, rate, i + 1]);
     }
-    for (const name of STARLINE_GAMES) {
-      const { lastId } = await tx.run('INSERT INTO starline_game (name) VALUES (?)', [name]);
+    // The Starline screens know their two games as 1 and 2: the ids are given, not left to the
+    // database (a Galera cluster hands out ids 1, 4, 7, ... on one node).
+    for (const [i, name] of STARLINE_GAMES.entries()) {
+      const id = i + 1;
+      await tx.run('INSERT INTO starline_game (id, name) VALUES (?, ?)', [id, name]);
       for (const slot of STARLINE_SLOTS) {
         await tx.run(
           "INSERT INTO startline_game_time (game_id, time, days, game_on_off) VALUES (?, ?, ?, 'yes')",
-          [lastId, slot, EVERY_DAY],
+          [id, slot, EVERY_DAY],
         );
       }
     }
