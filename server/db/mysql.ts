@@ -118,6 +118,11 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
     conn.query(SQL_MODE, (err: unknown) => {
       if (err) conn.destroy();
     });
+    // On a Galera node, every read waits until the node has applied what the cluster committed
+    // before it began: a check made through one node sees a write made through another, and a
+    // player sees the bet just taken on any node. (MySQL has no such setting; a MariaDB server
+    // outside a cluster ignores it.)
+    conn.query('SET SESSION wsrep_sync_wait = 1', () => undefined);
     conn.query('SELECT @@hostname AS h, @@port AS p', (err: unknown, rows: unknown) => {
       const row = !err && Array.isArray(rows) ? (rows[0] as { h?: unknown; p?: unknown } | undefined) : undefined;
       if (row) serverOf.set(conn, `${String(row.h)}:${String(row.p)}`);
