@@ -6,13 +6,14 @@
  * what it missed, or to reload when that is more than the change record keeps.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LIVE_PATH } from '../../app/core/endpoints';
 import type { Db } from '../db/types';
 import { epochSeconds } from '../db/functions';
 import { loadSession, readCookie } from '../auth/session';
 import { securityHeaders } from '../http/edge';
 import { eventsOf, Follower, KEEP_SECONDS, parsePosition, type FollowerOptions, type LiveEvent, type Subscriber } from './follower';
 
-export const LIVE_PATH = '/lumo/live';
+export { LIVE_PATH };
 
 /** Missed changes past this many are not replayed: the app reloads what it shows instead. */
 const CATCH_UP_MAX = 200;
