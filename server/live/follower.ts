@@ -106,8 +106,9 @@ export class Follower {
   private lastSessionCheck = 0;
   private lastPrune = 0;
   private reading = false;
-  /** Reads of the change record made so far (for the benchmark). */
+  /** Reads of the changes, and of the open streams' sessions, made so far (for the benchmark). */
   reads = 0;
+  sessionReads = 0;
   readonly intervalMs: number;
   private readonly sessionCheckMs: number;
   private readonly heartbeatMs: number;
@@ -247,6 +248,7 @@ export class Follower {
           WHERE s.token_hash IN (${part.map(() => '?').join(',')}) AND s.expires_at > ? AND u.status = 'active'`,
         [...part, epochSeconds()],
       );
+      this.sessionReads++;
       for (const r of rows) alive.add(String(r.token_hash));
     }
     for (const s of all) if (!alive.has(s.tokenHash)) s.close();

@@ -40,11 +40,15 @@ async function missed(db: Db, userId: number, lastId: string | undefined): Promi
   return eventsOf(rows, () => true);
 }
 
+/** The follower of each app that has the live channel (read by the benchmark). */
+export const followers = new WeakMap<FastifyInstance, Follower>();
+
 export function registerLive(app: FastifyInstance, db: Db, options: FollowerOptions = {}): Follower {
   const follower = new Follower(db, {
     ...options,
     onError: options.onError ?? ((err) => app.log.error({ err: { code: (err as { code?: unknown })?.code } }, 'live channel: reading changes failed')),
   });
+  followers.set(app, follower);
   // Before the server waits for its connections to end: open streams would hold it.
   app.addHook('preClose', (done) => {
     follower.stop();
