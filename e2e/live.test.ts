@@ -5,7 +5,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import mysql from 'mysql2/promise';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +20,8 @@ import { balanceOf, placeBet } from '../test/results/fixtures';
 import { startE2E, type E2E } from './helpers';
 
 const MYSQL = process.env.LUMO_TEST_MYSQL_URL;
+/** Debian's nginx, when installed. */
+const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -45,6 +50,49 @@ async function serverProcess(databaseUrl: string, staticDir: string): Promise<{ 
   }
   proc.kill('SIGKILL');
   throw new Error('the second server did not start');
+}
+
+/** nginx in front of the servers, set up for the stream as the README says; resolves with its address. */
+async function startNginx(upstreams: readonly string[]): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumo-nginx-'));
+  const port = await freePort();
+  const servers = upstreams.map((u) => `server ${new URL(u).host};`).join(' ');
+  const proxied = `proxy_pass http://lumo; proxy_set_header Host $http_host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for; proxy_set_header X-Forwarded-Proto $scheme;`;
+  writeFileSync(
+    join(dir, 'nginx.conf'),
+    `worker_processes 1; pid ${dir}/nginx.pid; error_log ${dir}/error.log warn;
+events { worker_connections 256; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy; fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
+  upstream lumo { ${servers} }
+  server {
+    listen 127.0.0.1:${port};
+    location /lumo/live { ${proxied} proxy_http_version 1.1; proxy_set_header Connection ""; proxy_buffering off; proxy_read_timeout 1h; }
+    location / { ${proxied} }
+  }
+}
+`,
+  );
+  const proc = spawn(NGINX!, ['-p', dir, '-e', `${dir}/error.log`, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100 && !(await fetch(`${url}/health`).then((r) => r.ok, () => false)); i++) {
+    if (proc.exitCode !== null) throw new Error(`nginx exited with ${proc.exitCode}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    stop: async () => {
+      if (proc.exitCode === null) {
+        const gone = new Promise((ok) => proc.once('exit', ok));
+        proc.kill('SIGTERM');
+        await gone;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 describe.skipIf(!MYSQL)('the live channel across two server processes on MariaDB', () => {
@@ -88,9 +136,10 @@ describe.skipIf(!MYSQL)('the live channel across two server processes on MariaDB
     }, stores);
   }
 
-  it("shows a result posted through one process on a player's open board of the other, and the win in the header", async () => {
+  /** Opens the player's board at `origin`, posts a result through the first process, and sees it arrive. */
+  async function resultArrives(origin: string, gameAt: number): Promise<void> {
     const day = ymd(gameDay(new Date()));
-    const [game] = await e2e.db.all("SELECT id FROM game WHERE game_on_off = 'yes' ORDER BY id LIMIT 1");
+    const [game] = await e2e.db.all(`SELECT id FROM game WHERE game_on_off = 'yes' ORDER BY id LIMIT 1 OFFSET ${gameAt}`);
     const gameId = Number(game!.id);
     // Its open draw has come today, whatever the hour the test runs at.
     await e2e.db.run("UPDATE game SET open_time = '00:00:00' WHERE id = ?", [gameId]);
@@ -98,8 +147,8 @@ describe.skipIf(!MYSQL)('the live channel across two server processes on MariaDB
     await placeBet(e2e.db, player.userId, gameId, day, { type: 'singleank', draw: 'open', number: '3', stake: 10 });
 
     const board = await e2e.newPage();
-    await signedInOn(board, player, other.url);
-    await board.goto(`${other.url}/index2`);
+    await signedInOn(board, player, origin);
+    await board.goto(`${origin}/index2`);
     const line = board.locator(`tr[data-game-id="${gameId}"] .result-line`);
     await line.waitFor();
     const before = await line.textContent();
@@ -122,5 +171,18 @@ describe.skipIf(!MYSQL)('the live channel across two server processes on MariaDB
     // Still the same page: nothing was loaded again.
     expect(await board.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(loads);
     expect(await board.evaluate(() => location.pathname)).toBe('/index2');
+  }
+
+  it("shows a result posted through one process on a player's open board of the other, and the win in the header", async () => {
+    await resultArrives(other.url, 0);
+  });
+
+  it.skipIf(!NGINX)('does so through nginx in front of both processes', async () => {
+    const proxy = await startNginx([e2e.baseUrl, other.url]);
+    try {
+      await resultArrives(proxy.url, 1);
+    } finally {
+      await proxy.stop();
+    }
   });
 });
