@@ -170,9 +170,9 @@ try {
   const idle = await holder.stats();
 
   const t0 = Date.now();
-  for (let i = 0; i < STREAMS; i += 250) {
+  for (let i = 0; i < STREAMS; i += 100) {
     const batch = [];
-    for (let j = i; j < Math.min(STREAMS, i + 250); j++) batch.push(openStream(holder.port, tokens[j % PLAYERS]!, j));
+    for (let j = i; j < Math.min(STREAMS, i + 100); j++) batch.push(openStream(holder.port, tokens[j % PLAYERS]!, j));
     streams.push(...(await Promise.all(batch)));
   }
   const opened = Date.now() - t0;
@@ -232,9 +232,9 @@ try {
   show('p99', pct(99), 'ms');
   show('max', sorted[sorted.length - 1]!, 'ms');
   const seconds = (after.at - before.at) / 1000;
-  show('follower reads of changes, process with streams', (after.reads - before.reads) / seconds, 'queries/s');
-  show('follower reads of sessions, process with streams', (after.sessionReads - before.sessionReads) / seconds, 'queries/s');
-  show('follower reads, process without streams (since start)', posterStats.reads, 'queries');
+  const rate = (n: number): string => `${(n / seconds).toFixed(2)} queries/s`;
+  console.log(`follower's reads over ${seconds.toFixed(0)} s, process with the streams: changes ${rate(after.reads - before.reads)}, sessions ${rate(after.sessionReads - before.sessionReads)}`);
+  console.log(`follower's reads since start, process without streams: ${posterStats.reads + posterStats.sessionReads}`);
 } finally {
   for (const s of streams) s.destroy();
   await poster.stop();
