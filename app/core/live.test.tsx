@@ -1,35 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backoffMs, closeLive, onLive, type LiveResult } from './live';
 import { persistent } from './stores';
-
-/** A stand-in EventSource: records the streams opened, and lets the test send events or fail. */
-class FakeSource {
-  static opened: FakeSource[] = [];
-  readonly handlers = new Map<string, ((e: MessageEvent) => void)[]>();
-  onerror: (() => void) | null = null;
-  closed = false;
-  constructor(readonly url: string) {
-    FakeSource.opened.push(this);
-  }
-  addEventListener(kind: string, fn: (e: MessageEvent) => void): void {
-    this.handlers.set(kind, [...(this.handlers.get(kind) ?? []), fn]);
-  }
-  emit(kind: string, data: unknown, id = ''): void {
-    for (const fn of this.handlers.get(kind) ?? []) fn(new MessageEvent(kind, { data: JSON.stringify(data), lastEventId: id }));
-  }
-  fail(): void {
-    this.onerror?.();
-  }
-  close(): void {
-    this.closed = true;
-  }
-}
+import { FakeSource, installFakeLive } from '../test/fake-live';
 
 describe('the live channel of the app', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.stubGlobal('EventSource', FakeSource);
-    FakeSource.opened = [];
+    installFakeLive();
     persistent.set('username', 'ravi');
   });
   afterEach(() => {
