@@ -115,3 +115,20 @@ describe.each(testDatabases())('the live channel on $name', ({ open }) => {
     await Promise.all([r.end(), o.end()]);
   });
 });
+
+describe('the live channel when the server stops', () => {
+  it('ends its open streams, so that the stop does not wait on them', async () => {
+    const db = await testDatabases()[0]!.open();
+    const srv = await testServer(db, {}, {}, { intervalMs: 50 });
+    try {
+      await srv.app.listen({ port: 0, host: '127.0.0.1' });
+      const player = await srv.player();
+      const s = await openStream(`http://127.0.0.1:${(srv.app.server.address() as AddressInfo).port}`, player.cookieHeader());
+      await s.next('ready');
+      await srv.close();
+      await s.end(2000);
+    } finally {
+      await db.close();
+    }
+  });
+});
