@@ -75,6 +75,8 @@ export interface FollowerOptions {
   intervalMs?: number;
   sessionCheckMs?: number;
   heartbeatMs?: number;
+  /** Rows read per table and read (default 5,000). */
+  batch?: number;
   /** A failed read: logged by the caller; the next read tries again. */
   onError?: (err: unknown) => void;
 }
@@ -112,6 +114,7 @@ export class Follower {
   readonly intervalMs: number;
   private readonly sessionCheckMs: number;
   private readonly heartbeatMs: number;
+  private readonly batch: number;
 
   constructor(
     private readonly db: Db,
@@ -120,6 +123,7 @@ export class Follower {
     this.intervalMs = options.intervalMs ?? 500;
     this.sessionCheckMs = options.sessionCheckMs ?? 15_000;
     this.heartbeatMs = options.heartbeatMs ?? 30_000;
+    this.batch = options.batch ?? BATCH;
   }
 
   get streams(): number {
@@ -189,7 +193,8 @@ export class Follower {
     if (this.reading) return;
     this.reading = true;
     try {
-      await this.read();
+      // A long settlement writes ledger rows faster than one read takes them: read on while reads come back full.
+      for (let i = 0; i < 20 && (await this.read()); i++);
       const now = Date.now();
       if (now - this.lastSessionCheck >= this.sessionCheckMs) {
         this.lastSessionCheck = now;
@@ -206,23 +211,25 @@ export class Follower {
     }
   }
 
-  /** One read of what changed, handed to the streams. */
-  async read(): Promise<void> {
+  /** One read of what changed, handed to the streams; true when it took all it may take at once (more may wait). */
+  async read(): Promise<boolean> {
     const c = this.changes.where();
     const l = this.ledger.where();
     const rows = await this.db.all(
-      `SELECT * FROM (SELECT 'c' AS src, id, user_id, kind, line, game_id, day FROM live_change WHERE ${c.sql} ORDER BY id LIMIT ${BATCH}) AS a
+      `SELECT * FROM (SELECT 'c' AS src, id, user_id, kind, line, game_id, day FROM live_change WHERE ${c.sql} ORDER BY id LIMIT ${this.batch}) AS a
        UNION ALL
-       SELECT * FROM (SELECT 'l' AS src, id, user_id, '' AS kind, '' AS line, 0 AS game_id, '' AS day FROM ledger WHERE ${l.sql} ORDER BY id LIMIT ${BATCH}) AS b`,
+       SELECT * FROM (SELECT 'l' AS src, id, user_id, '' AS kind, '' AS line, 0 AS game_id, '' AS day FROM ledger WHERE ${l.sql} ORDER BY id LIMIT ${this.batch}) AS b`,
       [...c.params, ...l.params],
     );
     this.reads++;
     const now = Date.now();
     this.changes.expire(now);
     this.ledger.expire(now);
-    if (!rows.length || !this.count) return;
     const events = eventsOf(rows, (r) => (r.src === 'c' ? this.changes : this.ledger).take(Number(r.id), now));
-    if (events.length) this.fanOut(events, this.position());
+    if (events.length && this.count) this.fanOut(events, this.position());
+    let changes = 0;
+    for (const r of rows) if (r.src === 'c') changes++;
+    return changes >= this.batch || rows.length - changes >= this.batch;
   }
 
   fanOut(events: readonly LiveEvent[], position: string): void {
