@@ -56,6 +56,22 @@ describe('the live channel of the app', () => {
     expect([0, 0.5, 1].map((r) => backoffMs(20, () => r))).toEqual([30_000, 45_000, 60_000]);
   });
 
+  it('drops the stream while the page is out of sight, and opens it again from its last event when it is back', () => {
+    const seen = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    onLive(['result'], () => undefined);
+    FakeSource.opened[0]!.emit('ready', {}, '3.4.5');
+    seen.mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(FakeSource.opened[0]!.closed).toBe(true);
+    // Hidden: a listener added meanwhile opens nothing.
+    onLive(['balance'], () => undefined);
+    expect(FakeSource.opened).toHaveLength(1);
+    seen.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(FakeSource.opened.map((s) => s.url)).toEqual(['/lumo/live', '/lumo/live?last=3.4.5']);
+    seen.mockRestore();
+  });
+
   it('opens nothing for a visitor, nor where the browser has no EventSource', () => {
     localStorage.clear();
     onLive(['result'], () => undefined);

@@ -3,8 +3,8 @@
  * for changes and only for a signed-in account. Each event names what changed; the screen asks
  * its usual requests again. A "reload" event (the stream was away too long to be told what it
  * missed) wakes every listener. A stream that drops is opened again after a wait that doubles up
- * to a limit, with jitter, from where it stopped. Without EventSource nothing is opened and the
- * screens work as they always have.
+ * to a limit, with jitter, from where it stopped; a page out of sight holds no stream. Without
+ * EventSource nothing is opened and the screens work as they always have.
  *
  *   useLive(['result'], () => void loadResults());     // in a screen
  */
@@ -46,6 +46,8 @@ function tell(kinds: readonly LiveKind[], data: LiveResult | null): void {
 
 function open(): void {
   if (source || retry || typeof EventSource === 'undefined' || !signedIn()) return;
+  watchVisibility();
+  if (document.visibilityState === 'hidden') return;
   const es = new EventSource(last ? `${LIVE_PATH}?last=${encodeURIComponent(last)}` : LIVE_PATH);
   source = es;
   const seen = (e: MessageEvent): void => {
@@ -86,6 +88,28 @@ function open(): void {
 }
 
 const anyListener = (): boolean => KINDS.some((k) => listeners.get(k)!.size > 0);
+
+let watching = false;
+/**
+ * A page out of sight (another app in front, the screen off) drops its stream, so that the
+ * heartbeats do not wake the phone; back in sight it opens it again from its last event and is
+ * told what it missed.
+ */
+function watchVisibility(): void {
+  if (watching || typeof document === 'undefined') return;
+  watching = true;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      source?.close();
+      source = null;
+      if (retry) clearTimeout(retry);
+      retry = null;
+    } else if (anyListener()) {
+      failures = 0;
+      open();
+    }
+  });
+}
 
 /** Calls `fn` on every change of the kinds; returns the function that stops it. */
 export function onLive(kinds: readonly LiveKind[], fn: LiveListener): () => void {
