@@ -97,6 +97,11 @@ export function registerLive(app: FastifyInstance, db: Db, options: FollowerOpti
       open = false;
       follower.remove(stream);
     });
+    // The client went away while its session was read: its close has been and gone.
+    if (!res.socket || res.socket.destroyed) {
+      open = false;
+      return;
+    }
     write(`retry: ${RETRY_MS}\n\n`);
     try {
       // Following first, then the catch-up: a change in between is told twice, never not at all.

@@ -1,10 +1,11 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resultPost } from '../../app/admin/requests';
 import { render } from '../../app/core/sql';
 import { noticeChosenRequest } from '../../app/notices/requests';
 import { noticeToChosen } from '../../app/notices/statements';
 import { formatPosition } from '../../server/live/follower';
+import { followers } from '../../server/live/stream';
 import { move } from '../../server/ops/money';
 import type { Db } from '../../server/db/types';
 import { testDatabases } from '../helpers/dbs';
@@ -104,6 +105,21 @@ describe.each(testDatabases())('the live channel on $name', ({ open }) => {
     await old.next('reload');
     const nonsense = await stream(ravi, { 'last-event-id': 'x' });
     await nonsense.next('reload');
+  });
+
+  it('forgets the streams of clients that went away, at whatever point they went', async () => {
+    const follower = followers.get(srv.app)!;
+    const kept = await stream(mira);
+    await kept.next('ready');
+    const { request } = await import('node:http');
+    for (const wait of [0, 1, 5, 20]) {
+      const req = request(`${base}/lumo/live`, { headers: { cookie: ravi.cookieHeader() } });
+      req.on('error', () => undefined);
+      req.end();
+      await new Promise((r) => setTimeout(r, wait));
+      req.destroy();
+    }
+    await vi.waitFor(() => expect(follower.streams).toBe(1), { timeout: 2000 });
   });
 
   it('is closed when its session ends or the account is suspended', async () => {
