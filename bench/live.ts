@@ -27,6 +27,7 @@ const STREAMS = Number(process.env.BENCH_STREAMS ?? 10_000);
 const PLAYERS = 200;
 const POSTS = Number(process.env.BENCH_POSTS ?? 100);
 const DURATION_S = 10;
+const BOARD_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 // The database: a fresh MariaDB database, or an SQLite file.
 const server = process.env.BENCH_MYSQL_URL ?? process.env.LUMO_TEST_MYSQL_URL;
@@ -165,17 +166,24 @@ const holder = await startServer();
 const streams: ClientRequest[] = [];
 try {
   console.log(`database: ${server ? 'MariaDB' : 'SQLite file'}; ${STREAMS} streams on one process, ${PLAYERS} players`);
-  const without = await boardRate(holder.port);
+  // A first run warms the process up.
+  await boardRate(holder.port);
   // Measured after the board's run, which grows the heap by itself.
   const idle = await holder.stats();
-
-  const t0 = Date.now();
-  for (let i = 0; i < STREAMS; i += 100) {
-    const batch = [];
-    for (let j = i; j < Math.min(STREAMS, i + 100); j++) batch.push(openStream(holder.port, tokens[j % PLAYERS]!, j));
-    streams.push(...(await Promise.all(batch)));
-  }
-  const opened = Date.now() - t0;
+  const openAll = async (): Promise<number> => {
+    const t0 = Date.now();
+    for (let i = 0; i < STREAMS; i += 100) {
+      const batch = [];
+      for (let j = i; j < Math.min(STREAMS, i + 100); j++) batch.push(openStream(holder.port, tokens[j % PLAYERS]!, j));
+      streams.push(...(await Promise.all(batch)));
+    }
+    return Date.now() - t0;
+  };
+  const closeAll = async (): Promise<void> => {
+    for (const st of streams.splice(0)) st.destroy();
+    await new Promise((r) => setTimeout(r, 1000));
+  };
+  const opened = await openAll();
   // A moment for the heap to settle before it is measured.
   await new Promise((r) => setTimeout(r, 2000));
   const full = await holder.stats();
@@ -185,10 +193,21 @@ try {
   show('memory (RSS) with them', full.rss / 2 ** 20, 'MiB');
   show('memory per stream', (full.rss - idle.rss) / full.streams / 1024, 'KiB');
 
-  const withStreams = await boardRate(holder.port);
-  show('board without streams', without, 'req/s');
-  show('board with the streams open', withStreams, 'req/s');
-  console.log(`ratio with/without: ${(withStreams / without).toFixed(3)} (aim: at least 0.9)`);
+  // Rounds alternate without and with the streams, so that a busy moment of the machine hits both.
+  const withRuns: number[] = [];
+  const withoutRuns: number[] = [];
+  for (let round = 0; round < BOARD_ROUNDS; round++) {
+    if (round > 0) await openAll();
+    withRuns.push(await boardRate(holder.port));
+    await closeAll();
+    withoutRuns.push(await boardRate(holder.port));
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  console.log(`board, ${BOARD_ROUNDS} rounds: without ${withoutRuns.map((x) => x.toFixed(0)).join(' ')}; with ${withRuns.map((x) => x.toFixed(0)).join(' ')} req/s`);
+  show('board without streams (median)', median(withoutRuns), 'req/s');
+  show('board with the streams (median)', median(withRuns), 'req/s');
+  console.log(`ratio with/without: ${(median(withRuns) / median(withoutRuns)).toFixed(3)} (aim: at least 0.9)`);
+  await openAll();
 
   // Post on one process, wait for the event on a stream of the other (every open stream gets it too).
   const arrivals = new Map<string, number>();
@@ -235,6 +254,7 @@ try {
   const rate = (n: number): string => `${(n / seconds).toFixed(2)} queries/s`;
   console.log(`follower's reads over ${seconds.toFixed(0)} s, process with the streams: changes ${rate(after.reads - before.reads)}, sessions ${rate(after.sessionReads - before.sessionReads)}`);
   console.log(`follower's reads since start, process without streams: ${posterStats.reads + posterStats.sessionReads}`);
+
 } finally {
   for (const s of streams) s.destroy();
   await poster.stop();
