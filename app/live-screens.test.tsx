@@ -12,7 +12,8 @@ import type { RequestDef } from './core/named';
 import type { Statement } from './core/sql';
 import * as StarlinePanelChart from './starline/starline-panelchart';
 import * as Starline2 from './starline/starline2';
-import { dayResults, gameSlots, starlineChart } from './starline/statements';
+import * as StarlinePost from './starline/adminpostresult-starline';
+import { dayResults, gameSlots, postedResults, starlineChart } from './starline/statements';
 import { FakeSource, installFakeLive } from './test/fake-live';
 import { renderScreen } from './test/screen-harness';
 import type { ScreenModule } from './core/screen';
@@ -34,6 +35,7 @@ describe('screens on the live channel', () => {
     ['the panel chart', MonthChart, 'game_id=4&game_name=X', monthList, main('4'), main('5'), player],
     ['the Starline chart', StarlinePanelChart, '', starlineChart, star('1'), main('1'), player],
     ["the operator's result list", AdminIndex, '', adminResults, main('1'), star('1'), operator],
+    ["the operator's Starline result list", StarlinePost, '', postedResults, star('1'), main('1'), operator],
   ])('%s asks its request again for its own results only', async (_name, mod, params, request, mine, other, persistent) => {
     const s = await renderScreen(mod, {
       persistent,
