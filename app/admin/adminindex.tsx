@@ -11,6 +11,7 @@ import { persistent, temporary } from '../core/stores';
 import { resultDelete } from './requests';
 import { latestResults } from './statements';
 import './results.css';
+import { useLive } from '../core/live';
 
 interface ResultRow {
   result_id: string | null;
@@ -46,6 +47,10 @@ export default function AdminIndex() {
   useEffect(() => {
     void query<ResultRow>(latestResults).then(setRows);
   }, []);
+  // A result posted, corrected or deleted elsewhere (another operator, another process): the list is read again.
+  useLive(['result'], (r) => {
+    if (r === null || r.line === 'main') void query<ResultRow>(latestResults).then(setRows);
+  });
 
   const remove = async (r: ResultRow) => {
     if (!(await ask(DELETE_QUESTION))) return;

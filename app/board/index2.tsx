@@ -10,6 +10,7 @@ import { first, query } from '../core/channel';
 import { curday } from '../core/clock';
 import { ask } from '../core/dialogs';
 import type { AdminDetailRow, AppVersionRow, NoticeRow } from '../core/model';
+import { useLive } from '../core/live';
 import { go, openExternal, reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
 import { settings } from '../core/settings';
@@ -74,16 +75,22 @@ export default function Index2() {
   const [notice, setNotice] = useState('');
   const [admin, setAdmin] = useState<AdminDetailRow | null>(null);
 
+  const showResults = async (): Promise<void> => {
+    const lines: ResultLine[] = await query(todayResults, { day: curday('-') });
+    const byGame = new Map<string, string>();
+    for (const r of lines) if (r.id !== null && r.number !== null) byGame.set(r.id, r.number);
+    setResults(byGame);
+  };
+  // A result posted, corrected or deleted meanwhile: the day's results are read again.
+  useLive(['result'], () => void showResults());
+
   useEffect(() => {
     if (signedIn()) for (const key of OLDER_BOARD_KEYS) temporary.remove(key);
     void first(query<NoticeRow>(runningNotice)).then((row) => setNotice(row.notice ?? ''));
     void first(query<AdminDetailRow>(contact)).then(setAdmin);
     void query<BoardGameRow>(boardGames).then(async (rows) => {
       setGames(rows);
-      const lines: ResultLine[] = await query(todayResults, { day: curday('-') });
-      const byGame = new Map<string, string>();
-      for (const r of lines) if (r.id !== null && r.number !== null) byGame.set(r.id, r.number);
-      setResults(byGame);
+      await showResults();
     });
     void first(query<AppVersionRow>(release)).then(checkRelease);
   }, []);

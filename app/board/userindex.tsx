@@ -10,6 +10,7 @@ import type { FrameOptions } from '../core/screen';
 import { temporary } from '../core/stores';
 import './board.css';
 import { gameListJson, latestResults, todayResultsJson } from './requests';
+import { useLive } from '../core/live';
 
 export const frame: FrameOptions = { accountName: true, balance: true };
 
@@ -43,7 +44,7 @@ export default function UserIndex() {
   const [lines, setLines] = useState<(string | null)[]>([]);
   const [latest, setLatest] = useState<ResultElement[]>([]);
 
-  useEffect(() => {
+  const load = (): void => {
     void namedJson(gameListJson)
       .then((v) => asList<ListedGame>(v))
       .then(async (list) => {
@@ -56,7 +57,12 @@ export default function UserIndex() {
       .then((rows) => {
         if (rows.length >= 2) setLatest(rows.slice(0, 2).map((r) => r ?? {}));
       });
-  }, []);
+  };
+  useEffect(load, []);
+  // A result of the main line posted, corrected or deleted meanwhile: everything is read again.
+  useLive(['result'], (r) => {
+    if (r === null || r.line === 'main') load();
+  });
 
   return (
     <div class="older-board">

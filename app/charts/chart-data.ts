@@ -8,6 +8,7 @@ import { halt, namedJson } from '../core/channel';
 import { render } from '../core/sql';
 import { monthList, monthList2 } from './requests';
 import { chartResults, chartWeeks } from './statements';
+import { useLive } from '../core/live';
 
 export const WEEKDAYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
 export type Weekday = (typeof WEEKDAYS)[number];
@@ -73,6 +74,11 @@ const asArray = (v: unknown): Promise<unknown[]> => (Array.isArray(v) ? Promise.
 export function useChart(gameId: string): Chart {
   const [weeks, setWeeks] = useState<readonly Week[] | null>(null);
   const [results, setResults] = useState<ReadonlyMap<string, DayResult> | null>(null);
+  // A result of this game changed meanwhile: the weeks (a new one may begin) and their results are read again.
+  const [changes, setChanges] = useState(0);
+  useLive(['result'], (r) => {
+    if (r === null || (r.line === 'main' && r.game_id === gameId)) setChanges((n) => n + 1);
+  });
   useEffect(() => {
     // Never null: the game id goes in as a quoted text, and a text always renders.
     const text = render(chartWeeks, { game_id: gameId });
@@ -80,7 +86,7 @@ export function useChart(gameId: string): Chart {
     void namedJson(monthList, { month_list: text })
       .then(asArray)
       .then((list) => setWeeks(list.map(toWeek).reverse()));
-  }, []);
+  }, [changes]);
 
   // Sent once the rows are in the page, while the browser draws them.
   useLayoutEffect(() => {

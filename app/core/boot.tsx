@@ -6,6 +6,7 @@
  */
 import { options, render } from 'preact';
 import { Frame, balanceCell } from './frame';
+import { onLive } from './live';
 import { loadMenu } from './menu';
 import { replace, showAddress } from './nav';
 import type { ScreenModule } from './screen';
@@ -64,7 +65,11 @@ export function mountScreen(mod: ScreenModule, params: URLSearchParams, root: HT
   const host = root.querySelector<HTMLElement>('[data-menu-host]');
   if (host) void loadMenu(host);
   if (options.statusCheck) void check_status();
-  if (frame.walletRefresh) void wallat_update(cell.set);
+  if (frame.walletRefresh) {
+    void wallat_update(cell.set);
+    // The balance and the notice badge follow the account's changes while the screen is open.
+    onLive(['balance', 'notice'], () => void wallat_update(cell.set));
+  }
 }
 
 /**

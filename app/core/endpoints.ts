@@ -12,3 +12,6 @@ export type Endpoint = keyof typeof ENDPOINT_PATHS;
 
 /** Every endpoint, with its path. */
 export const ENDPOINT_LIST = Object.entries(ENDPOINT_PATHS) as readonly (readonly [Endpoint, string])[];
+
+/** The live channel: a stream of Server-Sent Events of changes, beside the three endpoints. */
+export const LIVE_PATH = '/lumo/live';

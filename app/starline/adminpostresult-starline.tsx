@@ -20,6 +20,7 @@ import { GAME_POSTED, postAccepted, starlineResultPost } from './requests';
 import { postedResults, postingSlots, resultCorrection, resultDeletion, starlineGameRows } from './statements';
 import '../admin/results.css';
 import './starline.css';
+import { useLive } from '../core/live';
 
 export const frame: FrameOptions = {};
 
@@ -129,6 +130,10 @@ export default function AdminPostResultStarline() {
     void query<SlotOption>(postingSlots).then((rows) => setSlots(splitSlots(rows)));
     void loadResults();
   }, []);
+  // A Starline result posted, corrected or deleted elsewhere: today's list is read again.
+  useLive(['result'], (r) => {
+    if (r === null || r.line === 'starline') void loadResults();
+  });
 
   /** The chooser shown for the chosen game (its number is the game's id), or none. */
   const chooser = game === '1' ? 0 : game === '2' ? 1 : null;

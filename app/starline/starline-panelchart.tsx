@@ -10,6 +10,7 @@ import { ToBottom, ToTop } from '../charts/parts';
 import { Loading } from './parts';
 import { starlineChart, starlineGameRows } from './statements';
 import './starline.css';
+import { useLive } from '../core/live';
 
 export const frame: FrameOptions = {};
 
@@ -32,6 +33,10 @@ export default function StarlinePanelChart() {
     });
     void query<ChartRow>(starlineChart).then(setRows);
   }, []);
+  // A Starline result changed meanwhile: the chart is read again.
+  useLive(['result'], (r) => {
+    if (r === null || r.line === 'starline') void query<ChartRow>(starlineChart).then(setRows);
+  });
 
   return (
     <section class="chart starline-chart">

@@ -12,6 +12,7 @@ import type { FrameOptions, ScreenProps } from '../core/screen';
 import { ClockMark, DayLine, Loading } from './parts';
 import { boardTime, drawDay, resultLines, slotPlayable, type SlotResultRow, type SlotRow } from './slots';
 import { dayResults, gameSlots } from './statements';
+import { useLive } from '../core/live';
 import './starline.css';
 
 export const frame: FrameOptions = {};
@@ -33,15 +34,23 @@ export default function Starline2({ params }: ScreenProps) {
   const [slots, setSlots] = useState<SlotRow[] | null>(null);
   const [lines, setLines] = useState<string[]>([]);
 
+  const showResults = async (rows: SlotRow[]): Promise<void> => {
+    const results: SlotResultRow[] = await query(dayResults, { day: start.day, id });
+    setLines(resultLines(rows, results));
+  };
+
   useEffect(() => {
     void (async () => {
       const rows: SlotRow[] = await query(gameSlots, { id });
       setSlots(rows);
       setLines(resultLines(rows, []));
-      const results: SlotResultRow[] = await query(dayResults, { day: start.day, id });
-      setLines(resultLines(rows, results));
+      await showResults(rows);
     })();
   }, []);
+  // A result of this game posted, corrected or deleted meanwhile: the day's results are read again.
+  useLive(['result'], (r) => {
+    if (slots && (r === null || (r.line === 'starline' && r.game_id === id))) void showResults(slots);
+  });
 
   const play = (s: SlotRow) => go('starline_gameselected', { id, game: name, time: s.time ?? '', full_time: s.full_time ?? '' });
 

@@ -25,6 +25,8 @@ import { decodeForm, FormError, type Form } from './form';
 import { HashesBusy } from '../auth/passwords';
 import { loadSession, readCookie } from '../auth/session';
 import { serveClient } from './static';
+import type { FollowerOptions } from '../live/follower';
+import { registerLive } from '../live/stream';
 
 /** Each endpoint's path, and the endpoint it names. */
 export const ENDPOINTS: Readonly<Record<string, Endpoint>> = Object.fromEntries(ENDPOINT_LIST.map(([endpoint, path]) => [path, endpoint]));
@@ -67,6 +69,8 @@ export interface AppOptions {
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void };
   limits?: Partial<EdgeLimits>;
+  /** How the live channel's follower reads and checks (tests: shorter intervals). */
+  live?: FollowerOptions;
 }
 
 function sameOrigin(req: FastifyRequest): boolean {
@@ -293,6 +297,9 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
       return send(reply, answer);
     });
   }
+
+  // The live channel: a stream of changes for each open app of a signed-in session.
+  registerLive(app, services.db, options.live);
 
   // One check of the database at a time; callers that come meanwhile share its outcome.
   let probe: Promise<boolean> | null = null;

@@ -18,6 +18,7 @@ import { bind } from '../guard/registry';
 import { defineStatementRules, recognise, type StatementRulesEntry } from '../guard/run';
 import { decline, defineOp, deny, type Op } from './op';
 import { markBetsOfGone, settlingFor } from './players';
+import { recordNotice } from '../live/record';
 
 export const NOTICE_TEXTS = {
   badList: 'Personal notice not sent: the players list is not valid',
@@ -58,6 +59,8 @@ async function addToLists(tx: Queryable, id: number, to: Addressees): Promise<{ 
   const room = `(pnotice IS NULL OR pnotice = 'no' OR LENGTH(pnotice) <= ${LIST_MAX - el.length})`;
   // Counted before the lists grow: a list that takes the element may have no room for the next.
   const [full] = await tx.all(`SELECT COUNT(*) AS n FROM user WHERE ${to.where} AND NOT ${room}`, to.params);
+  // Open apps are told: every player for a notice to all or to the active, else each one it reaches.
+  await recordNotice(tx, to.params.length ? { where: `${to.where} AND ${room}`, params: to.params } : null);
   const res = await tx.run(
     `UPDATE user SET pnotice = CASE WHEN pnotice IS NULL OR pnotice = 'no' THEN ? ELSE CONCAT(pnotice, ?) END WHERE ${to.where} AND ${room}`,
     [el, el, ...to.params],

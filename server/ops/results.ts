@@ -17,6 +17,7 @@ import { decline, defineOp, type Op } from './op';
 import { belowZero, dayRange, winAmount, type SettleReport } from './settlement';
 import { describeDue, mainDue, markDue, settleAll, unfinished, type DueKey } from './settlement-pass';
 import { dayOf } from './starline-settlement';
+import { recordResultChange } from '../live/record';
 
 /** A decoded record's fields. */
 type Fields = { readonly [field: string]: string | undefined };
@@ -176,6 +177,7 @@ type Change = Answer | { readonly settle: readonly { key: DueKey; gen: number }[
 
 async function due(tx: Tx, gameId: number, day: string): Promise<{ key: DueKey; gen: number }> {
   const key = mainDue(gameId, day);
+  await recordResultChange(tx, 'main', gameId, day);
   return { key, gen: await markDue(tx, key) };
 }
 

@@ -29,6 +29,7 @@ import { BET_TEXTS, MAX_SLIP, stakeOf } from './bets';
 import { decline, defineOp, type Op } from './op';
 import { RESULT_TEXTS, settlementLines, unfinishedLines } from './results';
 import { markDue, settleAll, slotDue, type DueKey } from './settlement-pass';
+import { recordResultChange } from '../live/record';
 import { multiInsert, storeSlip } from './slips';
 import { clockTime, dayOf, holdGames, writeSlotChart, type Slot } from './starline-settlement';
 
@@ -228,6 +229,7 @@ async function changedSlots(tx: Tx, slots: readonly Slot[]): Promise<{ key: DueK
   const out: { key: DueKey; gen: number }[] = [];
   for (const slot of slots) {
     await writeSlotChart(tx, slot);
+    await recordResultChange(tx, 'starline', slot.gameId, slot.day);
     const key = slotDue(slot.gameId, slot.day, slot.time);
     out.push({ key, gen: await markDue(tx, key) });
   }

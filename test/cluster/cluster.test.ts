@@ -8,6 +8,10 @@ import { betThrough, galera, healthy, sleep, startCluster, until, type Cluster }
 import { PLACED, slip, allDayGame } from '../operate/load';
 import { TestClient } from '../helpers/server';
 import { MIGRATIONS } from '../../server/db/migrations';
+import type { AddressInfo } from 'node:net';
+import { resultPost } from '../../app/admin/requests';
+import { openStream } from '../helpers/live';
+import { placeBet } from '../results/fixtures';
 
 const URL_ = process.env.LUMO_TEST_GALERA_URL;
 
@@ -27,6 +31,26 @@ describe.runIf(URL_)('on a Galera cluster', () => {
   it('servers on three nodes started together applied each version once', async () => {
     for (const db of cluster.dbs) {
       expect((await db.all('SELECT version FROM schema_migrations ORDER BY version')).map((r) => Number(r.version))).toEqual(MIGRATIONS.map((m) => m.version));
+    }
+  });
+
+  it("tells a stream on one node's server of a result and a win made through another node's", async () => {
+    const [a, , c] = cluster.servers;
+    await c!.app.listen({ port: 0, host: '127.0.0.1' });
+    const db = cluster.dbs[0]!;
+    const game = Number((await db.get("SELECT id FROM game WHERE game_on_off = 'yes' ORDER BY id LIMIT 1"))!.id);
+    const player = await a!.player({ money: 100 });
+    const stream = await openStream(`http://127.0.0.1:${(c!.app.server.address() as AddressInfo).port}`, player.cookieHeader());
+    try {
+      await stream.next('ready');
+      await placeBet(db, Number(player.userId), game, '2024-05-03', { type: 'singleank', draw: 'open', number: '3' });
+      await stream.next('balance');
+      const op = await a!.operator();
+      await op.named(resultPost, { game_resut_post: { fn: '120', fopen: '3', sclose: '', sn: '', select_game: game, date: '2024-05-03 9:5:00' } });
+      expect((await stream.next('result')).data).toEqual({ line: 'main', game_id: String(game), day: '2024-05-03' });
+      await stream.next('balance');
+    } finally {
+      stream.close();
     }
   });
 

@@ -24,6 +24,7 @@ import { hashPassword } from '../../server/auth/passwords';
 import { move } from '../../server/ops/money';
 import { buildRegistry, ops } from '../../server/services';
 import type { SmsSender } from '../../server/sms/gateway';
+import type { FollowerOptions } from '../../server/live/follower';
 
 export interface Answer {
   status: number;
@@ -130,7 +131,7 @@ export const TEST_PASSWORD_COST: PasswordCost = { logN: 10, r: 8, p: 1 };
 let sharedHash: Promise<string> | undefined;
 export const TEST_PASSWORD = 'secret123';
 
-export async function testServer(db: Db, overrides: Partial<Config> = {}, limits: Partial<EdgeLimits> = {}): Promise<TestServer> {
+export async function testServer(db: Db, overrides: Partial<Config> = {}, limits: Partial<EdgeLimits> = {}, live: FollowerOptions = {}): Promise<TestServer> {
   await seedDemo(db);
   // Refused sign-ins are answered at once: the tests count them, they do not flood.
   const config: Config = { ...readConfig({}), staticDir: '/nonexistent', passwordCost: TEST_PASSWORD_COST, signInRefusalDelayMs: 0, ...overrides };
@@ -142,7 +143,7 @@ export async function testServer(db: Db, overrides: Partial<Config> = {}, limits
     },
   };
   const services: Services = { db, config, registry: buildRegistry(), sms };
-  const app = await buildApp(services, ops, { limits });
+  const app = await buildApp(services, ops, { limits, live });
   let operatorName: string | undefined;
 
   async function createUser(opts: Parameters<TestServer['createUser']>[0] = {}): Promise<number> {

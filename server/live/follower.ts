@@ -1,0 +1,286 @@
+/**
+ * The follower of one server process: while streams are open it reads, at most every interval,
+ * what changed since its last read, in one query over the change record and the ledger (both by
+ * their primary keys), and hands each change to the streams that may see it. It also re-reads
+ * the sessions of the open streams now and then, and closes the streams whose session ended.
+ *
+ * Ids are given when a row is written, not when its transaction commits: a row with a lower id
+ * may become visible after a higher one (and on a Galera cluster each node gives ids of its own
+ * step). So the ids skipped below the highest one seen are asked for again, for a few seconds,
+ * beside everything above it.
+ */
+import { epochSeconds } from '../db/functions';
+import type { Db, Row } from '../db/types';
+
+/** How long an id skipped below the highest seen is still looked for. */
+const GAP_MS = 5_000;
+/** At most this many skipped ids are looked for; a larger jump (a large rollback) is passed over. */
+const GAP_CAP = 2_000;
+/** Rows read per table and read. */
+const BATCH = 5_000;
+/** Change rows are kept this long (seconds): a stream that comes back later is told to reload. */
+export const KEEP_SECONDS = 3_600;
+
+/** The ids of one table read so far: the highest one, and those skipped below it. */
+export class IdCursor {
+  after = 0;
+  private readonly skipped = new Map<number, number>();
+
+  /** The condition on `id` of the next read, and its parameters. */
+  where(): { sql: string; params: number[] } {
+    const ids = [...this.skipped.keys()];
+    return ids.length ? { sql: `(id > ? OR id IN (${ids.map(() => '?').join(',')}))`, params: [this.after, ...ids] } : { sql: 'id > ?', params: [this.after] };
+  }
+
+  /** Takes in an id that was read; false when it was already taken. */
+  take(id: number, now: number): boolean {
+    if (id > this.after) {
+      if (this.after > 0 && id - this.after - 1 <= GAP_CAP - this.skipped.size) for (let i = this.after + 1; i < id; i++) this.skipped.set(i, now);
+      this.after = id;
+      return true;
+    }
+    return this.skipped.delete(id);
+  }
+
+  /** Forgets the skipped ids looked for long enough: their transactions rolled back, or the ids were never given. */
+  expire(now: number): void {
+    for (const [id, since] of this.skipped) if (now - since > GAP_MS) this.skipped.delete(id);
+  }
+
+  get gaps(): number {
+    return this.skipped.size;
+  }
+}
+
+export type LiveKind = 'result' | 'balance' | 'notice';
+
+/** What a stream is sent: an event, the players it is for (null: every stream), and its data. */
+export interface LiveEvent {
+  readonly kind: LiveKind;
+  readonly userId: number | null;
+  readonly data: Readonly<Record<string, string>>;
+}
+
+/** What the follower needs of a stream. */
+export interface Subscriber {
+  readonly userId: number;
+  readonly tokenHash: string;
+  send(event: LiveEvent, position: string): void;
+  /** A comment line that keeps the connection open through proxies. */
+  heartbeat(): void;
+  close(): void;
+}
+
+export interface FollowerOptions {
+  intervalMs?: number;
+  sessionCheckMs?: number;
+  heartbeatMs?: number;
+  /** Rows read per table and read (default 5,000). */
+  batch?: number;
+  /** A failed read: logged by the caller; the next read tries again. */
+  onError?: (err: unknown) => void;
+}
+
+/** Where a stream stands: the last change and ledger ids it was told of, and when (epoch seconds). */
+export interface Position {
+  readonly change: number;
+  readonly ledger: number;
+  readonly at: number;
+}
+
+export const formatPosition = (p: Position): string => `${p.change}.${p.ledger}.${p.at}`;
+
+export function parsePosition(text: string | undefined): Position | null {
+  const m = /^([0-9]{1,15})\.([0-9]{1,15})\.([0-9]{1,12})$/.exec(text ?? '');
+  return m ? { change: Number(m[1]), ledger: Number(m[2]), at: Number(m[3]) } : null;
+}
+
+const SESSIONS_PER_READ = 500;
+
+export class Follower {
+  readonly changes = new IdCursor();
+  readonly ledger = new IdCursor();
+  private readonly byUser = new Map<number, Set<Subscriber>>();
+  private count = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private beat: NodeJS.Timeout | null = null;
+  private started: Promise<void> | null = null;
+  private lastSessionCheck = 0;
+  private lastPrune = 0;
+  private reading = false;
+  /** Reads of the changes, and of the open streams' sessions, made so far (for the benchmark). */
+  reads = 0;
+  sessionReads = 0;
+  readonly intervalMs: number;
+  private readonly sessionCheckMs: number;
+  private readonly heartbeatMs: number;
+  private readonly batch: number;
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: FollowerOptions = {},
+  ) {
+    this.intervalMs = options.intervalMs ?? 500;
+    this.sessionCheckMs = options.sessionCheckMs ?? 15_000;
+    this.heartbeatMs = options.heartbeatMs ?? 30_000;
+    this.batch = options.batch ?? BATCH;
+  }
+
+  get streams(): number {
+    return this.count;
+  }
+
+  position(): string {
+    return formatPosition({ change: this.changes.after, ledger: this.ledger.after, at: epochSeconds() });
+  }
+
+  /** Adds a stream; the first one starts the reads, from what the database holds now. */
+  async add(s: Subscriber): Promise<void> {
+    let set = this.byUser.get(s.userId);
+    if (!set) this.byUser.set(s.userId, (set = new Set()));
+    set.add(s);
+    this.count++;
+    this.started ??= this.begin().catch((err: unknown) => {
+      this.started = null;
+      throw err;
+    });
+    await this.started;
+  }
+
+  remove(s: Subscriber): void {
+    const set = this.byUser.get(s.userId);
+    if (!set?.delete(s)) return;
+    if (!set.size) this.byUser.delete(s.userId);
+    this.count--;
+    if (this.count === 0) this.halt();
+  }
+
+  private async begin(): Promise<void> {
+    const [row] = await this.db.all(
+      'SELECT (SELECT COALESCE(MAX(id), 0) FROM live_change) AS c, (SELECT COALESCE(MAX(id), 0) FROM ledger) AS l',
+    );
+    this.changes.after = Number(row?.c ?? 0);
+    this.ledger.after = Number(row?.l ?? 0);
+    // Every stream went while the ids were read: nothing to follow.
+    if (this.count === 0 || this.timer) {
+      if (this.count === 0) this.started = null;
+      return;
+    }
+    this.lastSessionCheck = Date.now();
+    this.timer = setInterval(() => void this.tick(), this.intervalMs);
+    this.beat = setInterval(() => {
+      for (const set of this.byUser.values()) for (const s of set) s.heartbeat();
+    }, this.heartbeatMs);
+  }
+
+  private halt(): void {
+    if (this.timer) clearInterval(this.timer);
+    if (this.beat) clearInterval(this.beat);
+    this.timer = this.beat = null;
+    this.started = null;
+  }
+
+  /** Closes every stream and stops reading. */
+  stop(): void {
+    for (const set of [...this.byUser.values()]) for (const s of [...set]) s.close();
+    this.byUser.clear();
+    this.count = 0;
+    this.halt();
+  }
+
+  private async tick(): Promise<void> {
+    // A read still running (a slow database) is not doubled.
+    if (this.reading) return;
+    this.reading = true;
+    try {
+      // A long settlement writes ledger rows faster than one read takes them: read on while reads come back full.
+      for (let i = 0; i < 20 && (await this.read()); i++);
+      const now = Date.now();
+      if (now - this.lastSessionCheck >= this.sessionCheckMs) {
+        this.lastSessionCheck = now;
+        await this.checkSessions();
+      }
+      if (now - this.lastPrune >= 60_000) {
+        this.lastPrune = now;
+        await this.db.run('DELETE FROM live_change WHERE at < ?', [epochSeconds() - KEEP_SECONDS]);
+      }
+    } catch (err) {
+      this.options.onError?.(err);
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  /** One read of what changed, handed to the streams; true when it took all it may take at once (more may wait). */
+  async read(): Promise<boolean> {
+    const c = this.changes.where();
+    const l = this.ledger.where();
+    const rows = await this.db.all(
+      `SELECT * FROM (SELECT 'c' AS src, id, user_id, kind, line, game_id, day FROM live_change WHERE ${c.sql} ORDER BY id LIMIT ${this.batch}) AS a
+       UNION ALL
+       SELECT * FROM (SELECT 'l' AS src, id, user_id, '' AS kind, '' AS line, 0 AS game_id, '' AS day FROM ledger WHERE ${l.sql} ORDER BY id LIMIT ${this.batch}) AS b`,
+      [...c.params, ...l.params],
+    );
+    this.reads++;
+    const now = Date.now();
+    this.changes.expire(now);
+    this.ledger.expire(now);
+    const events = eventsOf(rows, (r) => (r.src === 'c' ? this.changes : this.ledger).take(Number(r.id), now));
+    if (events.length && this.count) this.fanOut(events, this.position());
+    let changes = 0;
+    for (const r of rows) if (r.src === 'c') changes++;
+    return changes >= this.batch || rows.length - changes >= this.batch;
+  }
+
+  fanOut(events: readonly LiveEvent[], position: string): void {
+    for (const e of events) {
+      if (e.userId === null) {
+        for (const set of this.byUser.values()) for (const s of set) s.send(e, position);
+      } else {
+        const set = this.byUser.get(e.userId);
+        if (set) for (const s of set) s.send(e, position);
+      }
+    }
+  }
+
+  /** Closes the streams whose session ended, expired, or whose account is no longer active. */
+  async checkSessions(): Promise<void> {
+    const all = [...this.byUser.values()].flatMap((set) => [...set]);
+    const hashes = [...new Set(all.map((s) => s.tokenHash))];
+    const alive = new Set<string>();
+    for (let i = 0; i < hashes.length; i += SESSIONS_PER_READ) {
+      const part = hashes.slice(i, i + SESSIONS_PER_READ);
+      const rows = await this.db.all(
+        `SELECT s.token_hash FROM sessions s JOIN user u ON u.user_id = s.user_id
+          WHERE s.token_hash IN (${part.map(() => '?').join(',')}) AND s.expires_at > ? AND u.status = 'active'`,
+        [...part, epochSeconds()],
+      );
+      this.sessionReads++;
+      for (const r of rows) alive.add(String(r.token_hash));
+    }
+    for (const s of all) if (!alive.has(s.tokenHash)) s.close();
+  }
+}
+
+/**
+ * The events of rows read from the change record ('c') and the ledger ('l'), each row once
+ * (`fresh`), the same thing once: one balance event per player, one per result of a day.
+ */
+export function eventsOf(rows: readonly Row[], fresh: (row: Row) => boolean): LiveEvent[] {
+  const out: LiveEvent[] = [];
+  const seen = new Set<string>();
+  for (const r of rows) {
+    if (!fresh(r)) continue;
+    const userId = r.user_id === null || r.user_id === undefined ? null : Number(r.user_id);
+    let e: LiveEvent;
+    if (r.src === 'l') e = { kind: 'balance', userId, data: {} };
+    else if (r.kind === 'result') e = { kind: 'result', userId: null, data: { line: String(r.line), game_id: String(r.game_id), day: String(r.day) } };
+    else if (r.kind === 'notice') e = { kind: 'notice', userId, data: {} };
+    else continue;
+    const key = `${e.kind}|${e.userId}|${e.data.line ?? ''}|${e.data.game_id ?? ''}|${e.data.day ?? ''}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(e);
+  }
+  return out;
+}
