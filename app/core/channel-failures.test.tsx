@@ -103,6 +103,30 @@ describe('the "No connection" banner', () => {
     expect(answered).toEqual({ settled: true, failed: 0 });
   });
 
+  it("goes when the browser says it is online again, before any answer", async () => {
+    const s = await renderScreen(Empty, { answers: (ch) => ch.answer(statusCheck, offline()) });
+    void query(statusCheck, { uid: '7' });
+    await s.settle();
+    expect(connectionShown()).toBe(true);
+    window.dispatchEvent(new Event('online'));
+    expect(connectionShown()).toBe(false);
+  });
+
+  it.each([
+    ['lost in transport', offline(), 'lost'],
+    ['a 500', fail(500), 'server'],
+    ['a 503', fail(503), 'server'],
+    ['a 403', fail(403), 'refused'],
+    ['a 429', fail(429, '5'), 'busy'],
+  ] as const)('tells onFailed why: %s is %j', async (_, reply, why) => {
+    const s = await renderScreen(Empty, { answers: (ch) => ch.answer(statusCheck, reply) });
+    const seen: string[] = [];
+    void query(statusCheck, { uid: '7' }, { onFailed: (w) => seen.push(w) });
+    await s.settle();
+    while (s.dialog()) await s.answerDialog(true);
+    expect(seen).toEqual([why]);
+  });
+
   it('is not raised by a request that is only slow', async () => {
     const s = await renderScreen(Empty, { answers: (ch) => ch.answer(statusCheck, silent()) });
     void query(statusCheck, { uid: '7' });
