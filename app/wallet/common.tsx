@@ -5,7 +5,8 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { contact } from '../accounts/statements';
-import { first, named, query } from '../core/channel';
+import { first, halt, named, query } from '../core/channel';
+import { tellFailure, type Action } from '../core/failures';
 import { messageBox } from '../core/dialogs';
 import type { RequestDef, RequestValues } from '../core/named';
 import { reload } from '../core/nav';
@@ -128,6 +129,29 @@ export function DatePanel(props: {
 /** A text read as a whole number: its leading digits (12.7 is 12), NaN when it has none. */
 export function whole(s: string | null | undefined): number {
   return Number.parseInt((s ?? '').trim(), 10);
+}
+
+/** A point request, for the messages of a request that brought no answer. */
+export const POINT_REQUEST: Action = { thing: 'request', done: 'sent', where: 'Point History' };
+
+/**
+ * The player's point request: the named request, sent once at a time. A request without an
+ * answer is told (see `tellFailure`) and the form may be sent again.
+ */
+export function usePointRequest(): (def: RequestDef, values: RequestValues) => Promise<string> {
+  const sending = useRef(false);
+  return async (def, values) => {
+    if (sending.current) return halt();
+    sending.current = true;
+    const answer = await named(def, values, {
+      onFailed: (why) => {
+        sending.current = false;
+        void tellFailure(why, POINT_REQUEST, true);
+      },
+    });
+    sending.current = false;
+    return answer;
+  };
 }
 
 /** The chat texts: the blanks already percent-encoded, the amount follows as typed. */
