@@ -43,6 +43,15 @@ describe('a 401: the server no longer knows the session', () => {
     expect(s.navigations).toEqual([{ kind: 'assign', url: '/login' }]);
   });
 
+  it('tells a device whose account was deactivated that it is suspended', async () => {
+    const s = await renderScreen(Empty, { persistent: PLAYER, answers: (ch) => ch.answer(statusCheck, fail(401, undefined, 'suspended')) });
+    void query(statusCheck, { uid: '7' });
+    await s.settle();
+    expect(s.messages).toEqual(['Your account is suspended please contact Admin']);
+    await s.answerDialog(true);
+    expect(s.navigations).toEqual([{ kind: 'assign', url: '/login' }]);
+  });
+
   it('is a plain refusal on a device where nobody is signed in', async () => {
     const s = await renderScreen(Empty, { answers: (ch) => ch.answer(statusCheck, fail(401)) });
     const seen = watch(s, (onFailed) => query(statusCheck, { uid: '7' }, { onFailed }));

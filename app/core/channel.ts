@@ -13,7 +13,7 @@
  */
 import { connectionBack, connectionLost } from './connection';
 import { messageBox } from './dialogs';
-import { ENDPOINT_PATHS } from './endpoints';
+import { ENDPOINT_PATHS, SUSPENDED_ANSWER } from './endpoints';
 import { encodeRequest, type RequestDef, type RequestValues } from './named';
 import { isLeaving } from './nav';
 import { settings } from './settings';
@@ -92,9 +92,9 @@ export interface SendOptions {
  * import). It answers false when nobody is signed in on this device (the request then failed
  * like any refusal).
  */
-let sessionEnd: () => boolean = () => false;
+let sessionEnd: (suspended: boolean) => boolean = () => false;
 
-export function onSessionEnd(fn: () => boolean): void {
+export function onSessionEnd(fn: (suspended: boolean) => boolean): void {
   sessionEnd = fn;
 }
 
@@ -183,7 +183,7 @@ export async function post(url: string, body: string, options: SendOptions = {})
   connectionBack();
   if (answer.ok) return dropped() ? halt() : answer.text;
   if (dropped()) return halt();
-  if (answer.status === 401 && sessionEnd()) return halt();
+  if (answer.status === 401 && sessionEnd(answer.text === SUSPENDED_ANSWER)) return halt();
   if (answer.status === 429) await tellTooMany(answer.retryAfter);
   return failed(answer.status === 429 ? 'busy' : answer.status >= 500 ? 'server' : 'refused');
 }
