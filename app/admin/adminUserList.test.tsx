@@ -3,10 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { Reply } from '../test/fake-channel';
 import { renderScreen, startAt, type Rendered } from '../test/screen-harness';
 import * as Screen from './adminUserList';
-import { DELETE_QUESTION } from './adminUserList';
 import { SEARCH_PAUSE_MS } from '../wallet/player-picker';
 import { likeAnswer } from '../wallet/picker-kit';
-import { PLAYER_PAGE, deletePlayer, playerList, playerSearch, setStatus } from './players-statements';
+import { PLAYER_PAGE, deletePlayer, playerHoldings, playerList, playerSearch, setStatus } from './players-statements';
 import { press } from './test-kit';
 
 const operator = { username: 'boss', user_id: '1', user_type: 'admin', money: '0' };
@@ -27,7 +26,9 @@ const PLAYERS = [
   player('15', 'mira', { phone: '9000054321', status: 'deactive', money: '1200', acd: '31/01/2024' }),
 ];
 
-const open = (rows: Reply = PLAYERS, answers: { status?: Reply; remove?: Reply } = {}): Promise<Rendered> =>
+const NOTHING_HELD = [{ money: '0', bets: '0', requests: '0' }];
+
+const open = (rows: Reply = PLAYERS, answers: { status?: Reply; remove?: Reply; holds?: Reply } = {}): Promise<Rendered> =>
   renderScreen(Screen, {
     persistent: operator,
     answers: (ch) =>
@@ -35,6 +36,7 @@ const open = (rows: Reply = PLAYERS, answers: { status?: Reply; remove?: Reply }
         .answer(playerList, Array.isArray(rows) ? likeAnswer(rows) : rows)
         .answer(playerSearch, Array.isArray(rows) ? likeAnswer(rows) : rows)
         .answer(setStatus, answers.status ?? 'yes')
+        .answer(playerHoldings, answers.holds ?? NOTHING_HELD)
         .answer(deletePlayer, answers.remove ?? 'user is delete success'),
   });
 
@@ -70,6 +72,12 @@ async function click(s: Rendered, el: HTMLElement): Promise<void> {
   await s.settle();
 }
 
+/** Taps a player's status button and answers its question Yes. */
+async function toggle(s: Rendered, name: string): Promise<void> {
+  await click(s, statusButton(s, name));
+  await s.answerDialog(true);
+}
+
 describe('adminUserList', () => {
   it('draws the players in the order received: position, name, points, phone, date, status, view and delete', async () => {
     const s = await open();
@@ -88,7 +96,9 @@ describe('adminUserList', () => {
       ['5', 'mira', '1200', '9000054321', '31/01/2024', 'deactive', ''],
     ]);
     const actions = row(s, 'abc')[6]!.querySelectorAll('button');
-    expect(Array.from(actions).map((b) => b.getAttribute('aria-label'))).toEqual(['View', 'Delete']);
+    // Repeated on every row: the names say whose.
+    expect(Array.from(actions).map((b) => b.getAttribute('aria-label'))).toEqual(['View abc', 'Delete abc']);
+    expect(statusButton(s, 'abc').getAttribute('aria-label')).toBe('active: abc');
     expect(statusButton(s, 'abc').className).not.toBe(statusButton(s, 'ABD').className);
   });
 
@@ -172,7 +182,7 @@ describe('adminUserList', () => {
 
   it('the status button sends the other status as a number-keyed statement and, on "yes", shows it; a second tap turns it back', async () => {
     const s = await open();
-    await click(s, statusButton(s, 'abc'));
+    await toggle(s, 'abc');
     expect(s.channel.sent(setStatus).map((r) => r.fields)).toEqual([
       [
         ['user_genral_sql', "UPDATE `user` SET `status` = 'deactive' WHERE `user_id` = 11 AND `user_type` = 'user'"],
@@ -182,35 +192,44 @@ describe('adminUserList', () => {
     ]);
     expect(statusButton(s, 'abc').textContent).toBe('deactive');
     expect(statusButton(s, 'abc').className).toBe(statusButton(s, 'ABD').className);
-    await click(s, statusButton(s, 'abc'));
+    await toggle(s, 'abc');
     expect(s.channel.sent(setStatus)[1]!.sql).toContain("`status` = 'active'");
     expect(statusButton(s, 'abc').textContent).toBe('active');
-    expect(s.messages).toEqual([]);
+    expect(s.messages).toEqual(['Deactivate the player "abc"?', 'Activate the player "abc"?']);
     expect(s.navigations).toEqual([]);
+  });
+
+  it('the status button asks first, naming the player; No sends nothing', async () => {
+    const s = await open();
+    await click(s, statusButton(s, 'zed'));
+    expect(s.dialog()).toEqual({ kind: 'ask', text: 'Deactivate the player "zed"?' });
+    await s.answerDialog(false);
+    expect(s.channel.sent(setStatus)).toEqual([]);
+    expect(statusButton(s, 'zed').textContent).toBe('active');
   });
 
   it('a deactivated player\'s button asks for "active"', async () => {
     const s = await open();
-    await click(s, statusButton(s, 'ABD'));
+    await toggle(s, 'ABD');
     expect(s.channel.sent(setStatus)[0]!.sql).toContain("`status` = 'active' WHERE `user_id` = 12");
     expect(statusButton(s, 'ABD').textContent).toBe('active');
   });
 
   it.each(['no', 'yes '])('an answer %j leaves the button as it was, silently', async (answer) => {
     const s = await open(PLAYERS, { status: answer });
-    await click(s, statusButton(s, 'abc'));
+    await toggle(s, 'abc');
     expect(statusButton(s, 'abc').textContent).toBe('active');
-    expect(s.messages).toEqual([]);
+    expect(s.messages).toEqual(['Deactivate the player "abc"?']);
   });
 
   it('after a status change a sort shows the status loaded, and a search the one the server answers', async () => {
     const s = await open();
-    await click(s, statusButton(s, 'abc'));
+    await toggle(s, 'abc');
     expect(statusButton(s, 'abc').textContent).toBe('deactive');
     await typeSearch(s, 'a');
     expect(statusButton(s, 'abc').textContent).toBe('active');
     await typeSearch(s, '');
-    await click(s, statusButton(s, 'zed'));
+    await toggle(s, 'zed');
     await tapHeader(s, 'point');
     expect(statusButton(s, 'zed').textContent).toBe('active');
   });
@@ -219,8 +238,9 @@ describe('adminUserList', () => {
     const s = await open();
     const sortName = Array.from(s.root.querySelectorAll<HTMLButtonElement>('.player-list .pl-head button')).find((b) => b.textContent === 'username')!;
     // The tap on the header redraws before the status answer is handled.
+    await click(s, statusButton(s, 'abc'));
     await act(() => {
-      statusButton(s, 'abc').click();
+      document.querySelector<HTMLElement>('[data-dialog] .btn-primary')!.click();
       sortName.click();
     });
     await s.settle();
@@ -231,30 +251,54 @@ describe('adminUserList', () => {
 
   it('the view control opens the profile with view_user_id', async () => {
     const s = await open();
-    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="View"]')!);
+    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="View zed"]')!);
     expect(s.navigations).toEqual([{ kind: 'assign', url: '/adminViewUserProfile?view_user_id=13' }]);
   });
 
-  it('the delete control asks first; on No nothing is sent', async () => {
+  it('the delete control asks first, naming the player; on No nothing is sent', async () => {
     const s = await open();
-    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete"]')!);
-    expect(s.dialog()).toEqual({ kind: 'ask', text: DELETE_QUESTION });
-    expect(DELETE_QUESTION).toBe('Are you shur you want to delete user if you delete user you will never get back data please be sure');
+    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete zed"]')!);
+    expect(s.channel.sent(playerHoldings).map((r) => r.sql)).toEqual([expect.stringMatching(/`user_user_id` = 13$/)]);
+    expect(s.dialog()).toEqual({
+      kind: 'ask',
+      text: 'Delete the player "zed"?\nThe account holds no points and nothing pending. Its bets and history stay; the account cannot be brought back.',
+    });
     await s.answerDialog(false);
     expect(s.channel.sent(deletePlayer)).toEqual([]);
     expect(s.navigations).toEqual([]);
   });
 
-  it.each(['user is delete success', 'user is delete failed'])('on Yes deletes, shows %j and loads the screen anew', async (answer) => {
-    const s = await open(PLAYERS, { remove: answer });
-    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete"]')!);
+  it.each([
+    [{ money: '896', bets: '0', requests: '0' }, 'the account holds 896 points'],
+    [{ money: '0', bets: '2', requests: '1' }, 'the account holds 2 pending bets and 1 pending point request'],
+    [{ money: '-30', bets: '1', requests: '2' }, 'the account holds -30 points, 1 pending bet and 2 pending point requests'],
+  ])('an account holding %j is kept without a question: "%s"', async (holds, why) => {
+    const s = await open(PLAYERS, { holds: [holds] });
+    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete zed"]')!);
+    expect(s.dialog()).toEqual({ kind: 'message', text: `"zed" cannot be deleted: ${why}. Settle these first.` });
+    await s.answerDialog(true);
+    expect(s.channel.sent(deletePlayer)).toEqual([]);
+    expect(s.navigations).toEqual([]);
+  });
+
+  it('on Yes deletes, shows the answer and loads the screen anew', async () => {
+    const s = await open();
+    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete zed"]')!);
     await s.answerDialog(true);
     const [sent] = s.channel.sent(deletePlayer);
     expect(sent!.sql).toMatch(/^DELETE FROM `user` WHERE `user_id` = 13 AND /);
     expect([sent!.field('success'), sent!.field('failed')]).toEqual(['user is delete success', 'user is delete failed']);
-    expect(s.messages.at(-1)).toBe(answer);
+    expect(s.messages.at(-1)).toBe('user is delete success');
     await s.answerDialog(true);
     expect(s.navigations).toEqual([{ kind: 'reload' }]);
+  });
+
+  it('a deletion refused because the account got a bet meanwhile names it', async () => {
+    const s = await open(PLAYERS, { remove: 'user is delete failed' });
+    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete zed"]')!);
+    s.channel.answer(playerHoldings, [{ money: '0', bets: '1', requests: '0' }]);
+    await s.answerDialog(true);
+    expect(s.messages.at(-1)).toBe('"zed" cannot be deleted: the account holds 1 pending bet. Settle these first.');
   });
 
   it('shows values as text, never as markup', async () => {

@@ -19,13 +19,14 @@ import { LoadMore, usePaged, type Pager } from '../core/paged';
 import type { FrameOptions } from '../core/screen';
 import type { ValuesOf } from '../core/sql';
 import { patternOf, useTypedSearch } from '../wallet/player-picker';
-import { loadRows, sorter, statusClass, START_DIRECTIONS, type Direction, type Loaded, type PlayerRow, type SortKey } from './player-list';
-import { DELETE_PLAYER_TEXTS, STATUS_TEXTS, deletePlayer, playerList, playerPageAfter, playerSearch, setStatus } from './players-statements';
+import { deletePlayerQuestion, holdingsText, keptPlayerText, loadRows, sorter, statusClass, START_DIRECTIONS, type Direction, type Holdings, type Loaded, type PlayerRow, type SortKey } from './player-list';
+import { DELETE_PLAYER_TEXTS, STATUS_TEXTS, deletePlayer, playerHoldings, playerList, playerPageAfter, playerSearch, setStatus } from './players-statements';
 import './setup.css';
 
 export const frame: FrameOptions = {};
 
-export const DELETE_QUESTION = 'Are you shur you want to delete user if you delete user you will never get back data please be sure';
+/** The question before a status change, naming the player. */
+export const statusQuestion = (name: string, next: string): string => `${next === 'active' ? 'Activate' : 'Deactivate'} the player "${name}"?`;
 
 /** One drawing of the table: its rows, and the statuses its buttons took since. */
 interface Drawing {
@@ -179,15 +180,27 @@ export default function AdminUserList() {
   const toggle = async (p: Loaded, shown: string) => {
     const next = shown === 'active' ? 'deactive' : 'active';
     const at = drawing.id;
+    if (!(await ask(statusQuestion(p.row.usrname ?? '', next)))) return;
     const answer = await statement(setStatus, { status: next, uid: p.row.user_id ?? '' }, STATUS_TEXTS.success, STATUS_TEXTS.failed);
     // A drawing made meanwhile shows the loaded statuses: the answer no longer has its button.
     if (answer === STATUS_TEXTS.success) setDrawing((d) => (d.id === at ? { ...d, statuses: new Map(d.statuses).set(p, next) } : d));
   };
 
+  /** Asks first, naming the player; an account that holds points or anything pending is kept, and the reason said. */
   const remove = async (p: Loaded) => {
-    if (!(await ask(DELETE_QUESTION))) return;
-    const answer = await statement(deletePlayer, { uid: p.row.user_id ?? '' }, DELETE_PLAYER_TEXTS.success, DELETE_PLAYER_TEXTS.failed);
-    await messageBox(answer);
+    const uid = p.row.user_id ?? '';
+    const name = p.row.usrname ?? '';
+    const holds = async () => {
+      const [h] = await query<Holdings, ValuesOf<typeof playerHoldings>>(playerHoldings, { uid });
+      return h ? holdingsText(h) : '';
+    };
+    const before = await holds();
+    if (before !== '') return void messageBox(keptPlayerText(name, before));
+    if (!(await ask(deletePlayerQuestion(name)))) return;
+    const answer = await statement(deletePlayer, { uid }, DELETE_PLAYER_TEXTS.success, DELETE_PLAYER_TEXTS.failed);
+    // Refused: the account got points or something pending meanwhile, which the message names.
+    const now = answer === DELETE_PLAYER_TEXTS.failed ? await holds() : '';
+    await messageBox(now === '' ? answer : keptPlayerText(name, now));
     reload();
   };
 
@@ -254,14 +267,14 @@ export default function AdminUserList() {
                   <div role="cell">{p?.row.phone ?? ''}</div>
                   <div role="cell">{p?.row.acd ?? ''}</div>
                   <div role="cell">
-                    <button type="button" class={`btn ${statusClass(status)}`} onClick={() => p && void toggle(p, status)}>
+                    <button type="button" class={`btn ${statusClass(status)}`} aria-label={p ? `${status}: ${p.row.usrname ?? ''}` : undefined} onClick={() => p && void toggle(p, status)}>
                       {status}
                     </button>
                   </div>
                   <div role="cell" class="row-actions">
                     {/* Icons drawn by the stylesheet: no nodes of their own to create at each redraw. */}
-                    <button type="button" class="btn icon-only icon-view" aria-label="View" title="View" onClick={() => p && go('adminViewUserProfile', { view_user_id: p.row.user_id ?? '' })} />
-                    <button type="button" class="btn icon-only icon-delete btn-danger" aria-label="Delete" title="Delete" onClick={() => p && void remove(p)} />
+                    <button type="button" class="btn icon-only icon-view" aria-label={`View ${p?.row.usrname ?? ''}`} title="View" onClick={() => p && go('adminViewUserProfile', { view_user_id: p.row.user_id ?? '' })} />
+                    <button type="button" class="btn icon-only icon-delete btn-danger" aria-label={`Delete ${p?.row.usrname ?? ''}`} title="Delete" onClick={() => p && void remove(p)} />
                   </div>
                 </div>
               );

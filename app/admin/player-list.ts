@@ -116,5 +116,37 @@ export function sorter(loaded: readonly Loaded[]): Sorter {
   };
 }
 
+/** A count with its noun, "1 pending bet", "2 pending bets". */
+export const counted = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+/** Texts joined as a sentence says them: "a", "a and b", "a, b and c". */
+export function listed(parts: readonly string[]): string {
+  return parts.length <= 1 ? (parts[0] ?? '') : `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`;
+}
+
+/** What an account holds that keeps it, as read by `playerHoldings`. */
+export interface Holdings {
+  readonly money: string | null;
+  readonly bets: string | null;
+  readonly requests: string | null;
+}
+
+/** What an account holds that keeps it from deletion, as words ("896 points and 2 pending bets"); empty when nothing. */
+export function holdingsText(h: Holdings): string {
+  const n = (v: string | null) => Number(v ?? 0) || 0;
+  const parts: string[] = [];
+  if (n(h.money) !== 0) parts.push(counted(n(h.money), 'point', 'points'));
+  if (n(h.bets) > 0) parts.push(counted(n(h.bets), 'pending bet', 'pending bets'));
+  if (n(h.requests) > 0) parts.push(counted(n(h.requests), 'pending point request', 'pending point requests'));
+  return listed(parts);
+}
+
+/** The question before a player is deleted, naming the player. */
+export const deletePlayerQuestion = (name: string): string =>
+  `Delete the player "${name}"?\nThe account holds no points and nothing pending. Its bets and history stay; the account cannot be brought back.`;
+
+/** Why a player cannot be deleted. */
+export const keptPlayerText = (name: string, holds: string): string => `"${name}" cannot be deleted: the account holds ${holds}. Settle these first.`;
+
 /** The mark of a status (the list's button, the profile's badge): `active` and `deactive` look different. */
 export const statusClass = (status: string): string => `status-mark ${status === 'active' ? 'is-active' : 'is-deactive'}`;

@@ -67,6 +67,13 @@ export const deletePlayer = statement({
 
 export const DELETE_PLAYER_TEXTS = { success: 'user is delete success', failed: 'user is delete failed' } as const;
 
+/** What one player's account holds that keeps it from deletion: its balance and what is pending. */
+export const playerHoldings = statement({
+  id: 'players.holdings',
+  access: OPERATOR,
+  sql: sql`SELECT \`wallet\`.\`money\`, (SELECT COUNT(*) FROM \`bid\` WHERE \`bid\`.\`user_id\` = ${int('uid')} AND \`bid\`.\`status\` = 'pending') + (SELECT COUNT(*) FROM \`startline_bid\` WHERE \`startline_bid\`.\`user_id\` = ${int('uid')} AND \`startline_bid\`.\`win_loose\` = 'pending') AS bets, (SELECT COUNT(*) FROM \`wallet_request\` WHERE \`wallet_request\`.\`w_user_id\` = ${int('uid')} AND \`wallet_request\`.\`status\` = 'pending') AS requests FROM \`wallet\` WHERE \`wallet\`.\`user_user_id\` = ${int('uid')}`,
+});
+
 /** One account's profile with its balance (`view_user_id` of the profile screen). */
 export const playerProfile = statement({
   id: 'players.profile',
@@ -88,4 +95,4 @@ export const contactUpdate = statement({
 export const CONTACT_TEXTS = { success: 'Succefully updated', failed: 'Failed' } as const;
 
 /** Every statement of the player screens, for the catalogue. */
-export const playerStatements: readonly Statement[] = [adminContact, contactUpdate, deletePlayer, playerList, playerProfile, playerSearch, setStatus];
+export const playerStatements: readonly Statement[] = [adminContact, contactUpdate, deletePlayer, playerHoldings, playerList, playerProfile, playerSearch, setStatus];
