@@ -94,5 +94,14 @@ export const contactUpdate = statement({
 
 export const CONTACT_TEXTS = { success: 'Succefully updated', failed: 'Failed' } as const;
 
+/** The length of `admin_detail`.`phone` and `whatsapp`. */
+export const CONTACT_MAX = 20;
+
+/** What the contact screen says of a number that breaks the rule of `contactNumberFits`. */
+export const CONTACT_PROBLEM = `A number may hold digits, blanks, "+", "-" and brackets, at most ${CONTACT_MAX} characters`;
+
+/** A contact number as stored: empty, or digits with blanks, "+", "-" and brackets, within its column. */
+export const contactNumberFits = (v: string): boolean => [...v].length <= CONTACT_MAX && /^[0-9 +()-]*$/.test(v);
+
 /** Every statement of the player screens, for the catalogue. */
 export const playerStatements: readonly Statement[] = [adminContact, contactUpdate, deletePlayer, playerHoldings, playerList, playerProfile, playerSearch, setStatus];

@@ -251,7 +251,7 @@ describe.each(testDatabases())('players on $name', ({ open }) => {
     it.each([
       ['two numbers', '9000000001', '9000000002'],
       ['empty fields', '', ''],
-      ['20 characters', '+91 98765 43210 x12', '01234567890123456789'],
+      ['20 characters', '+91 98765-43210 (12)', '01234567890123456789'],
     ])('stores %s as typed, and the contact screen and the sign-in screen read them', async (_l, phone, whatsapp) => {
       expect((await update(phone, whatsapp)).text).toBe(CONTACT_TEXTS.success);
       expect(await stored()).toEqual({ phone, whatsapp });
@@ -259,10 +259,12 @@ describe.each(testDatabases())('players on $name', ({ open }) => {
       expect(((await srv.client().query(contact)).json as Rows)[0]).toMatchObject({ phone, whatsapp });
     });
 
-    it('a number longer than its column fails and changes nothing', async () => {
+    it('a number longer than its column, or with letters or marks, fails and changes nothing', async () => {
       await update('9000000001', '9000000002');
       expect((await update('1'.repeat(21), '9')).text).toBe(CONTACT_TEXTS.failed);
       expect((await update('9', '1'.repeat(21))).text).toBe(CONTACT_TEXTS.failed);
+      for (const bad of ['abc <x>', '90000 ext 1', '9000000001;', '9.000'])
+        expect([(await update(bad, '9')).text, (await update('9', bad)).text]).toEqual([CONTACT_TEXTS.failed, CONTACT_TEXTS.failed]);
       expect(await stored()).toEqual({ phone: '9000000001', whatsapp: '9000000002' });
     });
   });
