@@ -122,6 +122,19 @@ describe('adminUserList', () => {
     expect(drawnRows(s).map((r) => r[0])).toEqual(expected.map((_n, i) => String(i + 1)));
   });
 
+  it('says "No Record Found" under the table when a search finds nobody, and not when it finds someone', async () => {
+    const s = await open();
+    const said = () => s.root.querySelector('.no-record')?.textContent ?? null;
+    expect(said()).toBeNull();
+    await typeSearch(s, 'nobody-has-this');
+    await pause(s);
+    expect(drawnRows(s)).toEqual([]);
+    expect(said()).toBe('No Record Found');
+    await typeSearch(s, 'zed');
+    await pause(s);
+    expect(said()).toBeNull();
+  });
+
   it('a paste (an input without a key) searches too', async () => {
     const s = await open();
     await typeSearch(s, 'zo', 'input');

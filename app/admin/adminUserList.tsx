@@ -25,6 +25,9 @@ import './setup.css';
 
 export const frame: FrameOptions = {};
 
+/** Said under the table when the list, or a search, holds nobody. */
+export const NO_RECORD = 'No Record Found';
+
 /** The question before a status change, naming the player. */
 export const statusQuestion = (name: string, next: string): string => `${next === 'active' ? 'Activate' : 'Deactivate'} the player "${name}"?`;
 
@@ -282,6 +285,11 @@ export default function AdminUserList() {
           </div>
         </div>
       </div>
+      {loaded?.length === 0 && (
+        <p class="no-record" role="status">
+          {NO_RECORD}
+        </p>
+      )}
       <LoadMore shown={shown.next !== null} busy={shown.busy} onMore={() => void shown.more()} />
     </section>
   );
