@@ -214,6 +214,9 @@ export function Decision({ entry, accept }: { entry: PendingEntry; accept: Reque
   );
 }
 
+/** Shown for the game of a bet whose game was deleted. */
+export const DELETED_GAME = 'Deleted game';
+
 /** The number shown for a bet: its sangam form, unless that is "--" (not a sangam bet). */
 export function shownNumber(sangam: string | null, number: string | null): string {
   return sangam === '--' || sangam === null ? number ?? '' : sangam;
