@@ -265,7 +265,10 @@ export default function AdminUserList() {
                   style={{ transform: `translateY(${i * rowHeight}px)` }}
                 >
                   <div role="cell">{p ? i + 1 : ''}</div>
-                  <div role="cell">{p?.row.usrname ?? ''}</div>
+                  {/* A long name is cut short on screen: the whole of it is in its title and the profile. */}
+                  <div role="cell" title={p?.row.usrname ?? undefined}>
+                    {p?.row.usrname ?? ''}
+                  </div>
                   <div role="cell">{p?.row.money ?? ''}</div>
                   <div role="cell">{p?.row.phone ?? ''}</div>
                   <div role="cell">{p?.row.acd ?? ''}</div>

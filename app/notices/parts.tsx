@@ -82,7 +82,7 @@ export function NoticeBoxes({ notices, onDelete }: { notices: readonly PersonalN
           </div>
           <p class="notice-msg">{'Msg : ' + (n.notice ?? '')}</p>
           {onDelete && (
-            <button type="button" class="btn btn-danger" onClick={() => onDelete(n)}>
+            <button type="button" class="btn btn-danger" aria-label={`Delete the notice of ${n.date ?? ''} to ${n.notice_to ?? ''}`} onClick={() => onDelete(n)}>
               Delete
             </button>
           )}
@@ -315,7 +315,7 @@ export function PlayerNotices({ general }: { general: boolean }) {
         <article key={b.id ?? i} class="card notice-box" data-notice={b.id ?? ''}>
           <p class="notice-date">{b.date ?? ''}</p>
           <p class="notice-msg">{b.notice ?? ''}</p>
-          <button type="button" class="btn btn-danger" onClick={() => remove(b)}>
+          <button type="button" class="btn btn-danger" aria-label={`Delete the notice of ${b.date ?? ''}: ${b.notice ?? ''}`} onClick={() => remove(b)}>
             Delete
           </button>
         </article>
