@@ -2,12 +2,14 @@
  * The player list at scale: 10,000 players on `adminUserList` in Chromium with the CPU slowed
  * down 4×, on a phone-sized page. Prints the time from opening the screen to the drawn table,
  * from a keystroke in the search box to the redrawn table on screen, and from a tap on a sort
- * header to the sorted table on screen (aim: at most 100 ms for keystrokes and taps).
+ * header to the first page sorted by the server on screen (aim: at most 100 ms for keystrokes
+ * and taps).
  *
  *   npm run bench -- players
  *
- * Each figure is taken in the page: from the keydown (or click) to the frame after the redraw
- * has been painted. Uses the built client (`dist/app`, or LUMO_STATIC_DIR).
+ * Each keystroke figure is taken in the page: from the keydown to the frame after the redraw has
+ * been painted. A tap is timed from the click to the frame after its header shows the new order
+ * (the server's answer drawn). Uses the built client (`dist/app`, or LUMO_STATIC_DIR).
  */
 import type { Page } from 'playwright-core';
 import { hashPassword } from '../server/auth/passwords';
@@ -55,8 +57,18 @@ try {
       requestAnimationFrame(() => channel.port2.postMessage(0));
     }
     document.addEventListener('keydown', begin, true);
+    // A tap: from the click until its column's aria-sort changes, then the next frame.
     document.addEventListener('click', (e) => {
-      if (e.target.closest('.player-list .pl-head button')) begin();
+      const head = e.target.closest('.player-list .pl-head [role="columnheader"]');
+      if (!head) return;
+      const start = performance.now();
+      const was = head.getAttribute('aria-sort');
+      const watch = new MutationObserver(() => {
+        if (head.getAttribute('aria-sort') === was) return;
+        watch.disconnect();
+        requestAnimationFrame(() => setTimeout(() => b.times.push(performance.now() - start), 0));
+      });
+      watch.observe(head, { attributes: true, attributeFilter: ['aria-sort'] });
     }, true);
   })()`);
 

@@ -2,21 +2,30 @@ import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../test/fake-channel';
 import { renderScreen, startAt, type Rendered } from '../test/screen-harness';
+import { render } from '../core/sql';
 import * as Screen from './adminUserList';
 import { SEARCH_PAUSE_MS } from '../wallet/player-picker';
-import { likeAnswer } from '../wallet/picker-kit';
-import { PLAYER_PAGE, deletePlayer, playerHoldings, playerList, playerSearch, setStatus } from './players-statements';
+import { likeAnswer, sortedAnswer } from '../wallet/picker-kit';
+import { PLAYER_PAGE, deletePlayer, playerHoldings, playerList, playerSearch, setStatus, sortedPlayers, sortedSearch } from './players-statements';
 import { press } from './test-kit';
 
 const operator = { username: 'boss', user_id: '1', user_type: 'admin', money: '0' };
-const player = (user_id: string, usrname: string, o: { phone?: string; status?: string; acd?: string; money?: string } = {}) => ({
-  user_id,
-  usrname,
-  phone: o.phone ?? `98765000${user_id.padStart(2, '0')}`,
-  status: o.status ?? 'active',
-  acd: o.acd ?? '03/05/2024',
-  money: o.money ?? '0',
-});
+const player = (user_id: string, usrname: string, o: { phone?: string; status?: string; acd?: string; money?: string } = {}) => {
+  const acd = o.acd ?? '03/05/2024';
+  return {
+    user_id,
+    usrname,
+    phone: o.phone ?? `98765000${user_id.padStart(2, '0')}`,
+    status: o.status ?? 'active',
+    acd,
+    money: o.money ?? '0',
+    // The stored sign-up time the sorted pages order by.
+    joined: `${acd.slice(6)}-${acd.slice(3, 5)}-${acd.slice(0, 2)} 10:00:00`,
+  };
+};
+
+/** A sorted page of the list or the search. */
+const isSorted = (req: { sql: string | null }) => / (ASC|DESC), `user_id` DESC LIMIT 200$/.test(req.sql ?? '');
 
 const PLAYERS = [
   player('11', 'abc', { phone: '9876543210', money: '500', acd: '31/01/2024' }),
@@ -35,6 +44,7 @@ const open = (rows: Reply = PLAYERS, answers: { status?: Reply; remove?: Reply; 
       ch
         .answer(playerList, Array.isArray(rows) ? likeAnswer(rows) : rows)
         .answer(playerSearch, Array.isArray(rows) ? likeAnswer(rows) : rows)
+        .answer(isSorted, Array.isArray(rows) ? sortedAnswer(rows) : rows)
         .answer(setStatus, answers.status ?? 'yes')
         .answer(playerHoldings, answers.holds ?? NOTHING_HELD)
         .answer(deletePlayer, answers.remove ?? 'user is delete success'),
@@ -142,30 +152,35 @@ describe('adminUserList', () => {
   });
 
   it.each([
-    // First taps: "point" lowest first, the text headers in falling order; the next tap turns round.
-    ['username', 1, ['zed', 'mira', 'abc', 'Zoe', 'ABD']],
-    ['username', 2, ['ABD', 'Zoe', 'abc', 'mira', 'zed']],
-    ['point', 1, ['Zoe', 'ABD', 'abc', 'zed', 'mira']],
-    ['point', 2, ['mira', 'abc', 'zed', 'ABD', 'Zoe']],
-    // Day-first texts: 31/01/2024 comes after 01/12/2024 in rising order; equal dates keep the loaded order.
-    ['date', 2, ['ABD', 'Zoe', 'zed', 'abc', 'mira']],
-    ['date', 1, ['abc', 'mira', 'zed', 'ABD', 'Zoe']],
-    ['Status', 2, ['abc', 'zed', 'Zoe', 'ABD', 'mira']],
-    ['Status', 1, ['ABD', 'mira', 'abc', 'zed', 'Zoe']],
-  ])('tapping "%s" %i time(s) orders %j', async (label, times, expected) => {
+    // First taps: "point" lowest first, the text headers in falling order; the next tap turns
+    // round. The server orders names and statuses without case; equal keys newest account first.
+    ['username', 1, 'usrname', 'desc', ['Zoe', 'zed', 'mira', 'ABD', 'abc']],
+    ['username', 2, 'usrname', 'asc', ['abc', 'ABD', 'mira', 'zed', 'Zoe']],
+    ['point', 1, 'money', 'asc', ['Zoe', 'ABD', 'zed', 'abc', 'mira']],
+    ['point', 2, 'money', 'desc', ['mira', 'zed', 'abc', 'ABD', 'Zoe']],
+    // By the day of sign-up, not by its day-first text.
+    ['date', 1, 'acd', 'desc', ['Zoe', 'ABD', 'mira', 'abc', 'zed']],
+    ['date', 2, 'acd', 'asc', ['zed', 'mira', 'abc', 'Zoe', 'ABD']],
+    ['Status', 1, 'status', 'desc', ['mira', 'ABD', 'Zoe', 'zed', 'abc']],
+    ['Status', 2, 'status', 'asc', ['Zoe', 'zed', 'abc', 'mira', 'ABD']],
+  ] as const)('tapping "%s" %i time(s) asks the server for every player by %s %s: %j', async (label, times, key, order, expected) => {
     const s = await open();
     await tapHeader(s, label, times);
+    expect(s.channel.sent(sortedPlayers[key][order]).map((r) => r.sql)).toEqual([render(sortedPlayers[key][order], {})]);
     expect(names(s)).toEqual(expected);
     expect(drawnRows(s).map((r) => r[0])).toEqual(['1', '2', '3', '4', '5']);
+    expect(s.root.querySelector('[role="columnheader"][aria-sort]')!.getAttribute('aria-sort')).toBe(order === 'asc' ? 'ascending' : 'descending');
   });
 
-  it('a sort takes only the players the search found; the next keystroke draws them in their order again', async () => {
+  it('a sort while searching asks the server for the matches in that order', async () => {
     const s = await open();
     await typeSearch(s, 'z');
     await tapHeader(s, 'username', 2);
-    expect(names(s)).toEqual(['Zoe', 'zed']);
+    expect(s.channel.sent(sortedSearch.usrname.asc).map((r) => r.sql)).toEqual([render(sortedSearch.usrname.asc, { like: '%z%' })]);
+    expect(names(s)).toEqual(['zed', 'Zoe']);
     await typeSearch(s, 'ze');
     await typeSearch(s, 'z');
+    await pause(s);
     expect(names(s)).toEqual(['zed', 'Zoe']);
   });
 
@@ -188,7 +203,7 @@ describe('adminUserList', () => {
     await tapHeader(s, 'username');
     await tapHeader(s, 'point');
     await tapHeader(s, 'username');
-    expect(names(s)).toEqual(['ABD', 'Zoe', 'abc', 'mira', 'zed']);
+    expect(names(s)).toEqual(['abc', 'ABD', 'mira', 'zed', 'Zoe']);
     expect(s.root.querySelector('[role="columnheader"][aria-sort]')!.textContent).toBe('username');
     expect(s.root.querySelector('[role="columnheader"][aria-sort]')!.getAttribute('aria-sort')).toBe('ascending');
   });
@@ -258,7 +273,7 @@ describe('adminUserList', () => {
     });
     await s.settle();
     expect(s.channel.sent(setStatus)).toHaveLength(1);
-    expect(names(s)[0]).toBe('zed');
+    expect(names(s)[0]).toBe('Zoe');
     expect(statusButton(s, 'abc').textContent).toBe('active');
   });
 
@@ -331,17 +346,24 @@ describe('adminUserList', () => {
     const many = Array.from({ length: 3000 }, (_v, i) => player(String(3099 - i), `player${String(i).padStart(4, '0')}`, { money: String(i) }));
     const body = (s: Rendered) => s.root.querySelector<HTMLElement>('.player-list .pl-body')!;
 
-    it('comes 200 at a time: "Load more" asks for the page after the last row, and a sort then orders every loaded row', async () => {
+    it('comes 200 at a time: "Load more" asks for the page after the last row; a sort asks for every player in its order, and its own next page', async () => {
       const s = await open(many);
       expect(s.root.querySelector('.player-list')!.getAttribute('aria-rowcount')).toBe(String(PLAYER_PAGE + 1));
       await press(s, 'Load more');
       expect(s.channel.sent(playerList).map((r) => r.sql!.match(/AND `user_id` < (\d+) ORDER BY/)?.[1] ?? null)).toEqual([null, String(3099 - PLAYER_PAGE + 1)]);
       expect(s.root.querySelector('.player-list')!.getAttribute('aria-rowcount')).toBe(String(2 * PLAYER_PAGE + 1));
       await tapHeader(s, 'point', 2);
-      expect(names(s)[0]).toBe(`player${String(2 * PLAYER_PAGE - 1).padStart(4, '0')}`);
+      // The richest of all 3000, not only of the 400 loaded.
+      expect(names(s)[0]).toBe('player2999');
+      expect(s.root.querySelector('.player-list')!.getAttribute('aria-rowcount')).toBe(String(PLAYER_PAGE + 1));
       await press(s, 'Load more');
-      // The added page is sorted in with the rest.
-      expect(names(s)[0]).toBe(`player${String(3 * PLAYER_PAGE - 1).padStart(4, '0')}`);
+      const last = many[2999 - PLAYER_PAGE + 1]!;
+      expect(s.channel.sent(sortedPlayers.money.desc).map((r) => r.sql)).toEqual([
+        render(sortedPlayers.money.desc, {}),
+        render(sortedPlayers.money.desc, { after: last.money, after_id: last.user_id }),
+      ]);
+      expect(names(s).slice(0, 1)).toEqual(['player2999']);
+      expect(s.root.querySelector('.player-list')!.getAttribute('aria-rowcount')).toBe(String(2 * PLAYER_PAGE + 1));
     });
 
     it('draws only the rows on screen, each at its place in a body as tall as the list; a search asks the server for players not loaded', async () => {

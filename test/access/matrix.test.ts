@@ -199,6 +199,7 @@ const EXPECTED: Readonly<Record<string, Row>> = {
   'players.contactUpdate': row(OPERATOR),
   'players.delete': row(OPERATOR),
   'players.holdings': row(OPERATOR),
+  ...Object.fromEntries(['sorted', 'searchSorted'].flatMap((s) => ['usrname', 'money', 'acd', 'status'].flatMap((k) => [`players.${s}.${k}.asc`, `players.${s}.${k}.desc`])).map((id) => [id, row(OPERATOR)])),
   'players.list': row(OPERATOR),
   'players.profile': row(OPERATOR),
   'players.search': row(OPERATOR),
