@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { hashPassword } from '../server/auth/passwords';
 import { createAccount } from '../server/db/accounts';
 import { move } from '../server/ops/money';
+import { PLAYER_PAGE } from '../app/admin/players-statements';
 import { startE2E } from '../e2e/helpers';
 
 const PLAYERS = 10_000;
@@ -42,7 +43,8 @@ try {
 
   // Opening: from the navigation to the painted table of every player.
   await page.goto(e2e.url('/adminUserList'));
-  await page.waitForFunction((rows) => document.querySelector('.player-list')?.getAttribute('aria-rowcount') === rows, String(PLAYERS + 1), { timeout: 120_000 });
+  // The first page of the list, with its header row.
+  await page.waitForFunction((rows) => document.querySelector('.player-list')?.getAttribute('aria-rowcount') === rows, String(Math.min(PLAYERS, PLAYER_PAGE) + 1), { timeout: 120_000 });
   const opened = Number(await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)))'));
   const drawnRows = await page.locator('.player-list .player-row:not([hidden])').count();
 
@@ -110,7 +112,7 @@ try {
     return `median ${at(0.5).toFixed(0)} ms, p95 ${at(0.95).toFixed(0)} ms, max ${s.at(-1)!.toFixed(0)} ms (${s.length} samples)`;
   };
   console.log(`players: ${PLAYERS}, CPU slowdown ${CPU_SLOWDOWN}x, page ${page.viewportSize()?.width}x${page.viewportSize()?.height}`);
-  console.log(`opening to the drawn table:   ${opened.toFixed(0)} ms (rows in the page: ${drawnRows} of ${PLAYERS})`);
+  console.log(`opening to the drawn table:   ${opened.toFixed(0)} ms (rows drawn: ${drawnRows} of the first ${PLAYER_PAGE} of ${PLAYERS})`);
   console.log(`keystroke to redrawn table:   ${stats(keys)}`);
   console.log(`header tap to sorted table:   ${stats(taps)}`);
   console.log(`searches: ${shown.join(', ')}`);
