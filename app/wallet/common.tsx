@@ -179,9 +179,15 @@ export function mark(word: string | null): string {
   return (word ?? '').replace(/[^A-Za-z0-9_-]/g, '');
 }
 
-/** An operator's change: the request, its answer shown as it comes, then the screen anew. */
+/** An operator's change, for the messages of one that brought no answer. */
+export const OPERATOR_CHANGE: Action = { thing: 'change', done: 'made', where: 'the list' };
+
+/**
+ * An operator's change: the request, its answer shown as it comes, then the screen anew. One that
+ * brings no answer says what may have happened, and the screen stays as it was.
+ */
 export async function sendThenReload(def: RequestDef, values: RequestValues): Promise<void> {
-  const answer = await named(def, values);
+  const answer = await named(def, values, { onFailed: (why) => void tellFailure(why, OPERATOR_CHANGE, true) });
   await messageBox(answer);
   reload();
 }
