@@ -17,10 +17,8 @@ const BIG = 1234567;
 const WIDTHS = [320, 360] as const;
 
 /**
- * The chart screens show tables of years of results, which scroll inside their own frame; their
- * own findings (the date column and weekday heading kept in view, the frame reachable by key)
- * are mended with the charts' work. Until then axe's `scrollable-region-focusable` is left out
- * on them, and only there.
+ * The chart screens show tables of years of results, which scroll inside their own frame by
+ * design (keeping the date column and the weekday heading in view is the charts' own work).
  */
 const CHART_SCREENS = new Set(['pchart', 'jchart', 'monthchart', 'jodimonthchart', 'starline-panelchart']);
 
@@ -208,10 +206,8 @@ function dialogsOffScreen(page: Page): Promise<string[]> {
   );
 }
 
-async function axeViolations(page: Page, screen: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page });
-  if (CHART_SCREENS.has(screen.split('?')[0]!)) builder = builder.disableRules(['scrollable-region-focusable']);
-  const { violations } = await builder.analyze();
+async function axeViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
   return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`);
 }
 
@@ -226,7 +222,7 @@ async function check(who: Who, screen: string): Promise<void> {
     // The charts' tables of years scroll inside their frame by design (their own work keeps the dates in view).
     if (!CHART_SCREENS.has(screen.split('?')[0]!)) expect(await sidewaysBoxes(page), `${where}: a box scrolls sideways`).toEqual([]);
     expect(await dialogsOffScreen(page), `${where}: a dialog off screen`).toEqual([]);
-    expect(await axeViolations(page, screen), `${where}: axe`).toEqual([]);
+    expect(await axeViolations(page), `${where}: axe`).toEqual([]);
     // A message a screen opened by itself is closed before the next screen.
     while (await page.locator('[data-dialog] .btn-primary').count()) await page.locator('[data-dialog] .btn-primary').first().click();
   }
@@ -254,7 +250,7 @@ describe('dialogs fit a phone and pass axe', () => {
     await page.getByRole('button', { name: 'Send Request' }).click();
     await page.locator('[data-dialog="message"]').waitFor();
     expect(await dialogsOffScreen(page)).toEqual([]);
-    expect(await axeViolations(page, 'message')).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'OK' }).click();
     // A yes/no box: the side menu's Logout.
     await page.goto(e2e.url('/index2'));
@@ -263,7 +259,7 @@ describe('dialogs fit a phone and pass axe', () => {
     await page.locator('[data-menu-action="logout"]').click();
     await page.locator('[data-dialog="ask"]').waitFor();
     expect(await dialogsOffScreen(page)).toEqual([]);
-    expect(await axeViolations(page, 'ask')).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await page.locator('[data-dialog="ask"]').getByRole('button', { name: 'No' }).click();
     // The review of a Starline slip of long numbers.
     await page.goto(e2e.url('/userstarline-singlepana?id=1&game=Starline&time=23:58:00&full_time=11:58 PM'));
@@ -276,7 +272,7 @@ describe('dialogs fit a phone and pass axe', () => {
     await page.getByRole('button', { name: 'Review & Submit' }).click();
     await page.locator('[data-review]').waitFor();
     expect(await dialogsOffScreen(page)).toEqual([]);
-    expect(await axeViolations(page, 'review')).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'CANCEL' }).click();
     // The full sangam review, with its own title.
     await page.goto(e2e.url('/fullsangam'));
@@ -288,7 +284,7 @@ describe('dialogs fit a phone and pass axe', () => {
     await page.getByRole('button', { name: 'Review & Submit' }).click();
     await page.locator('[data-review]').waitFor();
     expect(await dialogsOffScreen(page)).toEqual([]);
-    expect(await axeViolations(page, 'review')).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'CANCEL' }).click();
   });
 });
