@@ -2,17 +2,20 @@
  * The player list at scale: 10,000 players on `adminUserList` in Chromium with the CPU slowed
  * down 4×, on a phone-sized page. Prints the time from opening the screen to the drawn table,
  * from a keystroke in the search box to the redrawn table on screen, and from a tap on a sort
- * header to the sorted table on screen (aim: at most 100 ms for keystrokes and taps).
+ * header to the first page sorted by the server on screen (aim: at most 100 ms for keystrokes
+ * and taps).
  *
  *   npm run bench -- players
  *
- * Each figure is taken in the page: from the keydown (or click) to the frame after the redraw
- * has been painted. Uses the built client (`dist/app`, or LUMO_STATIC_DIR).
+ * Each keystroke figure is taken in the page: from the keydown to the frame after the redraw has
+ * been painted. A tap is timed from the click to the frame after its header shows the new order
+ * (the server's answer drawn). Uses the built client (`dist/app`, or LUMO_STATIC_DIR).
  */
 import type { Page } from 'playwright-core';
 import { hashPassword } from '../server/auth/passwords';
 import { createAccount } from '../server/db/accounts';
 import { move } from '../server/ops/money';
+import { PLAYER_PAGE } from '../app/admin/players-statements';
 import { startE2E } from '../e2e/helpers';
 
 const PLAYERS = 10_000;
@@ -40,7 +43,8 @@ try {
 
   // Opening: from the navigation to the painted table of every player.
   await page.goto(e2e.url('/adminUserList'));
-  await page.waitForFunction((rows) => document.querySelector('.player-list')?.getAttribute('aria-rowcount') === rows, String(PLAYERS + 1), { timeout: 120_000 });
+  // The first page of the list, with its header row.
+  await page.waitForFunction((rows) => document.querySelector('.player-list')?.getAttribute('aria-rowcount') === rows, String(Math.min(PLAYERS, PLAYER_PAGE) + 1), { timeout: 120_000 });
   const opened = Number(await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)))'));
   const drawnRows = await page.locator('.player-list .player-row:not([hidden])').count();
 
@@ -55,8 +59,18 @@ try {
       requestAnimationFrame(() => channel.port2.postMessage(0));
     }
     document.addEventListener('keydown', begin, true);
+    // A tap: from the click until its column's aria-sort changes, then the next frame.
     document.addEventListener('click', (e) => {
-      if (e.target.closest('.player-list .pl-head button')) begin();
+      const head = e.target.closest('.player-list .pl-head [role="columnheader"]');
+      if (!head) return;
+      const start = performance.now();
+      const was = head.getAttribute('aria-sort');
+      const watch = new MutationObserver(() => {
+        if (head.getAttribute('aria-sort') === was) return;
+        watch.disconnect();
+        requestAnimationFrame(() => setTimeout(() => b.times.push(performance.now() - start), 0));
+      });
+      watch.observe(head, { attributes: true, attributeFilter: ['aria-sort'] });
     }, true);
   })()`);
 
@@ -98,7 +112,7 @@ try {
     return `median ${at(0.5).toFixed(0)} ms, p95 ${at(0.95).toFixed(0)} ms, max ${s.at(-1)!.toFixed(0)} ms (${s.length} samples)`;
   };
   console.log(`players: ${PLAYERS}, CPU slowdown ${CPU_SLOWDOWN}x, page ${page.viewportSize()?.width}x${page.viewportSize()?.height}`);
-  console.log(`opening to the drawn table:   ${opened.toFixed(0)} ms (rows in the page: ${drawnRows} of ${PLAYERS})`);
+  console.log(`opening to the drawn table:   ${opened.toFixed(0)} ms (rows drawn: ${drawnRows} of the first ${PLAYER_PAGE} of ${PLAYERS})`);
   console.log(`keystroke to redrawn table:   ${stats(keys)}`);
   console.log(`header tap to sorted table:   ${stats(taps)}`);
   console.log(`searches: ${shown.join(', ')}`);

@@ -119,17 +119,20 @@ describe('market setup and players in the browser', () => {
     const button = row.locator('[role="cell"]:nth-child(6) button');
     expect(await button.textContent()).toBe('active');
     await button.click();
+    const asked = operatorPage.locator('[data-dialog="ask"]');
+    expect(await asked.locator('.dialog-text').textContent()).toBe(`Deactivate the player "${player.name}"?`);
+    await asked.getByRole('button', { name: 'Yes' }).click();
     await row.locator('[role="cell"]:nth-child(6) button', { hasText: 'deactive' }).waitFor();
     expect((await e2e.db.get('SELECT status FROM user WHERE user_id = ?', [player.userId]))!.status).toBe('deactive');
 
     // The next screen: the balance refresh signs the device out, or a request the suspended
-    // session may no longer make says first that the session has ended; either way both stores
-    // are emptied and sign-in opens.
+    // session may no longer make says first that the account is suspended; either way both
+    // stores are emptied and sign-in opens.
     await phone.goto(e2e.url('/index2'));
     const box = phone.locator('[data-dialog="message"]');
     await Promise.race([phone.waitForURL(/\/login$/), box.waitFor()]);
     if (await box.isVisible()) {
-      expect(await box.locator('.dialog-text').textContent()).toBe('Your session has ended. Please login again.');
+      expect(await box.locator('.dialog-text').textContent()).toBe('Your account is suspended please contact Admin');
       await box.getByRole('button', { name: 'OK' }).click();
     }
     await phone.waitForURL(/\/login$/);
@@ -137,22 +140,20 @@ describe('market setup and players in the browser', () => {
     await phone.context().close();
   });
 
-  it('deleting a player who holds points is refused; with 0 points it succeeds and the row is gone', async () => {
+  it('deleting a player who holds points is refused, naming them; with 0 points it asks, naming the player, and the row is gone', async () => {
     const rich = await e2e.createPlayer({ money: 250 });
     const poor = await e2e.createPlayer({ money: 0 });
-    for (const [player, answer] of [
-      [rich, 'user is delete failed'],
-      [poor, 'user is delete success'],
-    ] as const) {
-      const row = await listRow(player.name);
-      await row.getByRole('button', { name: 'Delete' }).click();
-      const ask = operatorPage.locator('[data-dialog="ask"]');
-      await ask.waitFor();
-      expect(await ask.locator('.dialog-text').textContent()).toBe('Are you shur you want to delete user if you delete user you will never get back data please be sure');
-      await ask.getByRole('button', { name: 'Yes' }).click();
-      await expectMessage(operatorPage, answer);
-      await operatorPage.locator('.player-list .player-row:not([hidden])').first().waitFor();
-    }
+    await (await listRow(rich.name)).getByRole('button', { name: `Delete ${rich.name}` }).click();
+    await expectMessage(operatorPage, `"${rich.name}" cannot be deleted: the account holds 250 points. Settle these first.`);
+    await (await listRow(poor.name)).getByRole('button', { name: `Delete ${poor.name}` }).click();
+    const ask = operatorPage.locator('[data-dialog="ask"]');
+    await ask.waitFor();
+    expect(await ask.locator('.dialog-text').textContent()).toBe(
+      `Delete the player "${poor.name}"?\nThe account holds no points and nothing pending. Its bets and history stay; the account cannot be brought back.`,
+    );
+    await ask.getByRole('button', { name: 'Yes' }).click();
+    await expectMessage(operatorPage, 'user is delete success');
+    await operatorPage.locator('.player-list .player-row:not([hidden])').first().waitFor();
     await listRow(rich.name);
     const names = await operatorPage.locator('.player-list .player-row:not([hidden]) [role="cell"]:nth-child(2)').allTextContents();
     expect(names).toContain(rich.name);

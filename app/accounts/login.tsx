@@ -7,7 +7,7 @@ import { first, named, parseJson, query, type Row } from '../core/channel';
 import { messageBox } from '../core/dialogs';
 import { go } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
-import { persistent, type PersistentKey } from '../core/stores';
+import { ACCOUNT_SUSPENDED, persistent, type PersistentKey } from '../core/stores';
 import { AuthTop, asText } from './parts';
 import { signIn } from './requests';
 import { contact, FIELD_MAX } from './statements';
@@ -16,7 +16,7 @@ export const frame: FrameOptions = { bare: true };
 
 export const LOGIN = 'Login';
 export const WAITING = 'Login Profile Please Wait';
-export const SUSPENDED = 'Your account is suspended please contact Admin';
+export const SUSPENDED = ACCOUNT_SUSPENDED;
 export const NO_MATCH = 'please check username or password';
 
 /** The row's columns stored under their keys; `usrname` goes under `username`. */

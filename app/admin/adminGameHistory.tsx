@@ -12,7 +12,7 @@ import { curday } from '../core/clock';
 import { LOAD_MORE, LoadMore, usePaged, type Pager } from '../core/paged';
 import type { FrameOptions } from '../core/screen';
 import type { Statement, Values } from '../core/sql';
-import { ChoicePanel, DatePanel, Line, PanelButtons, mark, shownNumber } from '../wallet/common';
+import { ChoicePanel, DELETED_GAME, DatePanel, Line, PanelButtons, mark, shownNumber } from '../wallet/common';
 import { GAME_HISTORY_PAGE, beforeBet, gameHistory, gameHistoryByDate, gameHistoryByDraw, nextPage, type PageKey } from './report-statements';
 import { StatusControls, shows } from './reports';
 
@@ -46,6 +46,7 @@ const STATUS_CONTROLS = [
   ['Win', 'win'],
   ['Loose', 'loose'],
   ['Pending', 'pending'],
+  ['Refunded', 'refunded'],
 ] as const;
 
 type Choice = 'select' | 'open_bid' | 'close_bid' | 'All_bid';
@@ -71,7 +72,7 @@ function Card({ bet, hidden }: { bet: HistoryBet; hidden: boolean }) {
   return (
     <article class={`entry card bet mark-${mark(bet.status)}`} data-status={bet.status ?? ''} data-bid={bet.bid_id ?? ''} hidden={hidden}>
       <Line>{bet.usrname ?? ''}</Line>
-      <Line right={'Point : ' + (bet.bid_amount ?? '')}>{bet.game_name ?? ''}</Line>
+      <Line right={'Point : ' + (bet.bid_amount ?? '')}>{bet.game_name ?? DELETED_GAME}</Line>
       <Line right={'O/C :' + (bet.open_close ?? '')}>{'BT : ' + (bet.game_type ?? '')}</Line>
       <Line right={'Date : ' + (bet.createe_at ?? '')}>{'BN : ' + shownNumber(bet.full_number, bet.bid_game_number)}</Line>
       <Line right={'W/L:' + (bet.status ?? '')}>{'Wamt: ' + (bet.win_amount ?? '')}</Line>

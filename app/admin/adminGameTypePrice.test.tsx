@@ -70,12 +70,7 @@ describe('adminGameTypePrice', () => {
     ['0.7', '0.07'],
     [' 12.50 ', '1.25'],
     ['.5', '0.05'],
-    ['0', '0'],
-    ['-5', '-0.5'],
-    ['', 'NaN'],
-    ['abc', 'NaN'],
-    ['9,5', 'NaN'],
-  ])('typing %j sends the rate %j for the chosen type (the server refuses what is not above 0)', async (typed, rate) => {
+  ])('typing %j sends the rate %j for the chosen type', async (typed, rate) => {
     const s = await open();
     await enter(s, '#game-type', '2');
     await enter(s, '#game-amount', typed);
@@ -90,7 +85,27 @@ describe('adminGameTypePrice', () => {
     expect(perPoint(typed)).toBe(rate);
   });
 
-  it.each(['price updated', 'Failed'])('shows %j and loads the screen anew, whatever the answer', async (answer) => {
+  it.each([
+    ['0', '0'],
+    ['-5', '-0.5'],
+    ['', 'NaN'],
+    ['abc', 'NaN'],
+    ['9,5', 'NaN'],
+    ['10000001', '1000000.1'],
+  ])('typing %j (rate %j) says why it is no rate, sends nothing and keeps what was typed', async (typed, rate) => {
+    const s = await open();
+    await enter(s, '#game-amount', typed);
+    await press(s, 'update', undefined, section(s, 'game'));
+    expect(s.messages).toEqual(['Failed: Price per 10 Rs. must be a number above 0 and at most 10000000']);
+    expect(s.channel.sent(setRate)).toEqual([]);
+    expect(s.root.querySelector<HTMLInputElement>('#game-amount')!.value).toBe(typed);
+    expect(perPoint(typed)).toBe(rate);
+  });
+
+  it.each([
+    ['price updated', [{ kind: 'reload' }]],
+    ['Failed', []],
+  ])('shows %j; a success loads the screen anew, a refusal keeps it: %j', async (answer, navs) => {
     const s = await open();
     s.channel.answer(setStarlineRate, answer);
     await enter(s, '#starline-amount', '95');
@@ -98,7 +113,7 @@ describe('adminGameTypePrice', () => {
     expect(s.channel.sent(setStarlineRate)[0]!.sql).toBe("UPDATE `starline_game_type` SET `price` = '9.5' WHERE `id` = 1");
     expect(s.messages).toEqual([answer]);
     await s.answerDialog(true);
-    expect(s.navigations).toEqual([{ kind: 'reload' }]);
+    expect(s.navigations).toEqual(navs);
   });
 
   it('a list answer that is not an array leaves that chooser and table empty', async () => {

@@ -10,6 +10,7 @@ import { query, statement } from '../core/channel';
 import { messageBox } from '../core/dialogs';
 import { reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
+import { RATE_PROBLEM, rate } from './setup-rules';
 import { RATE_TEXTS, setRate, setStarlineRate, starlineRatesById } from './setup-statements';
 import './setup.css';
 
@@ -50,9 +51,12 @@ function RateSection({ id, title, rows, change }: { id: string; title: string; r
   };
 
   const update = async () => {
-    const answer = await statement(change, { price: perPoint(amount), id: key }, RATE_TEXTS.success, RATE_TEXTS.failed);
+    const price = perPoint(amount);
+    // A rate the server would refuse is not sent: the reason is said and the amount stays as typed.
+    if (rate(price) === null) return void messageBox(`${RATE_TEXTS.failed}: ${RATE_PROBLEM}`);
+    const answer = await statement(change, { price, id: key }, RATE_TEXTS.success, RATE_TEXTS.failed);
     await messageBox(answer);
-    reload();
+    if (answer === RATE_TEXTS.success) reload();
   };
 
   return (

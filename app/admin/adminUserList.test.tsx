@@ -2,22 +2,30 @@ import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../test/fake-channel';
 import { renderScreen, startAt, type Rendered } from '../test/screen-harness';
+import { render } from '../core/sql';
 import * as Screen from './adminUserList';
-import { DELETE_QUESTION } from './adminUserList';
 import { SEARCH_PAUSE_MS } from '../wallet/player-picker';
-import { likeAnswer } from '../wallet/picker-kit';
-import { PLAYER_PAGE, deletePlayer, playerList, playerSearch, setStatus } from './players-statements';
+import { likeAnswer, sortedAnswer } from '../wallet/picker-kit';
+import { PLAYER_PAGE, deletePlayer, playerHoldings, playerList, playerSearch, setStatus, sortedPlayers, sortedSearch } from './players-statements';
 import { press } from './test-kit';
 
 const operator = { username: 'boss', user_id: '1', user_type: 'admin', money: '0' };
-const player = (user_id: string, usrname: string, o: { phone?: string; status?: string; acd?: string; money?: string } = {}) => ({
-  user_id,
-  usrname,
-  phone: o.phone ?? `98765000${user_id.padStart(2, '0')}`,
-  status: o.status ?? 'active',
-  acd: o.acd ?? '03/05/2024',
-  money: o.money ?? '0',
-});
+const player = (user_id: string, usrname: string, o: { phone?: string; status?: string; acd?: string; money?: string } = {}) => {
+  const acd = o.acd ?? '03/05/2024';
+  return {
+    user_id,
+    usrname,
+    phone: o.phone ?? `98765000${user_id.padStart(2, '0')}`,
+    status: o.status ?? 'active',
+    acd,
+    money: o.money ?? '0',
+    // The stored sign-up time the sorted pages order by.
+    joined: `${acd.slice(6)}-${acd.slice(3, 5)}-${acd.slice(0, 2)} 10:00:00`,
+  };
+};
+
+/** A sorted page of the list or the search. */
+const isSorted = (req: { sql: string | null }) => / (ASC|DESC), `user_id` DESC LIMIT 200$/.test(req.sql ?? '');
 
 const PLAYERS = [
   player('11', 'abc', { phone: '9876543210', money: '500', acd: '31/01/2024' }),
@@ -27,14 +35,18 @@ const PLAYERS = [
   player('15', 'mira', { phone: '9000054321', status: 'deactive', money: '1200', acd: '31/01/2024' }),
 ];
 
-const open = (rows: Reply = PLAYERS, answers: { status?: Reply; remove?: Reply } = {}): Promise<Rendered> =>
+const NOTHING_HELD = [{ money: '0', bets: '0', requests: '0' }];
+
+const open = (rows: Reply = PLAYERS, answers: { status?: Reply; remove?: Reply; holds?: Reply } = {}): Promise<Rendered> =>
   renderScreen(Screen, {
     persistent: operator,
     answers: (ch) =>
       ch
         .answer(playerList, Array.isArray(rows) ? likeAnswer(rows) : rows)
         .answer(playerSearch, Array.isArray(rows) ? likeAnswer(rows) : rows)
+        .answer(isSorted, Array.isArray(rows) ? sortedAnswer(rows) : rows)
         .answer(setStatus, answers.status ?? 'yes')
+        .answer(playerHoldings, answers.holds ?? NOTHING_HELD)
         .answer(deletePlayer, answers.remove ?? 'user is delete success'),
   });
 
@@ -70,6 +82,12 @@ async function click(s: Rendered, el: HTMLElement): Promise<void> {
   await s.settle();
 }
 
+/** Taps a player's status button and answers its question Yes. */
+async function toggle(s: Rendered, name: string): Promise<void> {
+  await click(s, statusButton(s, name));
+  await s.answerDialog(true);
+}
+
 describe('adminUserList', () => {
   it('draws the players in the order received: position, name, points, phone, date, status, view and delete', async () => {
     const s = await open();
@@ -88,7 +106,9 @@ describe('adminUserList', () => {
       ['5', 'mira', '1200', '9000054321', '31/01/2024', 'deactive', ''],
     ]);
     const actions = row(s, 'abc')[6]!.querySelectorAll('button');
-    expect(Array.from(actions).map((b) => b.getAttribute('aria-label'))).toEqual(['View', 'Delete']);
+    // Repeated on every row: the names say whose.
+    expect(Array.from(actions).map((b) => b.getAttribute('aria-label'))).toEqual(['View abc', 'Delete abc']);
+    expect(statusButton(s, 'abc').getAttribute('aria-label')).toBe('active: abc');
     expect(statusButton(s, 'abc').className).not.toBe(statusButton(s, 'ABD').className);
   });
 
@@ -112,6 +132,19 @@ describe('adminUserList', () => {
     expect(drawnRows(s).map((r) => r[0])).toEqual(expected.map((_n, i) => String(i + 1)));
   });
 
+  it('says "No Record Found" under the table when a search finds nobody, and not when it finds someone', async () => {
+    const s = await open();
+    const said = () => s.root.querySelector('.no-record')?.textContent ?? null;
+    expect(said()).toBeNull();
+    await typeSearch(s, 'nobody-has-this');
+    await pause(s);
+    expect(drawnRows(s)).toEqual([]);
+    expect(said()).toBe('No Record Found');
+    await typeSearch(s, 'zed');
+    await pause(s);
+    expect(said()).toBeNull();
+  });
+
   it('a paste (an input without a key) searches too', async () => {
     const s = await open();
     await typeSearch(s, 'zo', 'input');
@@ -119,30 +152,35 @@ describe('adminUserList', () => {
   });
 
   it.each([
-    // First taps: "point" lowest first, the text headers in falling order; the next tap turns round.
-    ['username', 1, ['zed', 'mira', 'abc', 'Zoe', 'ABD']],
-    ['username', 2, ['ABD', 'Zoe', 'abc', 'mira', 'zed']],
-    ['point', 1, ['Zoe', 'ABD', 'abc', 'zed', 'mira']],
-    ['point', 2, ['mira', 'abc', 'zed', 'ABD', 'Zoe']],
-    // Day-first texts: 31/01/2024 comes after 01/12/2024 in rising order; equal dates keep the loaded order.
-    ['date', 2, ['ABD', 'Zoe', 'zed', 'abc', 'mira']],
-    ['date', 1, ['abc', 'mira', 'zed', 'ABD', 'Zoe']],
-    ['Status', 2, ['abc', 'zed', 'Zoe', 'ABD', 'mira']],
-    ['Status', 1, ['ABD', 'mira', 'abc', 'zed', 'Zoe']],
-  ])('tapping "%s" %i time(s) orders %j', async (label, times, expected) => {
+    // First taps: "point" lowest first, the text headers in falling order; the next tap turns
+    // round. The server orders names and statuses without case; equal keys newest account first.
+    ['username', 1, 'usrname', 'desc', ['Zoe', 'zed', 'mira', 'ABD', 'abc']],
+    ['username', 2, 'usrname', 'asc', ['abc', 'ABD', 'mira', 'zed', 'Zoe']],
+    ['point', 1, 'money', 'asc', ['Zoe', 'ABD', 'zed', 'abc', 'mira']],
+    ['point', 2, 'money', 'desc', ['mira', 'zed', 'abc', 'ABD', 'Zoe']],
+    // By the day of sign-up, not by its day-first text.
+    ['date', 1, 'acd', 'desc', ['Zoe', 'ABD', 'mira', 'abc', 'zed']],
+    ['date', 2, 'acd', 'asc', ['zed', 'mira', 'abc', 'Zoe', 'ABD']],
+    ['Status', 1, 'status', 'desc', ['mira', 'ABD', 'Zoe', 'zed', 'abc']],
+    ['Status', 2, 'status', 'asc', ['Zoe', 'zed', 'abc', 'mira', 'ABD']],
+  ] as const)('tapping "%s" %i time(s) asks the server for every player by %s %s: %j', async (label, times, key, order, expected) => {
     const s = await open();
     await tapHeader(s, label, times);
+    expect(s.channel.sent(sortedPlayers[key][order]).map((r) => r.sql)).toEqual([render(sortedPlayers[key][order], {})]);
     expect(names(s)).toEqual(expected);
     expect(drawnRows(s).map((r) => r[0])).toEqual(['1', '2', '3', '4', '5']);
+    expect(s.root.querySelector('[role="columnheader"][aria-sort]')!.getAttribute('aria-sort')).toBe(order === 'asc' ? 'ascending' : 'descending');
   });
 
-  it('a sort takes only the players the search found; the next keystroke draws them in their order again', async () => {
+  it('a sort while searching asks the server for the matches in that order', async () => {
     const s = await open();
     await typeSearch(s, 'z');
     await tapHeader(s, 'username', 2);
-    expect(names(s)).toEqual(['Zoe', 'zed']);
+    expect(s.channel.sent(sortedSearch.usrname.asc).map((r) => r.sql)).toEqual([render(sortedSearch.usrname.asc, { like: '%z%' })]);
+    expect(names(s)).toEqual(['zed', 'Zoe']);
     await typeSearch(s, 'ze');
     await typeSearch(s, 'z');
+    await pause(s);
     expect(names(s)).toEqual(['zed', 'Zoe']);
   });
 
@@ -165,14 +203,14 @@ describe('adminUserList', () => {
     await tapHeader(s, 'username');
     await tapHeader(s, 'point');
     await tapHeader(s, 'username');
-    expect(names(s)).toEqual(['ABD', 'Zoe', 'abc', 'mira', 'zed']);
+    expect(names(s)).toEqual(['abc', 'ABD', 'mira', 'zed', 'Zoe']);
     expect(s.root.querySelector('[role="columnheader"][aria-sort]')!.textContent).toBe('username');
     expect(s.root.querySelector('[role="columnheader"][aria-sort]')!.getAttribute('aria-sort')).toBe('ascending');
   });
 
   it('the status button sends the other status as a number-keyed statement and, on "yes", shows it; a second tap turns it back', async () => {
     const s = await open();
-    await click(s, statusButton(s, 'abc'));
+    await toggle(s, 'abc');
     expect(s.channel.sent(setStatus).map((r) => r.fields)).toEqual([
       [
         ['user_genral_sql', "UPDATE `user` SET `status` = 'deactive' WHERE `user_id` = 11 AND `user_type` = 'user'"],
@@ -182,35 +220,44 @@ describe('adminUserList', () => {
     ]);
     expect(statusButton(s, 'abc').textContent).toBe('deactive');
     expect(statusButton(s, 'abc').className).toBe(statusButton(s, 'ABD').className);
-    await click(s, statusButton(s, 'abc'));
+    await toggle(s, 'abc');
     expect(s.channel.sent(setStatus)[1]!.sql).toContain("`status` = 'active'");
     expect(statusButton(s, 'abc').textContent).toBe('active');
-    expect(s.messages).toEqual([]);
+    expect(s.messages).toEqual(['Deactivate the player "abc"?', 'Activate the player "abc"?']);
     expect(s.navigations).toEqual([]);
+  });
+
+  it('the status button asks first, naming the player; No sends nothing', async () => {
+    const s = await open();
+    await click(s, statusButton(s, 'zed'));
+    expect(s.dialog()).toEqual({ kind: 'ask', text: 'Deactivate the player "zed"?' });
+    await s.answerDialog(false);
+    expect(s.channel.sent(setStatus)).toEqual([]);
+    expect(statusButton(s, 'zed').textContent).toBe('active');
   });
 
   it('a deactivated player\'s button asks for "active"', async () => {
     const s = await open();
-    await click(s, statusButton(s, 'ABD'));
+    await toggle(s, 'ABD');
     expect(s.channel.sent(setStatus)[0]!.sql).toContain("`status` = 'active' WHERE `user_id` = 12");
     expect(statusButton(s, 'ABD').textContent).toBe('active');
   });
 
   it.each(['no', 'yes '])('an answer %j leaves the button as it was, silently', async (answer) => {
     const s = await open(PLAYERS, { status: answer });
-    await click(s, statusButton(s, 'abc'));
+    await toggle(s, 'abc');
     expect(statusButton(s, 'abc').textContent).toBe('active');
-    expect(s.messages).toEqual([]);
+    expect(s.messages).toEqual(['Deactivate the player "abc"?']);
   });
 
   it('after a status change a sort shows the status loaded, and a search the one the server answers', async () => {
     const s = await open();
-    await click(s, statusButton(s, 'abc'));
+    await toggle(s, 'abc');
     expect(statusButton(s, 'abc').textContent).toBe('deactive');
     await typeSearch(s, 'a');
     expect(statusButton(s, 'abc').textContent).toBe('active');
     await typeSearch(s, '');
-    await click(s, statusButton(s, 'zed'));
+    await toggle(s, 'zed');
     await tapHeader(s, 'point');
     expect(statusButton(s, 'zed').textContent).toBe('active');
   });
@@ -219,42 +266,67 @@ describe('adminUserList', () => {
     const s = await open();
     const sortName = Array.from(s.root.querySelectorAll<HTMLButtonElement>('.player-list .pl-head button')).find((b) => b.textContent === 'username')!;
     // The tap on the header redraws before the status answer is handled.
+    await click(s, statusButton(s, 'abc'));
     await act(() => {
-      statusButton(s, 'abc').click();
+      document.querySelector<HTMLElement>('[data-dialog] .btn-primary')!.click();
       sortName.click();
     });
     await s.settle();
     expect(s.channel.sent(setStatus)).toHaveLength(1);
-    expect(names(s)[0]).toBe('zed');
+    expect(names(s)[0]).toBe('Zoe');
     expect(statusButton(s, 'abc').textContent).toBe('active');
   });
 
   it('the view control opens the profile with view_user_id', async () => {
     const s = await open();
-    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="View"]')!);
+    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="View zed"]')!);
     expect(s.navigations).toEqual([{ kind: 'assign', url: '/adminViewUserProfile?view_user_id=13' }]);
   });
 
-  it('the delete control asks first; on No nothing is sent', async () => {
+  it('the delete control asks first, naming the player; on No nothing is sent', async () => {
     const s = await open();
-    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete"]')!);
-    expect(s.dialog()).toEqual({ kind: 'ask', text: DELETE_QUESTION });
-    expect(DELETE_QUESTION).toBe('Are you shur you want to delete user if you delete user you will never get back data please be sure');
+    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete zed"]')!);
+    expect(s.channel.sent(playerHoldings).map((r) => r.sql)).toEqual([expect.stringMatching(/`user_user_id` = 13$/)]);
+    expect(s.dialog()).toEqual({
+      kind: 'ask',
+      text: 'Delete the player "zed"?\nThe account holds no points and nothing pending. Its bets and history stay; the account cannot be brought back.',
+    });
     await s.answerDialog(false);
     expect(s.channel.sent(deletePlayer)).toEqual([]);
     expect(s.navigations).toEqual([]);
   });
 
-  it.each(['user is delete success', 'user is delete failed'])('on Yes deletes, shows %j and loads the screen anew', async (answer) => {
-    const s = await open(PLAYERS, { remove: answer });
-    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete"]')!);
+  it.each([
+    [{ money: '896', bets: '0', requests: '0' }, 'the account holds 896 points'],
+    [{ money: '0', bets: '2', requests: '1' }, 'the account holds 2 pending bets and 1 pending point request'],
+    [{ money: '-30', bets: '1', requests: '2' }, 'the account holds -30 points, 1 pending bet and 2 pending point requests'],
+  ])('an account holding %j is kept without a question: "%s"', async (holds, why) => {
+    const s = await open(PLAYERS, { holds: [holds] });
+    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete zed"]')!);
+    expect(s.dialog()).toEqual({ kind: 'message', text: `"zed" cannot be deleted: ${why}. Settle these first.` });
+    await s.answerDialog(true);
+    expect(s.channel.sent(deletePlayer)).toEqual([]);
+    expect(s.navigations).toEqual([]);
+  });
+
+  it('on Yes deletes, shows the answer and loads the screen anew', async () => {
+    const s = await open();
+    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete zed"]')!);
     await s.answerDialog(true);
     const [sent] = s.channel.sent(deletePlayer);
     expect(sent!.sql).toMatch(/^DELETE FROM `user` WHERE `user_id` = 13 AND /);
     expect([sent!.field('success'), sent!.field('failed')]).toEqual(['user is delete success', 'user is delete failed']);
-    expect(s.messages.at(-1)).toBe(answer);
+    expect(s.messages.at(-1)).toBe('user is delete success');
     await s.answerDialog(true);
     expect(s.navigations).toEqual([{ kind: 'reload' }]);
+  });
+
+  it('a deletion refused because the account got a bet meanwhile names it', async () => {
+    const s = await open(PLAYERS, { remove: 'user is delete failed' });
+    await click(s, row(s, 'zed')[6]!.querySelector<HTMLButtonElement>('[aria-label="Delete zed"]')!);
+    s.channel.answer(playerHoldings, [{ money: '0', bets: '1', requests: '0' }]);
+    await s.answerDialog(true);
+    expect(s.messages.at(-1)).toBe('"zed" cannot be deleted: the account holds 1 pending bet. Settle these first.');
   });
 
   it('shows values as text, never as markup', async () => {
@@ -274,17 +346,24 @@ describe('adminUserList', () => {
     const many = Array.from({ length: 3000 }, (_v, i) => player(String(3099 - i), `player${String(i).padStart(4, '0')}`, { money: String(i) }));
     const body = (s: Rendered) => s.root.querySelector<HTMLElement>('.player-list .pl-body')!;
 
-    it('comes 200 at a time: "Load more" asks for the page after the last row, and a sort then orders every loaded row', async () => {
+    it('comes 200 at a time: "Load more" asks for the page after the last row; a sort asks for every player in its order, and its own next page', async () => {
       const s = await open(many);
       expect(s.root.querySelector('.player-list')!.getAttribute('aria-rowcount')).toBe(String(PLAYER_PAGE + 1));
       await press(s, 'Load more');
       expect(s.channel.sent(playerList).map((r) => r.sql!.match(/AND `user_id` < (\d+) ORDER BY/)?.[1] ?? null)).toEqual([null, String(3099 - PLAYER_PAGE + 1)]);
       expect(s.root.querySelector('.player-list')!.getAttribute('aria-rowcount')).toBe(String(2 * PLAYER_PAGE + 1));
       await tapHeader(s, 'point', 2);
-      expect(names(s)[0]).toBe(`player${String(2 * PLAYER_PAGE - 1).padStart(4, '0')}`);
+      // The richest of all 3000, not only of the 400 loaded.
+      expect(names(s)[0]).toBe('player2999');
+      expect(s.root.querySelector('.player-list')!.getAttribute('aria-rowcount')).toBe(String(PLAYER_PAGE + 1));
       await press(s, 'Load more');
-      // The added page is sorted in with the rest.
-      expect(names(s)[0]).toBe(`player${String(3 * PLAYER_PAGE - 1).padStart(4, '0')}`);
+      const last = many[2999 - PLAYER_PAGE + 1]!;
+      expect(s.channel.sent(sortedPlayers.money.desc).map((r) => r.sql)).toEqual([
+        render(sortedPlayers.money.desc, {}),
+        render(sortedPlayers.money.desc, { after: last.money, after_id: last.user_id }),
+      ]);
+      expect(names(s).slice(0, 1)).toEqual(['player2999']);
+      expect(s.root.querySelector('.player-list')!.getAttribute('aria-rowcount')).toBe(String(2 * PLAYER_PAGE + 1));
     });
 
     it('draws only the rows on screen, each at its place in a body as tall as the list; a search asks the server for players not loaded', async () => {

@@ -5,13 +5,14 @@
  * The players come 200 at a time, newest account first, with "Load more" for the next 200. A
  * search asks the server for the players whose name, phone or status contains the typed text
  * (in pages of its own), since the loaded pages may not hold them all; emptying the box shows
- * the loaded pages again. A sort orders the rows shown (the loaded pages, or the search's).
+ * the loaded pages again. A tap on a header asks the server for every player (or every match of
+ * the search) in that order, again 200 at a time, so that the first rows are the first of all.
  *
  * The table draws only the rows on screen and a margin around them, each placed at its row's
- * height in a body as tall as the whole list, so that thousands of players search and sort at once.
+ * height in a body as tall as the whole list, so that thousands of players draw at once.
  */
 import type { RefObject } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { query, statement } from '../core/channel';
 import { ask, messageBox } from '../core/dialogs';
 import { go, reload } from '../core/nav';
@@ -19,13 +20,31 @@ import { LoadMore, usePaged, type Pager } from '../core/paged';
 import type { FrameOptions } from '../core/screen';
 import type { ValuesOf } from '../core/sql';
 import { patternOf, useTypedSearch } from '../wallet/player-picker';
-import { loadRows, sorter, statusClass, START_DIRECTIONS, type Direction, type Loaded, type PlayerRow, type SortKey } from './player-list';
-import { DELETE_PLAYER_TEXTS, STATUS_TEXTS, deletePlayer, playerList, playerPageAfter, playerSearch, setStatus } from './players-statements';
+import { deletePlayerQuestion, holdingsText, keptPlayerText, loadRows, statusClass, START_DIRECTIONS, type Direction, type Holdings, type Loaded, type PlayerRow } from './player-list';
+import {
+  DELETE_PLAYER_TEXTS,
+  STATUS_TEXTS,
+  deletePlayer,
+  playerHoldings,
+  playerList,
+  playerPageAfter,
+  playerSearch,
+  setStatus,
+  sortKeyOf,
+  sortedPageAfter,
+  sortedPlayers,
+  sortedSearch,
+  type SortKey,
+} from './players-statements';
 import './setup.css';
 
 export const frame: FrameOptions = {};
 
-export const DELETE_QUESTION = 'Are you shur you want to delete user if you delete user you will never get back data please be sure';
+/** Said under the table when the list, or a search, holds nobody. */
+export const NO_RECORD = 'No Record Found';
+
+/** The question before a status change, naming the player. */
+export const statusQuestion = (name: string, next: string): string => `${next === 'active' ? 'Activate' : 'Deactivate'} the player "${name}"?`;
 
 /** One drawing of the table: its rows, and the statuses its buttons took since. */
 interface Drawing {
@@ -35,12 +54,20 @@ interface Drawing {
   readonly typed: string;
   readonly list: readonly Loaded[];
   readonly statuses: ReadonlyMap<Loaded, string>;
-  readonly sorted: { readonly key: SortKey; readonly order: 'ascending' | 'descending' } | null;
-  /** The tap that sorted it: the key and the direction it started from. */
-  readonly sortedBy: { readonly key: SortKey; readonly was: Direction } | null;
+  readonly sorted: Sorted | null;
 }
 
-const playerPager: Pager = (_stmt, values, rows) => playerPageAfter(values, rows);
+/** The header a list is sorted by, as its column says it (`aria-sort`). */
+interface Sorted {
+  readonly key: SortKey;
+  readonly order: 'ascending' | 'descending';
+}
+
+/** The next page of the list, the search, or either sorted by a header (each by its own keyset). */
+const playerPager: Pager = (stmt, values, rows) => {
+  const key = sortKeyOf(stmt);
+  return key ? sortedPageAfter(key, values, rows) : playerPageAfter(values, rows);
+};
 /** The pages of the list or of one search, kept as loaded rows. */
 const PLAYER_PAGES = { load: loadRows } as const;
 
@@ -95,16 +122,6 @@ function useVisibleRows(count: number, body: RefObject<HTMLDivElement>): { first
   return { first, size: range.size, rowHeight: range.rowHeight };
 }
 
-/** Runs `work` in idle moments, one step at a time, until it says it is done. */
-function whenIdle(work: () => boolean): void {
-  const idle = (window as { requestIdleCallback?: (fn: () => void) => number }).requestIdleCallback;
-  const next = () => (idle ? idle(step) : setTimeout(step, 0));
-  const step = () => {
-    if (work()) next();
-  };
-  next();
-}
-
 const HEADERS: readonly (readonly [label: string, key: SortKey | null])[] = [
   ['ID', null],
   ['username', 'usrname'],
@@ -120,7 +137,10 @@ export default function AdminUserList() {
   const browse = usePaged<Loaded, PlayerRow>(playerPager, PLAYER_PAGES);
   const found = usePaged<Loaded, PlayerRow>(playerPager, PLAYER_PAGES);
   const [typedNow, setTypedNow] = useState('');
-  const [drawing, setDrawing] = useState<Drawing>({ id: 0, gen: 0, typed: '', list: [], statuses: new Map(), sorted: null, sortedBy: null });
+  const [drawing, setDrawing] = useState<Drawing>({ id: 0, gen: 0, typed: '', list: [], statuses: new Map(), sorted: null });
+  /** The sort of each first page drawn (by its number), and that of the one a tap has asked for. */
+  const sortOfPages = useRef(new Map<number, Sorted>());
+  const sortAsked = useRef<Sorted | null>(null);
   const directions = useRef<Record<SortKey, Direction>>({ ...START_DIRECTIONS });
   const typed = useRef('');
   const drawn = useRef(0);
@@ -141,53 +161,73 @@ export default function AdminUserList() {
   /** The pages shown: the loaded ones while nothing is typed, else the latest search answered. */
   const shown = typedNow === '' ? browse : found;
   const loaded = shown.rows;
-  const sorts = useMemo(() => sorter(loaded ?? []), [loaded]);
 
-  // A new list, and every change of the typed text, draws in loaded order; a page added to the
-  // list drawn keeps its sort and statuses.
+  // The rows are drawn in the order the server gives them. A new first page, and every change of
+  // the typed text, starts a drawing with the loaded statuses; a page added keeps them.
   useEffect(() => {
     if (!loaded) return;
+    const gen = shown.shown;
+    if (!sortOfPages.current.has(gen) && sortAsked.current) {
+      sortOfPages.current.set(gen, sortAsked.current);
+      sortAsked.current = null;
+    }
     setDrawing((d) => {
       drawn.current += 1;
-      if (d.gen !== shown.shown || d.typed !== typedNow) return { id: drawn.current, gen: shown.shown, typed: typedNow, list: loaded, statuses: new Map(), sorted: null, sortedBy: null };
-      const list = d.sortedBy ? sorts.sort(loaded, d.sortedBy.key, d.sortedBy.was).sorted : loaded;
-      return { ...d, id: drawn.current, list };
+      if (d.gen !== gen || d.typed !== typedNow) return { id: drawn.current, gen, typed: typedNow, list: loaded, statuses: new Map(), sorted: sortOfPages.current.get(gen) ?? null };
+      return { ...d, id: drawn.current, list: loaded };
     });
-    // The sort orders are ready before the first tap, worked out while nothing else happens.
-    if (typedNow === '') whenIdle(() => sorts.warm());
   }, [shown.shown, loaded, typedNow]);
 
   /** At every change of the typed text: the loaded pages when it is empty, else the server's matches. */
   const onSearch = (value: string) => {
     if (value === typed.current) return;
     typed.current = value;
+    sortAsked.current = null;
     setTypedNow(value);
     if (value === '') finder.drop();
     else finder.search(value);
   };
 
+  /**
+   * One tap on a header asks the server for every player (or every match of the search) in its
+   * order, a page at a time: "point" lowest first when its direction is "down", the texts
+   * falling; the header's direction then turns round.
+   */
   const sort = (key: SortKey) => {
-    if (!loaded) return;
     const was = directions.current[key];
-    const { sorted, next } = sorts.sort(loaded, key, was);
-    directions.current[key] = next;
+    directions.current[key] = was === 'up' ? 'down' : 'up';
     const rising = key === 'money' ? was === 'down' : was === 'up';
-    drawn.current += 1;
-    setDrawing({ id: drawn.current, gen: shown.shown, typed: typedNow, list: sorted, statuses: new Map(), sorted: { key, order: rising ? 'ascending' : 'descending' }, sortedBy: { key, was } });
+    const order = rising ? 'asc' : 'desc';
+    sortAsked.current = { key, order: rising ? 'ascending' : 'descending' };
+    const like = patternOf(typed.current);
+    if (typed.current === '') void browse.first(sortedPlayers[key][order], {}, { wait: false });
+    else if (like !== null) void found.first(sortedSearch[key][order], { like }, { wait: false });
   };
 
   const toggle = async (p: Loaded, shown: string) => {
     const next = shown === 'active' ? 'deactive' : 'active';
     const at = drawing.id;
+    if (!(await ask(statusQuestion(p.row.usrname ?? '', next)))) return;
     const answer = await statement(setStatus, { status: next, uid: p.row.user_id ?? '' }, STATUS_TEXTS.success, STATUS_TEXTS.failed);
     // A drawing made meanwhile shows the loaded statuses: the answer no longer has its button.
     if (answer === STATUS_TEXTS.success) setDrawing((d) => (d.id === at ? { ...d, statuses: new Map(d.statuses).set(p, next) } : d));
   };
 
+  /** Asks first, naming the player; an account that holds points or anything pending is kept, and the reason said. */
   const remove = async (p: Loaded) => {
-    if (!(await ask(DELETE_QUESTION))) return;
-    const answer = await statement(deletePlayer, { uid: p.row.user_id ?? '' }, DELETE_PLAYER_TEXTS.success, DELETE_PLAYER_TEXTS.failed);
-    await messageBox(answer);
+    const uid = p.row.user_id ?? '';
+    const name = p.row.usrname ?? '';
+    const holds = async () => {
+      const [h] = await query<Holdings, ValuesOf<typeof playerHoldings>>(playerHoldings, { uid });
+      return h ? holdingsText(h) : '';
+    };
+    const before = await holds();
+    if (before !== '') return void messageBox(keptPlayerText(name, before));
+    if (!(await ask(deletePlayerQuestion(name)))) return;
+    const answer = await statement(deletePlayer, { uid }, DELETE_PLAYER_TEXTS.success, DELETE_PLAYER_TEXTS.failed);
+    // Refused: the account got points or something pending meanwhile, which the message names.
+    const now = answer === DELETE_PLAYER_TEXTS.failed ? await holds() : '';
+    await messageBox(now === '' ? answer : keptPlayerText(name, now));
     reload();
   };
 
@@ -249,19 +289,22 @@ export default function AdminUserList() {
                   style={{ transform: `translateY(${i * rowHeight}px)` }}
                 >
                   <div role="cell">{p ? i + 1 : ''}</div>
-                  <div role="cell">{p?.row.usrname ?? ''}</div>
+                  {/* A long name is cut short on screen: the whole of it is in its title and the profile. */}
+                  <div role="cell" title={p?.row.usrname ?? undefined}>
+                    {p?.row.usrname ?? ''}
+                  </div>
                   <div role="cell">{p?.row.money ?? ''}</div>
                   <div role="cell">{p?.row.phone ?? ''}</div>
                   <div role="cell">{p?.row.acd ?? ''}</div>
                   <div role="cell">
-                    <button type="button" class={`btn ${statusClass(status)}`} onClick={() => p && void toggle(p, status)}>
+                    <button type="button" class={`btn ${statusClass(status)}`} aria-label={p ? `${status}: ${p.row.usrname ?? ''}` : undefined} onClick={() => p && void toggle(p, status)}>
                       {status}
                     </button>
                   </div>
                   <div role="cell" class="row-actions">
                     {/* Icons drawn by the stylesheet: no nodes of their own to create at each redraw. */}
-                    <button type="button" class="btn icon-only icon-view" aria-label="View" title="View" onClick={() => p && go('adminViewUserProfile', { view_user_id: p.row.user_id ?? '' })} />
-                    <button type="button" class="btn icon-only icon-delete btn-danger" aria-label="Delete" title="Delete" onClick={() => p && void remove(p)} />
+                    <button type="button" class="btn icon-only icon-view" aria-label={`View ${p?.row.usrname ?? ''}`} title="View" onClick={() => p && go('adminViewUserProfile', { view_user_id: p.row.user_id ?? '' })} />
+                    <button type="button" class="btn icon-only icon-delete btn-danger" aria-label={`Delete ${p?.row.usrname ?? ''}`} title="Delete" onClick={() => p && void remove(p)} />
                   </div>
                 </div>
               );
@@ -269,6 +312,11 @@ export default function AdminUserList() {
           </div>
         </div>
       </div>
+      {loaded?.length === 0 && (
+        <p class="no-record" role="status">
+          {NO_RECORD}
+        </p>
+      )}
       <LoadMore shown={shown.next !== null} busy={shown.busy} onMore={() => void shown.more()} />
     </section>
   );

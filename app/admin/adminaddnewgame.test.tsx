@@ -5,7 +5,7 @@ import { renderScreen, startAt, type Rendered } from '../test/screen-harness';
 import * as Screen from './adminaddnewgame';
 import { bodyRows, buttons, enter, press, under, value } from './test-kit';
 import { gameDelete, gameUpdate } from './setup-requests';
-import { createGame, setupGames } from './setup-statements';
+import { CREATE_GAME_TEXTS, createGame, pendingBetsOfGame, setupGames } from './setup-statements';
 
 const operator = { username: 'boss', user_id: '1', user_type: 'admin', money: '0' };
 const GAMES = [
@@ -19,6 +19,7 @@ const open = (answers: { create?: Reply; update?: Reply; remove?: Reply } = {}):
     answers: (ch) =>
       ch
         .answer(setupGames, GAMES)
+        .answer(pendingBetsOfGame, [{ bets: '2' }])
         .answer(createGame, answers.create ?? 'Game success fully created')
         .answer(gameUpdate, answers.update ?? 'Game updated successfully')
         .answer(gameDelete, answers.remove ?? 'Game deleted successfully, 0 pending bets refunded'),
@@ -93,25 +94,71 @@ describe('adminaddnewgame', () => {
       [
         ['user_genral_sql', `INSERT INTO \`game\` (\`game_name\`, \`open_time\`, \`close_time\`, \`game_on_off\`, \`days\`) VALUES ('Tara\\'s Bazar', '13:30', '14:45', 'no', '${days}')`],
         ['success', 'Game success fully created'],
-        ['failed', 'Game is not created please contact to developer'],
+        ['failed', CREATE_GAME_TEXTS.failed],
       ],
     ]);
   });
 
-  it.each(['Game success fully created', 'Game is not created please contact to developer'])(
-    'after a create shows %j in a message box, then the answer alone replaces the screen',
-    async (answer) => {
-      const s = await open({ create: answer });
-      await fill(s, 'Tara Bazar', '13:30', '14:45');
-      await press(s, 'Add Game');
-      expect(s.dialog()).toEqual({ kind: 'message', text: answer });
-      expect(s.root.querySelector('.game-form')).not.toBeNull();
-      await s.answerDialog(true);
-      expect(s.root.textContent).toBe(answer);
-      expect(s.root.querySelector('form, table, nav, header, footer')).toBeNull();
-      expect(s.navigations).toEqual([]);
-    },
-  );
+  it('after a create shows the answer in a message box, then the answer alone replaces the screen', async () => {
+    const answer = 'Game success fully created';
+    const s = await open({ create: answer });
+    await fill(s, 'Tara Bazar', '13:30', '14:45');
+    await press(s, 'Add Game');
+    expect(s.dialog()).toEqual({ kind: 'message', text: answer });
+    expect(s.root.querySelector('.game-form')).not.toBeNull();
+    await s.answerDialog(true);
+    expect(s.root.textContent).toBe(answer);
+    expect(s.root.querySelector('form, table, nav, header, footer')).toBeNull();
+    expect(s.navigations).toEqual([]);
+  });
+
+  it('a create the server refuses shows its answer and keeps the form as typed for another try', async () => {
+    const s = await open({ create: CREATE_GAME_TEXTS.failed });
+    await fill(s, 'Tara Bazar', '13:30', '14:45');
+    await press(s, 'Add Game');
+    expect(s.messages).toEqual([CREATE_GAME_TEXTS.failed]);
+    await s.answerDialog(true);
+    expect(value(s, '#ag-name')).toBe('Tara Bazar');
+    s.channel.answer(createGame, 'Game success fully created');
+    await press(s, 'Add Game');
+    expect(s.channel.sent(createGame)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a name of 101 characters', 'x'.repeat(101), '13:30', 'Game is not created:\nGame Name is needed, at most 100 characters'],
+    ['the name of another game', ' lumo SUNRISE ', '13:30', 'Game is not created:\nAnother game already has this Game Name'],
+    ['a name of blanks', '   ', '13:30', 'Game is not created:\nGame Name is needed, at most 100 characters'],
+  ])('creating with %s says why, sends nothing and keeps what was typed', async (_l, name, openTime, message) => {
+    const s = await open();
+    await fill(s, name, openTime, '14:45');
+    await press(s, 'Add Game');
+    expect(s.messages).toEqual([message]);
+    await s.answerDialog(true);
+    expect(s.channel.sent(createGame)).toEqual([]);
+    expect(value(s, '#ag-name')).toBe(name);
+  });
+
+  it('changing a game to the name of another says why; keeping its own name is no clash', async () => {
+    const s = await open();
+    await press(s, 'update', 0);
+    await enter(s, '#ag-name', 'Heera Noon');
+    await press(s, 'Update Game');
+    expect(s.messages).toEqual(['Game is not updated:\nAnother game already has this Game Name']);
+    await s.answerDialog(true);
+    expect(s.channel.sent(gameUpdate)).toEqual([]);
+    await enter(s, '#ag-name', 'Lumo Sunrise');
+    await press(s, 'Update Game');
+    expect(s.channel.sent(gameUpdate)).toHaveLength(1);
+  });
+
+  it('a change the server refuses shows its reasons and keeps the form', async () => {
+    const s = await open({ update: 'Game is not updated:\nAnother game already has this Game Name' });
+    await press(s, 'update', 0);
+    await press(s, 'Update Game');
+    await s.answerDialog(true);
+    expect(s.navigations).toEqual([]);
+    expect(value(s, '#ag-name')).toBe('Lumo Sunrise');
+  });
 
   it.each([
     ['no name', '', '13:30', '14:45'],
@@ -149,9 +196,14 @@ describe('adminaddnewgame', () => {
     await press(s, 'Add Game');
     expect(s.channel.sent(createGame)).toHaveLength(2);
     await press(s, 'update', 0);
-    for (const control of ['Update Game', 'Update Game', 'Delete Game', 'Delete Game']) await press(s, control);
+    for (const control of ['Update Game', 'Update Game']) await press(s, control);
+    for (const _ of [1, 2]) {
+      await press(s, 'Delete Game');
+      await s.answerDialog(true);
+    }
     expect([s.channel.sent(gameUpdate).length, s.channel.sent(gameDelete).length]).toEqual([2, 2]);
-    expect(s.messages).toEqual([]);
+    // Only the deletion's questions.
+    expect(s.messages.filter((m) => !m.startsWith('Delete the game'))).toEqual([]);
     expect(s.navigations).toEqual([]);
   });
 
@@ -202,17 +254,28 @@ describe('adminaddnewgame', () => {
     expect(s.navigations).toEqual([{ kind: 'reload' }]);
   });
 
-  it('"Delete Game" sends the kept id at once, without a question, shows the answer and reloads', async () => {
+  it('"Delete Game" asks first, naming the game and its pending bets; No sends nothing', async () => {
+    const s = await open();
+    await press(s, 'update', 1);
+    await press(s, 'Delete Game');
+    expect(s.channel.sent(pendingBetsOfGame).map((r) => r.sql)).toEqual(["SELECT COUNT(`bid_id`) AS bets FROM `bid` WHERE `game_id` = 7 AND `status` = 'pending'"]);
+    expect(s.dialog()).toEqual({ kind: 'ask', text: 'Delete the game "Heera Noon"?\n2 pending bets will be refunded to the players, and the game cannot be brought back.' });
+    await s.answerDialog(false);
+    expect(s.channel.sent(gameDelete)).toEqual([]);
+  });
+
+  it('"Delete Game", answered Yes, sends the kept id, shows the answer and reloads', async () => {
     const s = await open({ remove: 'Game deleted successfully, 2 pending bets refunded' });
     await press(s, 'update', 1);
     await press(s, 'Delete Game');
+    await s.answerDialog(true);
     expect(s.channel.sent(gameDelete).map((r) => r.fields)).toEqual([
       [
         ['delete_game', 'deletegame'],
         ['game_id', '7'],
       ],
     ]);
-    expect(s.messages).toEqual(['Game deleted successfully, 2 pending bets refunded']);
+    expect(s.messages.slice(1)).toEqual(['Game deleted successfully, 2 pending bets refunded']);
     await s.answerDialog(true);
     expect(s.navigations).toEqual([{ kind: 'reload' }]);
   });

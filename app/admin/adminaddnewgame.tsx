@@ -5,13 +5,14 @@
  */
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { named, query, statement, type SendOptions } from '../core/channel';
-import { messageBox } from '../core/dialogs';
+import { first, named, query, statement, type SendOptions } from '../core/channel';
+import { ask, messageBox } from '../core/dialogs';
 import { reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
 import { render as renderSql } from '../core/sql';
 import { gameDelete, gameUpdate } from './setup-requests';
-import { CREATE_GAME_TEXTS, createGame, setupGames } from './setup-statements';
+import { GAME_PROBLEMS, readGame, sameGameName } from './setup-rules';
+import { CREATE_GAME_TEXTS, createGame, deleteGameQuestion, pendingBetsOfGame, setupGames } from './setup-statements';
 import './setup.css';
 
 export const frame: FrameOptions = {};
@@ -39,6 +40,9 @@ export const WEEKDAYS: readonly (readonly [label: string, digit: string])[] = [
 ];
 
 export const FILL_ALL = 'Please Fill all Fields';
+/** The head of a refusal's reasons, before anything is sent. */
+export const NOT_CREATED = 'Game is not created';
+const NOT_UPDATED = 'Game is not updated';
 
 /** The `days` text of the ticked boxes: their digits in the order of the form, each followed by "-". */
 export function daysText(ticked: ReadonlySet<string>): string {
@@ -94,20 +98,32 @@ export default function AdminAddNewGame() {
     await work();
   };
 
+  /** The rules the typed game breaks, the name of another game included; the form keeps what was typed. */
+  const checked = async (refused: string): Promise<boolean> => {
+    const read = readGame({ game_name: name, open_time: open, close_time: close, game_on_off: play, days: daysText(ticked) });
+    const problems = 'problems' in read ? [...read.problems] : [];
+    if (games.some((g) => g.id !== editing && sameGameName(g.game_name ?? '', name))) problems.push(GAME_PROBLEMS.taken);
+    if (problems.length === 0) return true;
+    await messageBox(`${refused}:\n${problems.join('\n')}`);
+    return false;
+  };
+
   const add = async () => {
-    if (!(await filled())) return;
+    if (!(await filled()) || !(await checked(NOT_CREATED))) return;
     const values = { game_name: name, open_time: open, close_time: close, game_on_off: play, days: daysText(ticked) };
     // A value the statement refuses (a name past its cap) is never sent: there is nothing to await.
     if (renderSql(createGame, values) === null) return;
     await once(async () => {
       const answer = await statement(createGame, values, CREATE_GAME_TEXTS.success, CREATE_GAME_TEXTS.failed, free);
       await messageBox(answer);
-      showOnly(answer);
+      // A refusal keeps the form as typed.
+      if (answer === CREATE_GAME_TEXTS.failed) busy.current = false;
+      else showOnly(answer);
     });
   };
 
   const update = async () => {
-    if (!(await filled())) return;
+    if (!(await filled()) || !(await checked(NOT_UPDATED))) return;
     await once(async () => {
       const answer = await named(
         gameUpdate,
@@ -117,16 +133,22 @@ export default function AdminAddNewGame() {
         free,
       );
       await messageBox(answer);
-      reload();
+      // A refusal says why and keeps the form as typed.
+      if (answer.includes('success')) reload();
+      else busy.current = false;
     });
   };
 
-  const remove = () =>
-    once(async () => {
+  const remove = async () => {
+    const game = games.find((g) => g.id === editing);
+    const counted = await first<{ bets: string | null }>(query(pendingBetsOfGame, { game_id: editing ?? '' }));
+    if (!(await ask(deleteGameQuestion(game?.game_name ?? name, Number(counted.bets ?? 0))))) return;
+    await once(async () => {
       const answer = await named(gameDelete, { game_id: editing ?? '' }, free);
       await messageBox(answer);
       reload();
     });
+  };
 
   const load = (g: GameRow) => {
     setTicked(tickedBy(g.days ?? ''));

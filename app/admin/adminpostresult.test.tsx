@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { silent, type Reply } from '../test/fake-channel';
+import { fail, offline, silent, type Reply } from '../test/fake-channel';
 import { renderScreen, type Rendered, type Setup } from '../test/screen-harness';
 import * as Screen from './adminpostresult';
 import { HAND_OFF_KEYS } from './adminpostresult';
@@ -116,6 +116,18 @@ describe('adminpostresult: posting', () => {
     expect(numbers(s)).toEqual(['', '', '', '']);
     expect([value(s, '#rp-game'), value(s, '#rp-date')]).toEqual(['5', '2024-05-01']);
     expect(s.dialog()).toBeNull();
+  });
+
+  it.each([
+    [offline(), 'The connection was lost before the answer came: the result may have been saved. Please check the pending results before you try again.'],
+    [fail(503), 'The server could not take the result just now: it was not saved. Please try again in a moment.'],
+  ])('a post that brings no answer (%j) says so and gives the numbers back', async (reply, message) => {
+    const s = await open({ answers: (ch) => ch.answer(resultPost, reply) });
+    await enter(s, '#rp-game', '5');
+    await typeNumbers(s, ['128', '1', '5', '113']);
+    await press(s, 'Post Result');
+    expect(s.messages).toEqual([message]);
+    expect(numbers(s)).toEqual(['128', '1', '5', '113']);
   });
 
   it('shows the answer as it comes, then empties the pending table and fills it anew', async () => {

@@ -6,14 +6,18 @@
  * reloads the screen, which is also how update mode is left.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { named, query } from '../core/channel';
+import { named, query, type Failure } from '../core/channel';
 import { curday, now } from '../core/clock';
 import { messageBox } from '../core/dialogs';
+import { tellFailure, type Action } from '../core/failures';
 import { reload } from '../core/nav';
 import { temporary, type TemporaryKey } from '../core/stores';
 import { resultPost, resultUpdate } from './requests';
 import { pendingResults, postResultGames } from './statements';
 import './results.css';
+
+/** A result change, for the messages of one that brought no answer. */
+const RESULT: Action = { thing: 'result', done: 'saved', where: 'the pending results' };
 
 interface GameRow {
   id: string | null;
@@ -131,7 +135,13 @@ export default function AdminPostResult() {
       await messageBox(NO_GAME_MESSAGE);
       return;
     }
-    const answer = named(resultPost, { game_resut_post: { ...numbers, select_game: game, date: resultDate(day) } });
+    const typed = numbers;
+    // Without an answer the numbers come back, and the operator is told what may have happened.
+    const onFailed = (why: Failure) => {
+      setNumbers(typed);
+      void tellFailure(why, RESULT, true);
+    };
+    const answer = named(resultPost, { game_resut_post: { ...numbers, select_game: game, date: resultDate(day) } }, { onFailed });
     setNumbers(EMPTY);
     await messageBox(await answer);
     setPending([]);
@@ -140,9 +150,11 @@ export default function AdminPostResult() {
 
   const update = async () => {
     if (!editing) return;
-    const answer = await named(resultUpdate, {
-      game_update_save_data: { ...numbers, game_id: editing.gameId, id: editing.resultId, date: resultDate(day) },
-    });
+    const answer = await named(
+      resultUpdate,
+      { game_update_save_data: { ...numbers, game_id: editing.gameId, id: editing.resultId, date: resultDate(day) } },
+      { onFailed: (why) => void tellFailure(why, RESULT, true) },
+    );
     await messageBox(answer);
     reload();
   };

@@ -8,7 +8,7 @@ import { messageBox } from '../core/dialogs';
 import type { AdminDetailRow } from '../core/model';
 import { reload } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
-import { CONTACT_TEXTS, adminContact, contactUpdate } from './players-statements';
+import { CONTACT_PROBLEM, CONTACT_TEXTS, adminContact, contactNumberFits, contactUpdate } from './players-statements';
 import './setup.css';
 
 export const frame: FrameOptions = {};
@@ -25,6 +25,9 @@ export default function AdminProfile() {
   }, []);
 
   const update = async () => {
+    // A number the server would refuse is not sent: the reason is said and the fields stay as typed.
+    const bad = [['Phone Number', phone], ['WhatsApp number', whatsapp]].filter(([, v]) => !contactNumberFits(v!)).map(([label]) => label);
+    if (bad.length > 0) return void messageBox(`${CONTACT_TEXTS.failed}: ${bad.join(' and ')}\n${CONTACT_PROBLEM}`);
     const answer = await statement(contactUpdate, { phone, whatsapp }, CONTACT_TEXTS.success, CONTACT_TEXTS.failed);
     await messageBox(answer);
     reload();

@@ -99,7 +99,7 @@ describe('adminprofile', () => {
   });
 
   it.each([
-    ['changed numbers', '9111111111', "9222'22"],
+    ['changed numbers', '9111111111', '+91 (922) 222-22'],
     ['empty fields, without a check', '', ''],
   ])('"Update" sends %s as they stand, shows the answer and loads the screen anew', async (_l, phone, whatsapp) => {
     const s = await open();
@@ -116,6 +116,22 @@ describe('adminprofile', () => {
     expect(s.messages).toEqual(['Succefully updated']);
     await s.answerDialog(true);
     expect(s.navigations).toEqual([{ kind: 'reload' }]);
+  });
+
+  it.each([
+    ['abc <x>', '9000067890', 'Failed: Phone Number\nA number may hold digits, blanks, "+", "-" and brackets, at most 20 characters'],
+    ['9000012345', "9222'22", 'Failed: WhatsApp number\nA number may hold digits, blanks, "+", "-" and brackets, at most 20 characters'],
+    ['1'.repeat(21), 'x', 'Failed: Phone Number and WhatsApp number\nA number may hold digits, blanks, "+", "-" and brackets, at most 20 characters'],
+  ])('"Update" with %j and %j says why, sends nothing and keeps what was typed', async (phone, whatsapp, message) => {
+    const s = await open();
+    await enter(s, '#ap-phone', phone);
+    await enter(s, '#ap-whatsapp', whatsapp);
+    await press(s, 'Update');
+    expect(s.messages).toEqual([message]);
+    await s.answerDialog(true);
+    expect(s.channel.sent(contactUpdate)).toEqual([]);
+    expect([value(s, '#ap-phone'), value(s, '#ap-whatsapp')]).toEqual([phone, whatsapp]);
+    expect(s.navigations).toEqual([]);
   });
 
   it('with no contact row the fields stay empty', async () => {

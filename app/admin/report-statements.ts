@@ -212,10 +212,14 @@ export const hsfsReport = statement({
 
 // ---- Game History (adminGameHistory)
 
-/** The card's columns; `stored_at`, the whole stored time, is where the next page of a day range starts. */
+/**
+ * The card's columns; `stored_at`, the whole stored time, is where the next page of a day range
+ * starts. The bets of a deleted game stay in the history (refunded, or settled before), with no
+ * game name.
+ */
 const history = concat(
   sql`SELECT \`bid_id\`, \`bid_amount\`, \`usrname\`, \`bid\`.\`status\`, \`win_amount\`, \`bid_game_number\`, CONCAT(fn,'-',fno,snc,'-',sn) AS full_number, \`open_close\`, \`game_type\`, \`bid\`.\`date\`, DATE_FORMAT(\`bid\`.\`createe_at\`,'%Y-%m-%d') AS createe_at, \`game\`.\`game_name\`, \`bid\`.\`createe_at\` AS stored_at`,
-  withPlayerAndGame,
+  sql` FROM \`bid\` LEFT JOIN \`user\` ON \`user\`.\`user_id\` = \`bid\`.\`user_id\` LEFT JOIN \`game\` ON \`game\`.\`id\` = \`bid\`.\`game_id\` WHERE COALESCE(\`user\`.\`user_id\`, 0) > 0`,
 );
 /** The page after the card with bid_id `before`, by bid_id falling. */
 const byIdPage = sql`${optional('before', sql` AND \`bid\`.\`bid_id\` < ${int('before')}`)} ORDER BY \`bid\`.\`bid_id\` DESC LIMIT 200`;

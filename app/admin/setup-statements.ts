@@ -22,7 +22,7 @@ export const createGame = statement({
   sql: sql`INSERT INTO \`game\` (\`game_name\`, \`open_time\`, \`close_time\`, \`game_on_off\`, \`days\`) VALUES (${text('game_name', 1000)}, ${text('open_time', 100)}, ${text('close_time', 100)}, ${text('game_on_off', 100)}, ${text('days', 100)})`,
 });
 
-export const CREATE_GAME_TEXTS = { success: 'Game success fully created', failed: 'Game is not created please contact to developer' } as const;
+export const CREATE_GAME_TEXTS = { success: 'Game success fully created', failed: 'Game is not created: a field breaks a rule, or another game has this Game Name' } as const;
 
 /** The Starline bet types with their rates, by id. */
 export const starlineRatesById = statement({
@@ -49,5 +49,16 @@ export const setStarlineRate = statement({
 
 export const RATE_TEXTS = { success: 'price updated', failed: 'Failed' } as const;
 
+/** The number of pending bets of one game: what its deletion will refund, told before it is asked. */
+export const pendingBetsOfGame = statement({
+  id: 'setup.pendingBets',
+  access: OPERATOR,
+  sql: sql`SELECT COUNT(\`bid_id\`) AS bets FROM \`bid\` WHERE \`game_id\` = ${int('game_id')} AND \`status\` = 'pending'`,
+});
+
+/** The question before a game is deleted: its name and how many pending bets are paid back. */
+export const deleteGameQuestion = (name: string, pending: number): string =>
+  `Delete the game "${name}"?\n${pending === 1 ? '1 pending bet' : `${pending} pending bets`} will be refunded to the players, and the game cannot be brought back.`;
+
 /** Every statement of the market setup, for the catalogue. */
-export const setupStatements: readonly Statement[] = [createGame, setRate, setStarlineRate, setupGames, starlineRatesById];
+export const setupStatements: readonly Statement[] = [createGame, pendingBetsOfGame, setRate, setStarlineRate, setupGames, starlineRatesById];

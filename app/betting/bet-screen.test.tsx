@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenModule } from '../core/screen';
 import { persistent } from '../core/stores';
 import { PLEASE_WAIT_TEXT } from '../core/wait';
-import { offline } from '../test/fake-channel';
+import { fail, offline } from '../test/fake-channel';
 import { startAt } from '../test/screen-harness';
 import * as doublepana from './doublepana';
 import * as jodi from './jodi';
@@ -274,19 +274,19 @@ describe('balance', () => {
     expect(s.channel.sent(placeBets)[0]!.field('point')).toBe(outcome);
   });
 
-  it('checks the balance again at submit: "insuficiant fund " under the overlay, and SUBMIT is spent', async () => {
+  it('checks the balance again at submit: "insuficiant fund ", the overlay gone, and SUBMIT armed again', async () => {
     const s = await reviewed('singleank', { stake: '90', money: '500' });
     persistent.set('money', '90');
     await press(s, 'SUBMIT');
     expect(s.messages).toEqual(['insuficiant fund ']);
     await okAll(s);
-    expect(waiting()).toBe(true);
+    expect(waiting()).toBe(false);
     expect(s.navigations).toEqual([]);
     persistent.set('money', '500');
+    s.channel.answer(placeBets, 'yes');
+    await press(s, 'Review & Submit');
     await press(s, 'SUBMIT');
-    expect(s.messages).toEqual(['insuficiant fund ']);
-    expect(s.channel.sent(serverTime)).toHaveLength(1);
-    expect(s.channel.sent(placeBets)).toEqual([]);
+    expect(s.channel.sent(placeBets)).toHaveLength(1);
   });
 });
 
@@ -366,29 +366,57 @@ describe('submit', () => {
     expect(s.channel.sent(placeBets)).toHaveLength(1);
   });
 
-  it.each([
-    ['singleank', true],
-    ['singlepana', true],
-    ['triplepana', false],
-  ])('%s keeps the review open under the wait overlay: %s', async (name, open) => {
+  it.each(['singleank', 'singlepana', 'triplepana'])('%s closes the review under the wait overlay, which is the top layer', async (name) => {
     const s = await reviewed(name);
     await press(s, 'SUBMIT');
     expect(waiting()).toBe(true);
-    expect(review() !== null).toBe(open);
+    expect(review()).toBeNull();
   });
 
   it.each([
-    ['singleank', true],
-    ['singlepana', false],
-    ['doublepana', false],
-    ['triplepana', false],
-  ])('%s tests the draw choice at SUBMIT, the wait overlay already up: %s', async (name, overlay) => {
+    ['singleank', false],
+    ['singlepana', true],
+    ['doublepana', true],
+    ['triplepana', true],
+  ])('%s tests the draw choice at SUBMIT, then the screen is usable again (review still open: %s)', async (name, reviewOpen) => {
     const s = await reviewed(name);
     await chooseDraw(s, 'select');
     await press(s, 'SUBMIT');
     expect(s.messages).toEqual(['please select Bazar Type']);
-    expect(waiting()).toBe(overlay);
+    await okAll(s);
+    expect(waiting()).toBe(false);
+    expect(review() !== null).toBe(reviewOpen);
     expect(s.channel.sent(serverTime)).toHaveLength(1);
+  });
+
+  const NOT_SENT = 'No connection: the bet was not placed. Please try again when you are online.';
+  const SERVER = 'The server could not take the bet just now: it was not placed. Please try again in a moment.';
+  const UNSURE = 'The connection was lost before the answer came: the bet may have been placed. Please check Bid History before you try again.';
+  it.each([
+    ['the clock', 'lost', offline(), NOT_SENT, true],
+    ['the clock', 'a 500', fail(500), SERVER, true],
+    ['the slip', 'a 503', fail(503), SERVER, true],
+    ['the slip', 'a 429', fail(429, '30'), 'Too many tries. Please wait 30 seconds and try again.', true],
+    ['the slip', 'lost', offline(), UNSURE, false],
+  ] as const)('%s request %s at SUBMIT: the overlay goes, %j, SUBMIT armed again: %s', async (which, _, reply, message, again) => {
+    const s = await reviewed('jodi');
+    s.channel.answer(placeBets, 'yes');
+    s.channel.answer(which === 'the clock' ? serverTime : placeBets, reply, { once: true });
+    await press(s, 'SUBMIT');
+    expect(s.messages).toEqual([message]);
+    // Nothing covers the message, and once it is closed nothing covers the screen.
+    expect(document.querySelector('.wait-overlay:not([hidden])')).toBeNull();
+    expect(review()).toBeNull();
+    await okAll(s);
+    expect(waiting()).toBe(false);
+    const before = s.channel.sent(placeBets).length;
+    await press(s, 'Review & Submit');
+    if (review()) await press(s, 'SUBMIT');
+    await okAll(s);
+    expect(s.channel.sent(placeBets)).toHaveLength(before + (again ? 1 : 0));
+    // Once the slip may have been placed, the review says so instead of opening.
+    if (!again) expect(s.messages.at(-1)).toBe(UNSURE);
+    expect(s.navigations).toEqual(again ? [{ kind: 'back' }] : []);
   });
 
   it('CANCEL keeps the slip', async () => {

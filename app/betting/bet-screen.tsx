@@ -4,7 +4,9 @@
  *
  * The slip is the numbers whose field holds 10 points or more, in grid order. "Review & Submit"
  * checks the slip, the draw choice and the balance before the review dialog opens; "SUBMIT"
- * acts on its first press only, checks the balance again, asks the server's clock, and sends.
+ * acts once, closes the review under the wait overlay, checks the balance again, asks the
+ * server's clock, and sends. When the slip was not sent after all (a check, a failed request),
+ * the overlay goes and "SUBMIT" is armed again; when its answer was lost, it stays spent.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { named } from '../core/channel';
@@ -16,7 +18,7 @@ import { placeBets } from './requests';
 import { Review, ReviewBar, slipLines, useReview } from './review';
 import type { NumberScreenConfig } from './screens-config';
 import { balanceOf, drawStillOpen, stakeText, staked, totalOf, type Offer } from './slip';
-import { BET_SCREEN_TEXTS, betOwner, loadCheck, newVisit, serverClock, tellAndLeave, type Visit } from './visit';
+import { BET_SCREEN_TEXTS, UNSURE_TEXT, betOwner, loadCheck, newVisit, notSent, serverClock, submitFailed, tellAndLeave, type Visit } from './visit';
 
 /** What the review dialog shows, taken when it opens. */
 interface Snapshot {
@@ -67,6 +69,7 @@ function BetScreen({ config }: { config: NumberScreenConfig }) {
   };
 
   const openReview = () => {
+    if (visit.unsure) return void messageBox(UNSURE_TEXT);
     const numbersIn = slip();
     if (numbersIn.length === 0) return void messageBox(config.emptySlipMessage);
     if (chosen === 'select') return void messageBox(BET_SCREEN_TEXTS.chooseDraw);
@@ -78,20 +81,25 @@ function BetScreen({ config }: { config: NumberScreenConfig }) {
     setReview({ rows: numbersIn.map((n, i) => [n, texts[i]!, column]), total, balance });
   };
 
+  /** The wait overlay goes up and the review closes, so that nothing is drawn above the overlay. */
+  const wait = () => {
+    setReview(null);
+    please_wait();
+  };
+
   const submit = async () => {
     const v = visit;
     if (v.pressed) return;
     v.pressed = true;
-    if (config.submitStart === 'overlay') please_wait();
-    if (chosen === 'select') return messageBox(BET_SCREEN_TEXTS.chooseDraw);
-    if (config.submitStart === 'choice-close') setReview(null);
-    if (config.submitStart !== 'overlay') please_wait();
+    if (config.submitStart === 'overlay') wait();
+    if (chosen === 'select') return notSent(v, BET_SCREEN_TEXTS.chooseDraw);
+    if (config.submitStart !== 'overlay') wait();
 
     const numbersIn = slip();
     const texts = numbersIn.map((n) => stakeText(fields.current.get(n)));
     const total = totalOf(texts);
     const balance = balanceOf(persistent.get('money'));
-    if (!(balance - total > 0 && v.guard === 0)) return messageBox(BET_SCREEN_TEXTS.noFunds);
+    if (!(balance - total > 0 && v.guard === 0)) return notSent(v, BET_SCREEN_TEXTS.noFunds);
     v.guard = 1;
     const owner = betOwner();
     const records = numbersIn.map((n, i) => ({
@@ -105,9 +113,9 @@ function BetScreen({ config }: { config: NumberScreenConfig }) {
       date: v.date,
     }));
 
-    const clock = await serverClock();
+    const clock = await serverClock({ onFailed: (why) => void submitFailed(v, why, false) });
     if (!drawStillOpen(chosen, clock, v.times)) return tellAndLeave(BET_SCREEN_TEXTS.bidTimeOver, config.afterBidTimeOver);
-    const answer = await named(placeBets, { bet_is_done: records, point: String(balance - total) });
+    const answer = await named(placeBets, { bet_is_done: records, point: String(balance - total) }, { onFailed: (why) => void submitFailed(v, why, true) });
     if (answer.includes('yes')) await tellAndLeave(BET_SCREEN_TEXTS.placed, 'back');
     else await tellAndLeave(BET_SCREEN_TEXTS.failed, 'reload');
   };

@@ -37,7 +37,7 @@ export function Review({ head, title, columns, rows, lines, onCancel, onSubmit }
         <div id="review-head" class="review-head">
           {head}
         </div>
-        {title !== undefined && <h3 class="review-title">{title}</h3>}
+        {title !== undefined && <h2 class="review-title">{title}</h2>}
         <div class="table-wrap">
           <table>
             <thead>

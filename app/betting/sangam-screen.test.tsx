@@ -1,7 +1,7 @@
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenModule } from '../core/screen';
-import { silent } from '../test/fake-channel';
+import { fail, offline, silent } from '../test/fake-channel';
 import { startAt, type Rendered } from '../test/screen-harness';
 import * as fullsangam from './fullsangam';
 import * as halfsangamclose from './halfsangamclose';
@@ -107,7 +107,7 @@ describe('review and submit', () => {
     expect(s.messages).toEqual([message]);
   });
 
-  it('reviews a list that uses up the whole balance, and the submit refuses it once for good', async () => {
+  it('reviews a list that uses up the whole balance; the submit refuses it and the screen is usable again', async () => {
     const s = await openScreen(halfsangamopen, { store: { money: '100' } });
     await entry(s, '123', '5', '100');
     await press(s, 'Review & Submit');
@@ -117,12 +117,32 @@ describe('review and submit', () => {
     await press(s, 'SUBMIT');
     expect(s.messages).toEqual(['insuficiant fund ']);
     await okAll(s);
-    expect(waiting()).toBe(true);
-    // The review closed at the press, so the wait overlay is the top layer.
+    expect(waiting()).toBe(false);
     expect(review()).toBeNull();
-    expect(s.messages).toEqual(['insuficiant fund ']);
+    // Only the start-up's clock: the submit stopped before its own.
     expect(s.channel.sent(serverTime)).toHaveLength(1);
     expect(s.channel.sent(placeSangams)).toEqual([]);
+  });
+
+  it.each([
+    ['the clock', offline(), 'No connection: the bet was not placed. Please try again when you are online.', true],
+    ['the slip', offline(), 'The connection was lost before the answer came: the bet may have been placed. Please check Bid History before you try again.', false],
+    ['the slip', fail(502), 'The server could not take the bet just now: it was not placed. Please try again in a moment.', true],
+  ] as const)('%s failing at SUBMIT: the overlay goes and %j; SUBMIT armed again: %s', async (which, reply, message, again) => {
+    const s = await openScreen(fullsangam);
+    await entry(s, '123', '678', '10');
+    await press(s, 'Review & Submit');
+    s.channel.answer(placeSangams, 'yes');
+    s.channel.answer(which === 'the clock' ? serverTime : placeSangams, reply, { once: true });
+    await press(s, 'SUBMIT');
+    expect(s.messages).toEqual([message]);
+    expect(waiting()).toBe(false);
+    await okAll(s);
+    await press(s, 'Review & Submit');
+    if (review()) await press(s, 'SUBMIT');
+    await okAll(s);
+    expect(s.channel.sent(placeSangams)).toHaveLength((which === 'the slip' ? 1 : 0) + (again ? 1 : 0));
+    expect(s.navigations).toEqual(again ? [{ kind: 'back' }] : []);
   });
 
   it('refuses a review beyond the balance: "insufficient Balance"', async () => {

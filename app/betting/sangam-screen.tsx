@@ -7,13 +7,13 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { named } from '../core/channel';
 import { messageBox } from '../core/dialogs';
 import { persistent } from '../core/stores';
-import { lift_wait, please_wait } from '../core/wait';
+import { please_wait } from '../core/wait';
 import './betting.css';
 import { placeSangams } from './requests';
 import { DelButton, Review, ReviewBar, slipLines, useReview } from './review';
 import type { SangamField, SangamScreenConfig } from './screens-config';
 import { MIN_POINTS, balanceOf, drawStillOpen, stakeText, totalOf, wholeNumber } from './slip';
-import { BET_SCREEN_TEXTS, betOwner, loadCheck, newVisit, serverClock, tellAndLeave, type Visit } from './visit';
+import { BET_SCREEN_TEXTS, UNSURE_TEXT, betOwner, loadCheck, newVisit, notSent, serverClock, submitFailed, tellAndLeave, type Visit } from './visit';
 
 export const SANGAM_TEXTS = {
   badEntry: 'Please fill correctly and amount should be 10 or more',
@@ -81,20 +81,13 @@ function SangamScreen({ config }: { config: SangamScreenConfig }) {
   const remove = (serial: number) => setEntries((list) => list.filter((e) => e.serial !== serial));
 
   const openReview = () => {
+    if (visit.unsure) return void messageBox(UNSURE_TEXT);
     if (entries.length === 0) return void messageBox(config.emptyListMessage);
     const total = totalOf(entries.map((e) => e.points));
     const balance = balanceOf(persistent.get('money'));
     // Unlike the submit, the review lets the list use up the whole balance.
     if (!(balance - total >= 0)) return void messageBox(SANGAM_TEXTS.lowBalance);
     setReviewing({ total, balance });
-  };
-
-  /** After a refusal the screen is usable again: the overlay goes and "SUBMIT" may be pressed anew. */
-  const refused = async (text: string) => {
-    await messageBox(text);
-    lift_wait();
-    visit.pressed = false;
-    visit.guard = 0;
   };
 
   const submit = async () => {
@@ -121,16 +114,20 @@ function SangamScreen({ config }: { config: SangamScreenConfig }) {
     }));
     const total = totalOf(entries.map((e) => e.points));
     const balance = balanceOf(persistent.get('money'));
-    if (!(balance - total > 0 && visit.guard === 0)) return messageBox(BET_SCREEN_TEXTS.noFunds);
+    if (!(balance - total > 0 && visit.guard === 0)) return notSent(visit, BET_SCREEN_TEXTS.noFunds);
     visit.guard = 1;
 
-    const clock = await serverClock();
+    const clock = await serverClock({ onFailed: (why) => void submitFailed(visit, why, false) });
     // Before the open draw on every sangam screen, whatever the record's draw.
     if (!drawStillOpen('open', clock, visit.times)) return tellAndLeave(BET_SCREEN_TEXTS.bidTimeOver, 'back');
-    const answer = await named(placeSangams, { bet_is_done_half_and_full_sangam: records, point: String(balance - total) });
+    const answer = await named(
+      placeSangams,
+      { bet_is_done_half_and_full_sangam: records, point: String(balance - total) },
+      { onFailed: (why) => void submitFailed(visit, why, true) },
+    );
     if (answer.includes('yes')) await tellAndLeave(SANGAM_TEXTS.placed, config.afterSuccess);
-    // The server's reason on a second line.
-    else await refused(answer.trim() === '' ? SANGAM_TEXTS.failed : SANGAM_TEXTS.failed + '\n' + answer.trim());
+    // A refusal: the server's reason on a second line, and the screen usable again.
+    else await notSent(visit, answer.trim() === '' ? SANGAM_TEXTS.failed : SANGAM_TEXTS.failed + '\n' + answer.trim());
   };
 
   const field = (id: string, label: string, value: string, onInput: (e: Event) => void, mark: Mark) => (

@@ -28,10 +28,10 @@ export interface NumberScreenConfig {
   /** The review's "Game Type" column: the chosen draw's value, or this fixed text. */
   readonly gameTypeColumn: 'draw' | string;
   /**
-   * The first steps of "SUBMIT": 'overlay' shows the wait overlay before testing the draw choice;
-   * 'choice' tests the choice first; 'choice-close' tests it, then closes the review dialog.
+   * The first steps of "SUBMIT": 'overlay' shows the wait overlay (closing the review) before
+   * testing the draw choice; 'choice' tests the choice first.
    */
-  readonly submitStart: 'overlay' | 'choice' | 'choice-close';
+  readonly submitStart: 'overlay' | 'choice';
   /** After "Bet Time is over" at start. */
   readonly afterBetTimeOver: Leave;
   /** After "Bid Time is over now Thanks!" at submit. */
@@ -141,7 +141,7 @@ export const NUMBER_SCREENS = {
     drawChooser: true,
     emptySlipMessage: 'please select at least one number',
     gameTypeColumn: 'draw',
-    submitStart: 'choice-close',
+    submitStart: 'choice',
     afterBetTimeOver: 'index2',
     afterBidTimeOver: 'index2',
     poorConnectivity: true,

@@ -3,9 +3,11 @@
  * submit, the game row, and leaving the screen. Failed requests never settle (see the channel),
  * so a handler awaiting one simply stops.
  */
-import { first, named, query, type SendOptions } from '../core/channel';
+import { first, named, query, type Failure, type SendOptions } from '../core/channel';
 import { calendarDay } from '../core/clock';
 import { messageBox } from '../core/dialogs';
+import { failureText, type Action } from '../core/failures';
+import { lift_wait } from '../core/wait';
 import { back, go, reload } from '../core/nav';
 import { settings } from '../core/settings';
 import { persistent } from '../core/stores';
@@ -26,19 +28,51 @@ export const BET_SCREEN_TEXTS = {
   note: 'NOTE : Bid once played not be cancelled',
 } as const;
 
-/** The state of one visit that outlives renders: the draw times and the two one-shot locks. */
-export interface Visit {
-  /** The device's calendar date when the screen started: the bets' `date`. */
-  readonly date: string;
-  times: DrawTimes;
-  /** "SUBMIT" has been pressed once. */
+/** The two one-shot locks of "SUBMIT", and whether a slip sent in this visit may have been placed unanswered. */
+export interface SubmitLock {
+  /** "SUBMIT" has been pressed and not re-armed. */
   pressed: boolean;
   /** The send guard: 1 once the slip has passed the balance test at submit. */
   guard: 0 | 1;
+  /** The slip was sent and its answer lost: it may have been placed. */
+  unsure: boolean;
+}
+
+/** The state of one visit that outlives renders: the draw times and the submit's locks. */
+export interface Visit extends SubmitLock {
+  /** The device's calendar date when the screen started: the bets' `date`. */
+  readonly date: string;
+  times: DrawTimes;
 }
 
 export function newVisit(): Visit {
-  return { date: calendarDay('-'), times: { openSec: 0, closeSec: 0 }, pressed: false, guard: 0 };
+  return { date: calendarDay('-'), times: { openSec: 0, closeSec: 0 }, pressed: false, guard: 0, unsure: false };
+}
+
+export const BET: Action = { thing: 'bet', done: 'placed', where: 'Bid History' };
+
+/** What "Review & Submit" says once a slip of this visit may have been placed unanswered. */
+export const UNSURE_TEXT = failureText('lost', BET, true).text!;
+
+/** The submit ended without sending the slip: the overlay goes, the player is told, and "SUBMIT" is armed again. */
+export async function notSent(lock: SubmitLock, text: string | null): Promise<void> {
+  lift_wait();
+  lock.pressed = false;
+  lock.guard = 0;
+  if (text !== null) await messageBox(text);
+}
+
+/**
+ * A request of the submit brought no answer (`sent`: it was the slip itself). When the slip
+ * surely was not placed, as `notSent`; when it may have been, the overlay goes, the player is
+ * told to look at Bid History, and "SUBMIT" stays spent for this visit.
+ */
+export async function submitFailed(lock: SubmitLock, why: Failure, sent: boolean): Promise<void> {
+  const { text, sure } = failureText(why, BET, sent);
+  if (sure) return notSent(lock, text);
+  lift_wait();
+  lock.unsure = true;
+  if (text !== null) await messageBox(text);
 }
 
 /** The server's clock. */

@@ -43,6 +43,15 @@ describe('a 401: the server no longer knows the session', () => {
     expect(s.navigations).toEqual([{ kind: 'assign', url: '/login' }]);
   });
 
+  it('tells a device whose account was deactivated that it is suspended', async () => {
+    const s = await renderScreen(Empty, { persistent: PLAYER, answers: (ch) => ch.answer(statusCheck, fail(401, undefined, 'suspended')) });
+    void query(statusCheck, { uid: '7' });
+    await s.settle();
+    expect(s.messages).toEqual(['Your account is suspended please contact Admin']);
+    await s.answerDialog(true);
+    expect(s.navigations).toEqual([{ kind: 'assign', url: '/login' }]);
+  });
+
   it('is a plain refusal on a device where nobody is signed in', async () => {
     const s = await renderScreen(Empty, { answers: (ch) => ch.answer(statusCheck, fail(401)) });
     const seen = watch(s, (onFailed) => query(statusCheck, { uid: '7' }, { onFailed }));
@@ -101,6 +110,30 @@ describe('the "No connection" banner', () => {
     await s.settle();
     expect(connectionShown()).toBe(false);
     expect(answered).toEqual({ settled: true, failed: 0 });
+  });
+
+  it("goes when the browser says it is online again, before any answer", async () => {
+    const s = await renderScreen(Empty, { answers: (ch) => ch.answer(statusCheck, offline()) });
+    void query(statusCheck, { uid: '7' });
+    await s.settle();
+    expect(connectionShown()).toBe(true);
+    window.dispatchEvent(new Event('online'));
+    expect(connectionShown()).toBe(false);
+  });
+
+  it.each([
+    ['lost in transport', offline(), 'lost'],
+    ['a 500', fail(500), 'server'],
+    ['a 503', fail(503), 'server'],
+    ['a 403', fail(403), 'refused'],
+    ['a 429', fail(429, '5'), 'busy'],
+  ] as const)('tells onFailed why: %s is %j', async (_, reply, why) => {
+    const s = await renderScreen(Empty, { answers: (ch) => ch.answer(statusCheck, reply) });
+    const seen: string[] = [];
+    void query(statusCheck, { uid: '7' }, { onFailed: (w) => seen.push(w) });
+    await s.settle();
+    while (s.dialog()) await s.answerDialog(true);
+    expect(seen).toEqual([why]);
   });
 
   it('is not raised by a request that is only slow', async () => {

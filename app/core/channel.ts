@@ -13,7 +13,7 @@
  */
 import { connectionBack, connectionLost } from './connection';
 import { messageBox } from './dialogs';
-import { ENDPOINT_PATHS } from './endpoints';
+import { ENDPOINT_PATHS, SUSPENDED_ANSWER } from './endpoints';
 import { encodeRequest, type RequestDef, type RequestValues } from './named';
 import { isLeaving } from './nav';
 import { settings } from './settings';
@@ -31,15 +31,23 @@ export interface TransportAnswer {
 /** Sends one request: a form POST, or (method 'GET', empty body) a GET of the app's own resource. */
 export type Transport = (url: string, body: string, method?: 'POST' | 'GET') => Promise<TransportAnswer>;
 
+/**
+ * How long a request may take before it counts as lost. The server answers 503 itself when the
+ * database keeps it waiting 10 s, so an answer later than this will not come.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 const fetchTransport: Transport = async (url, body, method = 'POST') => {
+  const signal = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
   const res =
     method === 'GET'
-      ? await fetch(url, { method: 'GET', credentials: 'same-origin' })
+      ? await fetch(url, { method: 'GET', credentials: 'same-origin', signal })
       : await fetch(url, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
           body,
           credentials: 'same-origin',
+          signal,
         });
   return { ok: res.ok, status: res.status, text: await res.text(), retryAfter: res.headers.get('Retry-After') };
 };
@@ -57,15 +65,24 @@ export function halt<T>(): Promise<T> {
 }
 
 
+/**
+ * Why a request brought no answer to use:
+ * - `lost`: it never got an answer (no connection, or no answer in time). A write may or may
+ *   not have reached the server;
+ * - `busy`: one try too many (429), after the message saying how long to wait;
+ * - `server`: the server could not serve it (5xx); nothing was written;
+ * - `refused`: any other refusal (4xx); nothing was written.
+ */
+export type Failure = 'lost' | 'busy' | 'server' | 'refused';
+
 export interface SendOptions {
   /** Called when the request fails in transport or gets an HTTP error (the one screen that says so). */
   onTransportError?: () => void;
   /**
-   * Called when the request brings no answer to use: it failed in transport, was refused, or
-   * was one try too many (after the message saying how long to wait). A control left waiting
+   * Called when the request brings no answer to use, with the reason. A control left waiting
    * on it goes back to its normal state here.
    */
-  onFailed?: () => void;
+  onFailed?: (why: Failure) => void;
   /** Delivered even while a sign-out takes the page away (the sign-out's own request). */
   whileLeaving?: boolean;
 }
@@ -75,9 +92,9 @@ export interface SendOptions {
  * import). It answers false when nobody is signed in on this device (the request then failed
  * like any refusal).
  */
-let sessionEnd: () => boolean = () => false;
+let sessionEnd: (suspended: boolean) => boolean = () => false;
 
-export function onSessionEnd(fn: () => boolean): void {
+export function onSessionEnd(fn: (suspended: boolean) => boolean): void {
   sessionEnd = fn;
 }
 
@@ -149,10 +166,10 @@ async function counted<T>(work: Promise<T>): Promise<T> {
  */
 export async function post(url: string, body: string, options: SendOptions = {}): Promise<string> {
   const dropped = () => isLeaving() && !options.whileLeaving;
-  const failed = () => {
+  const failed = (why: Failure) => {
     if (!dropped()) {
       options.onTransportError?.();
-      options.onFailed?.();
+      options.onFailed?.(why);
     }
     return halt<string>();
   };
@@ -161,14 +178,14 @@ export async function post(url: string, body: string, options: SendOptions = {})
     answer = await counted(transport(url, body));
   } catch {
     if (!dropped()) connectionLost();
-    return failed();
+    return failed('lost');
   }
   connectionBack();
   if (answer.ok) return dropped() ? halt() : answer.text;
   if (dropped()) return halt();
-  if (answer.status === 401 && sessionEnd()) return halt();
+  if (answer.status === 401 && sessionEnd(answer.text === SUSPENDED_ANSWER)) return halt();
   if (answer.status === 429) await tellTooMany(answer.retryAfter);
-  return failed();
+  return failed(answer.status === 429 ? 'busy' : answer.status >= 500 ? 'server' : 'refused');
 }
 
 /** A GET of one of the app's own resources (the side menu); never settles on a failure. */

@@ -1,7 +1,7 @@
 /**
  * The "No connection" banner: a small bar at the top of the page while the server cannot be
  * reached. The channel raises it when a request fails in transport and takes it down when a
- * request gets an answer again. It only tells; the request that failed is not retried and the
+ * request gets an answer again, or when the browser says it is online again. It only tells; the request that failed is not retried and the
  * screen shows nothing else.
  *
  *   connectionLost();   // a request could not reach the server
@@ -13,7 +13,13 @@ function banner(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.connection-banner');
 }
 
+let listening = false;
+
 export function connectionLost(): void {
+  if (!listening) {
+    listening = true;
+    window.addEventListener('online', connectionBack);
+  }
   if (banner()) return;
   const bar = document.createElement('div');
   bar.className = 'connection-banner';

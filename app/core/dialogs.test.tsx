@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ask, messageBox } from './dialogs';
-import { please_wait } from './wait';
+import { lift_wait, please_wait } from './wait';
 
 const dialog = () => document.querySelector<HTMLElement>('[data-dialog]');
 const press = (key: string, target: Element = document.activeElement ?? document.body) =>
@@ -86,5 +86,26 @@ describe('dialogs', () => {
     expect(covers).toHaveLength(1);
     expect(covers[0]!.textContent).toBe('Please Wait.. Bet in process');
     expect(document.getElementById('app')!.inert).toBe(true);
+  });
+
+  it('never shows a dialog over or under the wait overlay: the overlay steps aside while one is open', async () => {
+    page();
+    please_wait();
+    const cover = () => document.querySelector<HTMLElement>('.wait-overlay')!;
+    const closed = messageBox('Bid Time is over now Thanks!');
+    expect(cover().hidden).toBe(true);
+    dialog()!.querySelector('button')!.click();
+    await closed;
+    expect(cover().hidden).toBe(false);
+    // An overlay raised while a dialog is open starts hidden.
+    lift_wait();
+    const asked = ask('Sure?');
+    please_wait();
+    expect(cover().hidden).toBe(true);
+    dialog()!.querySelectorAll('button')[0]!.click();
+    await asked;
+    expect(cover().hidden).toBe(false);
+    expect(document.getElementById('app')!.inert).toBe(true);
+    lift_wait();
   });
 });

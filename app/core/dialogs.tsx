@@ -6,7 +6,8 @@
  *
  * Texts keep their line breaks (\n). Dialogs show one at a time, in the order they were
  * opened. While one is open the page behind is inert, focus stays inside the dialog, Escape
- * closes it (No for a question) and focus returns where it was.
+ * closes it (No for a question) and focus returns where it was. The wait overlay is hidden while
+ * a dialog is open and shows again after it, so nothing ever covers a dialog or sits under it.
  */
 import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
@@ -39,6 +40,8 @@ function update(): void {
   const page = pageRoot();
   // The page stays inert while the wait overlay covers it.
   if (page) page.inert = current !== undefined || document.querySelector('.wait-overlay') !== null;
+  // A dialog never opens over the wait overlay: the overlay steps aside while one is open.
+  document.querySelectorAll<HTMLElement>('.wait-overlay').forEach((n) => (n.hidden = current !== undefined));
   render(current ? <Dialog key={current.id} pending={current} /> : null, host);
 }
 

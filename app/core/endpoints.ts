@@ -10,6 +10,9 @@ export const ENDPOINT_PATHS = {
 
 export type Endpoint = keyof typeof ENDPOINT_PATHS;
 
+/** The text of a 401 whose session belongs to a deactivated account (any other 401 is empty). */
+export const SUSPENDED_ANSWER = 'suspended';
+
 /** Every endpoint, with its path. */
 export const ENDPOINT_LIST = Object.entries(ENDPOINT_PATHS) as readonly (readonly [Endpoint, string])[];
 

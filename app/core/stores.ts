@@ -111,19 +111,22 @@ export function forcedSignOut(target: 'login' | 'index'): Promise<void> {
 }
 
 export const SESSION_ENDED = 'Your session has ended. Please login again.';
+/** Said when the account was deactivated: at sign-in, and when the server refuses a session for it. */
+export const ACCOUNT_SUSPENDED = 'Your account is suspended please contact Admin';
 
 /**
  * The server no longer knows this device's session (the password was changed on another
  * device, the cookie was cleared, the session expired): both stores are emptied, the reason is
- * shown, then `login` opens. False when nobody is signed in here. The channel calls it on a 401.
+ * shown (`suspended`: the account was deactivated), then `login` opens. False when nobody is
+ * signed in here. The channel calls it on a 401.
  */
-export function sessionEnded(): boolean {
+export function sessionEnded(suspended = false): boolean {
   if (isLeaving()) return true;
   if (!signedIn()) return false;
   persistent.clear();
   temporary.clear();
   leaveFor(null);
-  void messageBox(SESSION_ENDED).then(() => leaveFor('login'));
+  void messageBox(suspended ? ACCOUNT_SUSPENDED : SESSION_ENDED).then(() => leaveFor('login'));
   return true;
 }
 

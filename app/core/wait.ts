@@ -1,8 +1,9 @@
 /**
  * The wait overlay `please_wait`: a half-transparent black cover above everything, with a white
- * box reading "Please Wait.. Bet in process". As a rule it is never taken down: the screen
- * leaves or reloads after the operation that raised it. The one exception, `lift_wait`, is a
- * submit that was refused, after which the screen is to be usable again.
+ * box reading "Please Wait.. Bet in process". It stays while the request it waits for is under
+ * way: the screen leaves or reloads after the answer, or takes it down with `lift_wait` when the
+ * screen is to be usable again (a refusal, a failed request). While a dialog is open the overlay
+ * is hidden (see the dialogs).
  */
 export const PLEASE_WAIT_TEXT = 'Please Wait.. Bet in process';
 
@@ -16,6 +17,7 @@ export function please_wait(): void {
   box.className = 'wait-box';
   box.textContent = PLEASE_WAIT_TEXT;
   cover.appendChild(box);
+  cover.hidden = document.querySelector('.dialog-host [data-dialog]') !== null;
   document.body.appendChild(cover);
   const page = document.getElementById('app');
   if (page) page.inert = true;

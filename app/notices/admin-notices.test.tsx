@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from '../core/sql';
 import { renderScreen, type Rendered } from '../test/screen-harness';
+import { likeAnswer } from '../wallet/picker-kit';
 import { playersDesc } from '../wallet/statements';
 import { OPERATOR, enter, pick, press } from '../wallet/test-kit';
 import * as AdminNotice from './adminnotice';
@@ -51,7 +52,7 @@ function open(mod: typeof AdminNotice | typeof AdminNotice2): Promise<Rendered> 
           { notice: 'Big&nbsp;<b>news</b>', notice_date: '2024-05-01' },
         ])
         .answer(lastPersonalNotices, LATEST)
-        .answer(playersDesc, PLAYERS)
+        .answer(playersDesc, likeAnswer(PLAYERS))
         .answer(everyoneUnread, [])
         .answer(generalNoticeUpdate, (req) => req.field('success') ?? '')
         .answer(runningNoticeUpdate, (req) => req.field('failed') ?? '')
@@ -162,7 +163,25 @@ describe('texts too long to send', () => {
 });
 
 describe('adminnotice2', () => {
-  it('lists the players by name; each choice adds the id and the name, twice when chosen twice; the names can be edited, the ids not', async () => {
+  it.each([
+    ['an empty message', 'username', 'abc', '  ', NOTICE_FORM_TEXTS.empty],
+    ['an empty message to all', 'all', '', '', NOTICE_FORM_TEXTS.empty],
+    ['no name', 'username', ' , ', 'm', NOTICE_FORM_TEXTS.noNames],
+    ['a name that is no player', 'username', 'abc,ghost', 'm', 'No player is called "ghost": nothing was sent'],
+  ])('%s is refused with its reason; nothing is sent and the form keeps what was typed', async (_l, type, names, message, said) => {
+    const s = await open(AdminNotice2);
+    await enter(s, '#add-type', type);
+    if (names !== '') await enter(s, '#notice-names', names);
+    await enter(s, '#personal-message', message);
+    await press(s, 'Submit');
+    expect(s.messages).toEqual([said]);
+    await s.answerDialog(true);
+    expect(s.channel.sent(noticeChosenRequest).length + s.channel.sent(noticeAllRequest).length).toBe(0);
+    expect(value(s, '#personal-message')).toBe(message);
+    expect(s.navigations).toEqual([]);
+  });
+
+  it('lists the players by name; each choice adds the name; the Usernames box as it stands decides who gets the notice', async () => {
     const s = await open(AdminNotice2);
     const shown = () => !s.root.querySelector('#notice-names')!.closest('[hidden]');
     expect(shown()).toBe(false);
@@ -172,13 +191,15 @@ describe('adminnotice2', () => {
     await pick(s, 'notice-player', 'za', 'Zabo');
     await pick(s, 'notice-player', '', 'abc');
     expect(value(s, '#notice-names')).toBe('abc,Zabo,abc');
-    await enter(s, '#notice-names', 'abc, Zabo and friends');
+    // Zabo taken out, and a name typed by hand, found by the server's list of players.
+    await enter(s, '#notice-names', 'abc, ABC , mira');
+    s.channel.answer(playersDesc, likeAnswer([...PLAYERS, { user_id: '6', usrname: 'Mira', money: '0', phone: '9000000006' }, { user_id: '7', usrname: 'miral', money: '0', phone: '9000000007' }]));
     await enter(s, '#personal-message', "Don't  miss it");
     await press(s, 'Submit');
     expect(s.channel.sent(noticeChosenRequest).map((r) => r.fields)).toEqual([
       [
-        ['user_genral_sql_notice2', render(noticeToChosen, { notice: "Don't  miss it", date: GAME_DAY, notice_to: 'abc, Zabo and friends' })],
-        ['list', '3,4,3'],
+        ['user_genral_sql_notice2', render(noticeToChosen, { notice: "Don't  miss it", date: GAME_DAY, notice_to: 'abc,mira' })],
+        ['list', '3,6'],
       ],
     ]);
     expect(s.messages).toEqual(['sent to chosen']);

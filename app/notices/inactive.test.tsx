@@ -1,7 +1,7 @@
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from '../core/sql';
-import { silent } from '../test/fake-channel';
+import { offline } from '../test/fake-channel';
 import { renderScreen, type Rendered } from '../test/screen-harness';
 import { playersDesc } from '../wallet/statements';
 import { OPERATOR, bodyRows, enter, press } from '../wallet/test-kit';
@@ -10,7 +10,7 @@ import * as Delete from './adminnotice_inactive_delete';
 import * as InactiveUser from './adminnotice_inactive_user';
 import { NOTICE_FORM_TEXTS } from './parts';
 import { noticeChosenRequest } from './requests';
-import { idlePlayers, idlePlayersOver30, idleUsersDelete, idleWalletsDelete, noticeToChosen } from './statements';
+import { idleKept, idlePlayers, idlePlayersOver30, idleUsersDelete, idleWalletsDelete, noticeToChosen } from './statements';
 
 const IDLE = [
   { wallet_id: '11', money: '0', uid: '5', d: '90', usrname: 'mira', phone: '9876511113' },
@@ -27,6 +27,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** One of three listed players kept, for its points. */
+const KEPT_ONE = [{ kept: '1', with_points: '1', with_bets: '0', with_requests: '0' }];
+
 function open(mod: typeof Copy | typeof Delete | typeof InactiveUser, rows = IDLE, pair: { wallets?: string; users?: string } = {}): Promise<Rendered> {
   return renderScreen(mod, {
     persistent: OPERATOR,
@@ -37,6 +40,7 @@ function open(mod: typeof Copy | typeof Delete | typeof InactiveUser, rows = IDL
         .answer(playersDesc, [])
         .answer(idleWalletsDelete, (req) => pair.wallets ?? req.field('success') ?? '')
         .answer(idleUsersDelete, (req) => pair.users ?? req.field('success') ?? '')
+        .answer(idleKept, KEPT_ONE)
         .answer(noticeChosenRequest, 'sent'),
   });
 }
@@ -60,7 +64,7 @@ describe('adminnotice_inactive_delete', () => {
     ]);
   });
 
-  it('delete all asks, then sends both statements with every listed id and shows each answer; the screen reloads after them', async () => {
+  it('delete all asks, sends both statements with every listed id, then says how many went and how many stayed, and why; then reloads', async () => {
     const s = await open(Delete);
     await press(s, 'Delete All');
     expect(s.dialog()).toEqual({ kind: 'ask', text: 'Are you shur you want to delete these users' });
@@ -79,21 +83,31 @@ describe('adminnotice_inactive_delete', () => {
         ['failed', 'users Deleted failed'],
       ],
     ]);
-    expect(s.dialog()).toEqual({ kind: 'message', text: 'wallets Deleted success' });
-    await s.answerDialog(true);
+    expect(s.channel.sent(idleKept).map((r) => r.sql)).toEqual([render(idleKept, { ids: ['5', '8', '9'] })]);
+    expect(s.dialog()).toEqual({ kind: 'message', text: 'Deleted 2 of 3 players.\nKept 1: 1 holds points.' });
     expect(s.navigations).toEqual([]);
-    expect(s.dialog()).toEqual({ kind: 'message', text: 'users Deleted success' });
     await s.answerDialog(true);
     expect(s.navigations).toEqual([{ kind: 'reload' }]);
   });
 
-  it('the screen reloads after the first answer when the other never comes', async () => {
+  it.each([
+    [{ kept: '0', with_points: null, with_bets: null, with_requests: null }, 'Deleted 3 of 3 players.'],
+    [{ kept: '3', with_points: '2', with_bets: '2', with_requests: '1' }, 'Deleted 0 of 3 players.\nKept 3: 2 hold points, 2 have pending bets and 1 has a pending point request.'],
+  ])('the summary for %j: %j', async (kept, text) => {
     const s = await open(Delete);
-    s.channel.answer(idleUsersDelete, silent());
+    s.channel.answer(idleKept, [kept]);
     await press(s, 'Delete All');
     await s.answerDialog(true);
+    expect(s.messages.at(-1)).toBe(text);
+  });
+
+  it('a deletion request that fails still ends in the summary of what the server holds', async () => {
+    const s = await open(Delete);
+    s.channel.answer(idleUsersDelete, offline());
+    await press(s, 'Delete All');
     await s.answerDialog(true);
-    expect(s.messages).toEqual(['Are you shur you want to delete these users', 'wallets Deleted success']);
+    expect(s.messages.at(-1)).toBe('Deleted 2 of 3 players.\nKept 1: 1 holds points.');
+    await s.answerDialog(true);
     expect(s.navigations).toEqual([{ kind: 'reload' }]);
   });
 
@@ -111,7 +125,7 @@ describe('adminnotice_inactive_delete', () => {
       ['success', 'user Deleted success'],
       ['failed', 'user Deleted failed'],
     ]);
-    expect(s.dialog()).toEqual({ kind: 'message', text: 'wallet Deleted failed' });
+    expect(s.dialog()).toEqual({ kind: 'message', text: 'Deleted 2 of 3 players.\nKept 1: 1 holds points.' });
   });
 
   it('asks before looking at the ticks: with none ticked, yes says to select one and sends nothing', async () => {
@@ -123,7 +137,7 @@ describe('adminnotice_inactive_delete', () => {
     expect(s.channel.sent(idleWalletsDelete)).toEqual([]);
   });
 
-  it('no sends nothing; deleting all with nobody listed shows both failed texts', async () => {
+  it('no sends nothing; deleting all with nobody listed says there is nobody to delete', async () => {
     const s = await open(Delete);
     await press(s, 'Delete All');
     await s.answerDialog(false);
@@ -132,8 +146,7 @@ describe('adminnotice_inactive_delete', () => {
     await press(empty, 'Delete All');
     await empty.answerDialog(true);
     await empty.answerDialog(true);
-    await empty.answerDialog(true);
-    expect(empty.messages.slice(1)).toEqual(['wallets Deleted failed', 'users Deleted failed']);
+    expect(empty.messages.slice(1)).toEqual(['Nobody to delete: no player has been idle for over 30 days.']);
     expect(empty.channel.sent(idleWalletsDelete)).toEqual([]);
     expect(empty.navigations).toEqual([{ kind: 'reload' }]);
   });

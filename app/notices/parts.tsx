@@ -25,7 +25,21 @@ export const NOTICE_FORM_TEXTS = {
   tooLong: 'Message too long to send, please shorten it',
   tooManyNames: 'Too many names to send, please choose fewer players',
   noIdle: 'No player has been idle for more than 30 days: nobody to send this notice to',
+  empty: 'Personal Message is empty: nothing was sent',
+  noNames: 'Usernames is empty: choose at least one player',
 } as const;
+
+/** What is said of names in the Usernames box that are no player's. */
+export const unknownNames = (names: readonly string[]): string => `No player is called ${names.map((n) => `"${n}"`).join(', ')}: nothing was sent`;
+
+/** The names in the Usernames box, each once (names differ by more than case and blanks). */
+export function namesIn(box: string): string[] {
+  const seen = new Set<string>();
+  return box
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n !== '' && !seen.has(n.toLowerCase()) && seen.add(n.toLowerCase()));
+}
 
 /** Says why nothing is sent; the handler stops there and the form keeps what was typed. */
 export async function notSent(text: string): Promise<never> {
@@ -68,7 +82,7 @@ export function NoticeBoxes({ notices, onDelete }: { notices: readonly PersonalN
           </div>
           <p class="notice-msg">{'Msg : ' + (n.notice ?? '')}</p>
           {onDelete && (
-            <button type="button" class="btn btn-danger" onClick={() => onDelete(n)}>
+            <button type="button" class="btn btn-danger" aria-label={`Delete the notice of ${n.date ?? ''} to ${n.notice_to ?? ''}`} onClick={() => onDelete(n)}>
               Delete
             </button>
           )}
@@ -116,21 +130,57 @@ export function PersonalNoticeForm({ types, allIdle }: PersonalFormProps) {
   const [findName] = useState(() => playerFinder(playersDesc, 'usrname'));
   const [type, setType] = useState<AddType>('select');
   const [names, setNames] = useState('');
-  const [ids, setIds] = useState('');
+  /** The players chosen with the picker, by name in small letters: the box may be edited after. */
+  const chosen = useRef(new Map<string, string>());
   const [message, setMessage] = useState('');
 
   const choose = (p: PlayerRow) => {
-    setIds((was) => joined(was, p.user_id ?? ''));
+    chosen.current.set((p.usrname ?? '').toLowerCase(), p.user_id ?? '');
     setNames((was) => joined(was, p.usrname ?? ''));
+  };
+
+  /**
+   * The players the Usernames box names, as it stands: those chosen with the picker, the others
+   * looked up by name. Null (after saying why) when it names nobody or a name is no player's.
+   */
+  const addressees = async (): Promise<{ names: string; ids: string } | null> => {
+    const listed = namesIn(names);
+    if (listed.length === 0) {
+      await messageBox(NOTICE_FORM_TEXTS.noNames);
+      return null;
+    }
+    // Said before any name is looked up.
+    if (listed.join(',').length > NOTICE_TO_MAX) {
+      await messageBox(NOTICE_FORM_TEXTS.tooManyNames);
+      return null;
+    }
+    const ids: string[] = [];
+    const unknown: string[] = [];
+    for (const name of listed) {
+      let id = chosen.current.get(name.toLowerCase());
+      if (id === undefined) id = (await findName(name)).find((p) => (p.usrname ?? '').toLowerCase() === name.toLowerCase())?.user_id ?? undefined;
+      if (id === undefined || id === '') unknown.push(name);
+      else ids.push(id);
+    }
+    if (unknown.length > 0) {
+      await messageBox(unknownNames(unknown));
+      return null;
+    }
+    return { names: listed.join(','), ids: ids.join(',') };
   };
 
   const submit = async (e: Event) => {
     e.preventDefault();
     const date = curday('-');
+    if (message.trim() === '' && type !== 'select') return void (await messageBox(NOTICE_FORM_TEXTS.empty));
     let answer: Promise<string>;
     if (type === 'all') answer = sendToAll(message, date);
     else if (type === 'active') answer = sendToActive(message, date);
-    else if (type === 'username') answer = sendToChosen(message, date, names, ids);
+    else if (type === 'username') {
+      const to = await addressees();
+      if (!to) return;
+      answer = sendToChosen(message, date, to.names, to.ids);
+    }
     else if (type === 'inactive' || type === 'last30') {
       if (!allIdle) return;
       const rows = (await allIdle()).filter((r) => r.uid !== null);
@@ -265,7 +315,7 @@ export function PlayerNotices({ general }: { general: boolean }) {
         <article key={b.id ?? i} class="card notice-box" data-notice={b.id ?? ''}>
           <p class="notice-date">{b.date ?? ''}</p>
           <p class="notice-msg">{b.notice ?? ''}</p>
-          <button type="button" class="btn btn-danger" onClick={() => remove(b)}>
+          <button type="button" class="btn btn-danger" aria-label={`Delete the notice of ${b.date ?? ''}: ${b.notice ?? ''}`} onClick={() => remove(b)}>
             Delete
           </button>
         </article>

@@ -219,6 +219,16 @@ export const idleUsersDelete = statement({
   sql: sql`DELETE FROM \`user\` WHERE \`user_id\` IN (${ints('ids')}) AND \`user_type\` = 'user' AND (NOT EXISTS (SELECT 1 FROM \`wallet\` WHERE \`wallet\`.\`user_user_id\` = \`user\`.\`user_id\`) OR EXISTS (SELECT 1 FROM \`wallet\` WHERE \`wallet\`.\`user_user_id\` = \`user\`.\`user_id\` AND \`wallet\`.\`money\` = 0) AND NOT EXISTS (SELECT 1 FROM \`bid\` WHERE \`bid\`.\`user_id\` = \`user\`.\`user_id\` AND \`bid\`.\`status\` = 'pending') AND NOT EXISTS (SELECT 1 FROM \`startline_bid\` WHERE \`startline_bid\`.\`user_id\` = \`user\`.\`user_id\` AND \`startline_bid\`.\`win_loose\` = 'pending') AND NOT EXISTS (SELECT 1 FROM \`wallet_request\` WHERE \`wallet_request\`.\`w_user_id\` = \`user\`.\`user_id\` AND \`wallet_request\`.\`status\` = 'pending'))`,
 });
 
+/**
+ * Of the listed players, those still there after a deletion and why each was kept: how many
+ * hold points, have a pending bet (either line) or a pending point request.
+ */
+export const idleKept = statement({
+  id: 'notices.idleKept',
+  access: OPERATOR,
+  sql: sql`SELECT COUNT(*) AS kept, SUM(CASE WHEN \`wallet\`.\`money\` <> 0 THEN 1 ELSE 0 END) AS with_points, SUM(CASE WHEN EXISTS (SELECT 1 FROM \`bid\` WHERE \`bid\`.\`user_id\` = \`user\`.\`user_id\` AND \`bid\`.\`status\` = 'pending') OR EXISTS (SELECT 1 FROM \`startline_bid\` WHERE \`startline_bid\`.\`user_id\` = \`user\`.\`user_id\` AND \`startline_bid\`.\`win_loose\` = 'pending') THEN 1 ELSE 0 END) AS with_bets, SUM(CASE WHEN EXISTS (SELECT 1 FROM \`wallet_request\` WHERE \`wallet_request\`.\`w_user_id\` = \`user\`.\`user_id\` AND \`wallet_request\`.\`status\` = 'pending') THEN 1 ELSE 0 END) AS with_requests FROM \`user\` LEFT JOIN \`wallet\` ON \`wallet\`.\`user_user_id\` = \`user\`.\`user_id\` WHERE \`user\`.\`user_id\` IN (${ints('ids')}) AND \`user\`.\`user_type\` = 'user'`,
+});
+
 /** Every statement of this area, for the catalogue. */
 export const noticeStatements: readonly Statement[] = [
   currentNotices,
@@ -227,6 +237,7 @@ export const noticeStatements: readonly Statement[] = [
   generalNoticeUpdate,
   idlePlayers,
   idlePlayersOver30,
+  idleKept,
   idleUsersDelete,
   idleWalletsDelete,
   lastPersonalNotices,

@@ -3,8 +3,9 @@
  * `-triplepana`): one component, told by its bet type which numbers it takes and which messages
  * it says. A number and its points are added to a list; "Review & Submit" checks the list
  * against the stored balance and opens the review dialog of the bet screens; "SUBMIT" acts once
- * per visit: it asks the server's time of day and sends the slip while the slot's draw time is
- * still ahead of it, shows the server's answer as it is, and opens the slots of Starline game 1.
+ * per visit: under the wait overlay it asks the server's time of day and sends the slip while
+ * the slot's draw time is still ahead of it, shows the server's answer as it is, and opens the
+ * slots of Starline game 1. A request that fails is told as on the main line's bet screens.
  *
  * Screen parameters: `id` (the game), `game` (its name), `time` (the slot as stored, 10:00:00),
  * `full_time` (as shown); `game_type` is passed along but not read.
@@ -13,12 +14,14 @@ import { useRef, useState } from 'preact/hooks';
 import '../betting/betting.css';
 import { DelButton, Review, ReviewBar, slipLines, useReview } from '../betting/review';
 import { balanceOf, stakeText, totalOf, wholeNumber, MIN_POINTS } from '../betting/slip';
+import { UNSURE_TEXT, submitFailed, type SubmitLock } from '../betting/visit';
 import { named } from '../core/channel';
 import { now } from '../core/clock';
 import { messageBox } from '../core/dialogs';
 import { go } from '../core/nav';
 import type { FrameOptions, ScreenProps } from '../core/screen';
 import { persistent } from '../core/stores';
+import { please_wait } from '../core/wait';
 import { STARLINE_BET_TYPES, type StarlineBetType, type StarlineTile } from './bet-types';
 import { placeStarlineBets, serverHour } from './requests';
 import { drawDay, STARLINE_HOME } from './slots';
@@ -63,8 +66,8 @@ function StarlineBetScreen({ type, params }: { type: StarlineBetType; params: UR
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const lastKey = useRef(0);
   const [reviewing, setReviewing, closeReview, reviewButton] = useReview<{ total: number; balance: number; day: string }>();
-  /** "SUBMIT" has acted in this visit; the send guard of the slip. */
-  const sent = useRef(false);
+  /** "SUBMIT" has acted in this visit (re-armed when the slip was not sent); the send guard of the slip. */
+  const lock = useRef<SubmitLock>({ pressed: false, guard: 0, unsure: false });
 
   const add = () => {
     const message = addMessage(type, number, points);
@@ -78,6 +81,7 @@ function StarlineBetScreen({ type, params }: { type: StarlineBetType; params: UR
   const remove = (key: number) => setEntries((list) => list.filter((e) => e.key !== key));
 
   const openReview = () => {
+    if (lock.current.unsure) return void messageBox(UNSURE_TEXT);
     if (entries.length === 0) return void messageBox(STARLINE_BET_TEXTS.emptyList);
     const total = totalOf(entries.map((e) => e.points));
     const balance = balanceOf(persistent.get('money'));
@@ -88,15 +92,17 @@ function StarlineBetScreen({ type, params }: { type: StarlineBetType; params: UR
 
   const submit = async () => {
     setReviewing(null);
-    if (sent.current) return;
-    sent.current = true;
+    const l = lock.current;
+    if (l.pressed) return;
+    l.pressed = true;
+    please_wait();
     const userId = persistent.get('user_id') ?? '';
     const records = entries.map((e) => ({ game_id: slot.id, user_id: userId, bid_amount: e.points, bid_pana: e.number, game_type: type.code, time: slot.time }));
-    const serverTimeOfDay = await named(serverHour);
+    const serverTimeOfDay = await named(serverHour, {}, { onFailed: (why) => void submitFailed(l, why, false) });
     if (!stillAhead(slot.time, serverTimeOfDay)) {
       await messageBox(STARLINE_BET_TEXTS.bidTimeOver);
     } else {
-      await messageBox(await named(placeStarlineBets, { bet_is_done: records }));
+      await messageBox(await named(placeStarlineBets, { bet_is_done: records }, { onFailed: (why) => void submitFailed(l, why, true) }));
     }
     go('starline2', STARLINE_HOME);
   };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { okAll, press, review, slips, typeInto } from '../betting/test-kit';
 import { walletRefresh } from '../core/statements';
 import type { ScreenModule } from '../core/screen';
-import { offline } from '../test/fake-channel';
+import { fail, offline } from '../test/fake-channel';
 import { renderScreen, startAt, type Rendered } from '../test/screen-harness';
 import * as Index2 from '../board/index2';
 import { placeStarlineBets, serverHour } from './requests';
@@ -343,18 +343,28 @@ describe('the Starline bet screens', () => {
     expect(s.messages[0]).toBe('Insufficient balance');
   });
 
-  it('a clock request lost in transport leaves the screen with the dialog closed and SUBMIT spent', async () => {
+  it.each([
+    ['the clock', offline(), 'No connection: the bet was not placed. Please try again when you are online.', true],
+    ['the clock', fail(500), 'The server could not take the bet just now: it was not placed. Please try again in a moment.', true],
+    ['the slip', offline(), 'The connection was lost before the answer came: the bet may have been placed. Please check Bid History before you try again.', false],
+  ] as const)('%s failing at SUBMIT says %j, with the review closed and no overlay; SUBMIT armed again: %s', async (which, reply, message, again) => {
     const s = await openBet('singleank');
     await add(s, '4', '10');
     await press(s, 'Review & Submit');
-    s.channel.answer(serverHour, offline());
+    s.channel.answer(serverHour, '09:59:59');
+    s.channel.answer(placeStarlineBets, 'Bid placed');
+    s.channel.answer(which === 'the clock' ? serverHour : placeStarlineBets, reply, { once: true });
     await press(s, 'SUBMIT');
-    await press(s, 'Review & Submit');
-    await press(s, 'SUBMIT');
+    expect(s.messages).toEqual([message]);
     expect(review()).toBeNull();
-    expect(s.channel.sent(serverHour)).toHaveLength(1);
-    expect(s.messages).toEqual([]);
-    expect(s.navigations).toEqual([]);
+    expect(document.querySelector('.wait-overlay')).toBeNull();
+    await s.answerDialog(true);
+    await press(s, 'Review & Submit');
+    if (review()) await press(s, 'SUBMIT');
+    await okAll(s);
+    expect(s.channel.sent(serverHour)).toHaveLength(again ? 2 : 1);
+    if (!again) expect(s.messages.at(-1)).toBe(message);
+    expect(s.navigations).toHaveLength(again ? 1 : 0);
   });
 
   it('sends a visitor without a user type to index', async () => {

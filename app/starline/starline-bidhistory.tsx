@@ -90,7 +90,8 @@ export default function StarlineBidHistory({ params }: ScreenProps) {
 
   return (
     <section class="starline">
-      <h2>{params.get('name') ?? ''}</h2>
+      {/* No heading without a name: an empty one says nothing. */}
+      {(params.get('name') ?? '') !== '' && <h2>{params.get('name')}</h2>}
       <DayLine day={start.shown} />
       <form
         class="card starline-filter"

@@ -54,9 +54,10 @@ export interface Failure {
   readonly [FAIL]: 'status' | 'network';
   readonly status: number;
   readonly retryAfter?: string;
+  readonly text?: string;
 }
-/** A non-2xx answer (a 429 may say in `retryAfter` how many seconds to wait). */
-export const fail = (status = 500, retryAfter?: string): Failure => ({ [FAIL]: 'status', status, retryAfter });
+/** A non-2xx answer (a 429 may say in `retryAfter` how many seconds to wait), with `text` as its body. */
+export const fail = (status = 500, retryAfter?: string, text = ''): Failure => ({ [FAIL]: 'status', status, retryAfter, text });
 /** The request never arrives: the transport itself fails. */
 export const offline = (): Failure => ({ [FAIL]: 'network', status: 0 });
 /** No answer ever comes. */
@@ -183,7 +184,7 @@ export function fakeChannel(): FakeChannel {
     if (reply === NEVER) return new Promise<TransportAnswer>(() => {});
     if (reply !== null && typeof reply === 'object' && FAIL in reply) {
       if (reply[FAIL] === 'network') throw new TypeError('Failed to fetch');
-      return { ok: false, status: reply.status, text: '', retryAfter: reply.retryAfter ?? null };
+      return { ok: false, status: reply.status, text: reply.text ?? '', retryAfter: reply.retryAfter ?? null };
     }
     return { ok: true, status: 200, text: typeof reply === 'string' ? reply : JSON.stringify(reply) };
   });

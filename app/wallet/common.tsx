@@ -5,7 +5,8 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { contact } from '../accounts/statements';
-import { first, named, query } from '../core/channel';
+import { first, halt, named, query } from '../core/channel';
+import { tellFailure, type Action } from '../core/failures';
 import { messageBox } from '../core/dialogs';
 import type { RequestDef, RequestValues } from '../core/named';
 import { reload } from '../core/nav';
@@ -130,6 +131,29 @@ export function whole(s: string | null | undefined): number {
   return Number.parseInt((s ?? '').trim(), 10);
 }
 
+/** A point request, for the messages of a request that brought no answer. */
+export const POINT_REQUEST: Action = { thing: 'request', done: 'sent', where: 'Point History' };
+
+/**
+ * The player's point request: the named request, sent once at a time. A request without an
+ * answer is told (see `tellFailure`) and the form may be sent again.
+ */
+export function usePointRequest(): (def: RequestDef, values: RequestValues) => Promise<string> {
+  const sending = useRef(false);
+  return async (def, values) => {
+    if (sending.current) return halt();
+    sending.current = true;
+    const answer = await named(def, values, {
+      onFailed: (why) => {
+        sending.current = false;
+        void tellFailure(why, POINT_REQUEST, true);
+      },
+    });
+    sending.current = false;
+    return answer;
+  };
+}
+
 /** The chat texts: the blanks already percent-encoded, the amount follows as typed. */
 export const CHAT_ADD = 'Hi%20sir%20please%20add%20';
 export const CHAT_WITHDRAW = 'Hi%20sir%20please%20Withdraw%20';
@@ -155,9 +179,15 @@ export function mark(word: string | null): string {
   return (word ?? '').replace(/[^A-Za-z0-9_-]/g, '');
 }
 
-/** An operator's change: the request, its answer shown as it comes, then the screen anew. */
+/** An operator's change, for the messages of one that brought no answer. */
+export const OPERATOR_CHANGE: Action = { thing: 'change', done: 'made', where: 'the list' };
+
+/**
+ * An operator's change: the request, its answer shown as it comes, then the screen anew. One that
+ * brings no answer says what may have happened, and the screen stays as it was.
+ */
 export async function sendThenReload(def: RequestDef, values: RequestValues): Promise<void> {
-  const answer = await named(def, values);
+  const answer = await named(def, values, { onFailed: (why) => void tellFailure(why, OPERATOR_CHANGE, true) });
   await messageBox(answer);
   reload();
 }
@@ -189,6 +219,9 @@ export function Decision({ entry, accept }: { entry: PendingEntry; accept: Reque
     </div>
   );
 }
+
+/** Shown for the game of a bet whose game was deleted. */
+export const DELETED_GAME = 'Deleted game';
 
 /** The number shown for a bet: its sangam form, unless that is "--" (not a sangam bet). */
 export function shownNumber(sangam: string | null, number: string | null): string {

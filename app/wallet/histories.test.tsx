@@ -145,6 +145,17 @@ describe('bid history', () => {
     expect(s.root.querySelector('.total-label')!.getAttribute('colspan')).toBe('6');
   });
 
+  it('a refunded bet of a deleted game shows as refunded, with "Deleted game", and its points are not in the total', async () => {
+    const s = await open([bid('100', '--', '5', 'win'), { ...bid('40', '--', '3', 'refunded'), game_name: null }]);
+    await enter(s, '#bid-from', '2024-05-01');
+    await press(s, 'Filter');
+    expect(bodyRows(s, '.bid-table')).toEqual([
+      ['KALYAN', 'singleank', '2024-05-02', 'open', 'win', '5', '100'],
+      ['Deleted game', 'singleank', '2024-05-02', 'open', 'refunded', '3', '40'],
+      ['Total', '100'],
+    ]);
+  });
+
   it('equal dates ask for that day, with every choice "all" leaving out its condition; no match shows only "Total" with 0', async () => {
     const s = await open();
     await press(s, 'Filter');

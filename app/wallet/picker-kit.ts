@@ -39,3 +39,32 @@ export function likeAnswer<R extends object>(rows: readonly R[]): (req: Recorded
     return limit ? found.slice(0, Number(limit[1])) : found;
   };
 }
+
+/**
+ * The server's part for the player list sorted by a header: the rows its LIKE conditions match,
+ * in the order of its ORDER BY (names and statuses without case, balances as numbers, `joined`
+ * for the sign-up day), equal keys by falling user_id, from its keyset on, within its LIMIT.
+ */
+export function sortedAnswer<R extends object>(rows: readonly R[]): (req: RecordedRequest) => R[] {
+  return (req) => {
+    const sql = req.sql ?? '';
+    const m = /ORDER BY (.+) (ASC|DESC), `user_id` DESC LIMIT (\d+)$/.exec(sql);
+    if (!m) throw new Error(`not a sorted player list: ${sql}`);
+    const [, by, order, limit] = m;
+    const column = by!.includes('money') ? 'money' : by!.includes('created_at') ? 'joined' : by!.replace(/`/g, '');
+    const key = (r: R): string | number => (column === 'money' ? Number(field(r, 'money')) : field(r, column).toLowerCase());
+    const cmp = (a: R, b: R) => {
+      const [x, y] = [key(a), key(b)];
+      const byKey = x < y ? -1 : x > y ? 1 : 0;
+      return (order === 'ASC' ? byKey : -byKey) || Number(field(b, 'user_id')) - Number(field(a, 'user_id'));
+    };
+    const conditions = likeConditions(sql).map(([c, pattern]) => [c, likeRe(pattern)] as const);
+    let found = rows.filter((r) => conditions.length === 0 || conditions.some(([c, re]) => re.test(field(r, c)))).sort(cmp);
+    const after = / OR \(.+ = '((?:[^'\\]|\\.)*)' AND `user_id` < (\d+)\) \) ORDER BY/.exec(sql);
+    if (after) {
+      const edge = { [column === 'joined' ? 'joined' : column]: after[1]!.replace(/\\(.)/g, '$1'), user_id: after[2] } as unknown as R;
+      found = found.filter((r) => cmp(r, edge) > 0);
+    }
+    return found.slice(0, Number(limit));
+  };
+}

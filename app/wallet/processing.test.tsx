@@ -57,11 +57,12 @@ describe('request lists', () => {
     expect(s.navigations).toEqual([{ kind: 'reload' }]);
   });
 
-  it('a decision that fails in transport shows nothing and does not reload', async () => {
+  it('a decision that fails in transport says it may have been made and does not reload', async () => {
     const s = await open(AddRequests, ADDS);
     s.channel.answer(acceptRequest, offline());
     await press(s, 'Accepted', 0);
-    expect(s.messages).toEqual([]);
+    expect(s.messages).toEqual(['The connection was lost before the answer came: the change may have been made. Please check the list before you try again.']);
+    await s.answerDialog(true);
     expect(s.navigations).toEqual([]);
   });
 

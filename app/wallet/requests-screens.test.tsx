@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contact } from '../accounts/statements';
-import { fail, silent } from '../test/fake-channel';
+import { fail, offline, silent } from '../test/fake-channel';
 import { renderScreen, type Rendered } from '../test/screen-harness';
 import * as Add from './useraddfundrequiest';
 import * as Withdraw from './userwithdrawfundrequiest';
@@ -63,15 +63,30 @@ describe('add request', () => {
     expect(opened(s)).toEqual([{ kind: 'assign', url: 'https://wa.me/?text=Hi%20sir%20please%20add%20750' }]);
   });
 
-  it('shows nothing and opens no chat when the request fails in transport; each tap sends once', async () => {
+  it.each([
+    [Add, '#add-amount', fundAddRequest, 'lost', offline(), 'The connection was lost before the answer came: the request may have been sent. Please check Point History before you try again.'],
+    [Add, '#add-amount', fundAddRequest, 'a 500', fail(500), 'The server could not take the request just now: it was not sent. Please try again in a moment.'],
+    [Withdraw, '#withdraw-amount', fundRequest, 'lost', offline(), 'The connection was lost before the answer came: the request may have been sent. Please check Point History before you try again.'],
+  ] as const)('%#: a request %s says %j, opens no chat, and may be sent again', async (mod, field, def, _, reply, message) => {
+    const s = await open(mod, '5000');
+    s.channel.answer(def, reply);
+    await enter(s, field, '1500');
+    if (mod === Withdraw) await enter(s, '#withdraw-number', '9876543210');
+    await press(s, 'Send Request');
+    expect(s.messages).toEqual([message]);
+    await s.answerDialog(true);
+    expect(opened(s)).toEqual([]);
+    await press(s, 'Send Request');
+    expect(s.channel.sent(def)).toHaveLength(2);
+  });
+
+  it('sends once while a request is under way', async () => {
     const s = await open(Add, '0');
-    s.channel.answer(fundAddRequest, fail(500));
+    s.channel.answer(fundAddRequest, silent());
     await enter(s, '#add-amount', '600');
     await press(s, 'Send Request');
     await press(s, 'Send Request');
-    expect(s.channel.sent(fundAddRequest)).toHaveLength(2);
-    expect(s.messages).toEqual([]);
-    expect(opened(s)).toEqual([]);
+    expect(s.channel.sent(fundAddRequest)).toHaveLength(1);
   });
 });
 

@@ -150,8 +150,11 @@ export const gameTypesById = statement({
   sql: sql`SELECT \`gt_id\`, \`name\`, \`price\` FROM \`game_type\` ORDER BY \`game_type\`.\`gt_id\` ASC`,
 });
 
-/** The bid filter up to the date condition: the player's bets, narrowed by game, draw and type when chosen. */
-const bidFilter = sql`SELECT \`bid_id\`, \`bid_amount\`, \`game_id\`, bid.status, \`bid_game_number\`, CONCAT(fn,'-',fno,snc,'-',sn) as \`full\`, \`open_close\`, \`game_type\`, \`win_amount\`, bid.date, user.usrname, game.game_name FROM \`bid\` INNER JOIN user ON user.user_id = bid.user_id INNER JOIN game ON game.id = bid.game_id WHERE bid.user_id = ${text('uid', 20)}${optional('game', sql` AND bid.game_id = ${int('game')}`)}${optional('draw', sql` AND bid.open_close = ${text('draw', 5, ['open', 'close'])}`)}${optional('type', sql` AND bid.game_type = ${text('type', 50)}`)}`;
+/**
+ * The bid filter up to the date condition: the player's bets, narrowed by game, draw and type
+ * when chosen. The bets of a deleted game stay (refunded, or settled before), with no game name.
+ */
+const bidFilter = sql`SELECT \`bid_id\`, \`bid_amount\`, \`game_id\`, bid.status, \`bid_game_number\`, CONCAT(fn,'-',fno,snc,'-',sn) as \`full\`, \`open_close\`, \`game_type\`, \`win_amount\`, bid.date, user.usrname, game.game_name FROM \`bid\` INNER JOIN user ON user.user_id = bid.user_id LEFT JOIN game ON game.id = bid.game_id WHERE bid.user_id = ${text('uid', 20)}${optional('game', sql` AND bid.game_id = ${int('game')}`)}${optional('draw', sql` AND bid.open_close = ${text('draw', 5, ['open', 'close'])}`)}${optional('type', sql` AND bid.game_type = ${text('type', 50)}`)}`;
 
 /**
  * The bid filter over a range of bet dates, both ends included, newest date first, 200 at a time:

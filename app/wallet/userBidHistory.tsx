@@ -11,7 +11,7 @@ import type { FrameOptions } from '../core/screen';
 import { persistent } from '../core/stores';
 import { LoadMore, usePaged } from '../core/paged';
 import { bidHistory, bidHistoryDay, gameTypesById, gamesByName, pageAfter } from './statements';
-import { DateField, mark, shownNumber, whole } from './common';
+import { DELETED_GAME, DateField, mark, shownNumber, whole } from './common';
 
 export const frame: FrameOptions = { accountName: true, balance: true };
 
@@ -70,7 +70,8 @@ export default function UserBidHistory() {
     else void list.first(bidHistoryDay, { ...chosen, day: from }, { wait: false });
   };
 
-  const total = (rows ?? []).reduce((sum, r) => sum + (whole(r.bid_amount) || 0), 0);
+  // A refunded bet's points went back: they are not counted as staked.
+  const total = (rows ?? []).reduce((sum, r) => sum + (r.status === 'refunded' ? 0 : whole(r.bid_amount) || 0), 0);
 
   return (
     <section>
@@ -124,7 +125,7 @@ export default function UserBidHistory() {
           <tbody>
             {rows?.map((r, i) => (
               <tr key={r.bid_id ?? i} class={`mark-${mark(r.status)}`}>
-                <td>{r.game_name ?? ''}</td>
+                <td>{r.game_name ?? DELETED_GAME}</td>
                 <td>{r.game_type ?? ''}</td>
                 <td>{r.date ?? ''}</td>
                 <td>{r.open_close ?? ''}</td>

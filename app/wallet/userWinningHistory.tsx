@@ -92,7 +92,10 @@ export default function UserWinningHistory() {
               <p class="centre game-name">{r.game_name ?? ''}</p>
               <Line right={'Point : ' + (r.bid_amount ?? '')}>{'Type: ' + (r.game_type ?? '')}</Line>
               <Line right={'Win Amt : ' + (r.win_amount ?? '')}>{'O/C : ' + (r.open_close ?? '')}</Line>
-              <Line right={'W/L : ' + (r.status ?? '')}>{'Number : ' + shownNumber(r.full_number, r.bid_game_number)}</Line>
+              <Line right={'W/L : ' + (r.status ?? '')}>
+                {'Number : '}
+                <span class="nowrap">{shownNumber(r.full_number, r.bid_game_number)}</span>
+              </Line>
               <p class="centre">{'Date : ' + (r.createe_at ?? '')}</p>
             </article>
           ))

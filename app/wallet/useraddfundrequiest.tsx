@@ -4,13 +4,12 @@
  * amount as typed.
  */
 import { useState } from 'preact/hooks';
-import { named } from '../core/channel';
 import { messageBox } from '../core/dialogs';
 import { leaveForLink } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
 import { persistent } from '../core/stores';
 import { FUND_ADD, fundAddRequest } from './requests';
-import { CHAT_ADD, chatLink, useChatNumber } from './common';
+import { CHAT_ADD, chatLink, usePointRequest, useChatNumber } from './common';
 
 export const frame: FrameOptions = { accountName: true, balance: true };
 
@@ -19,6 +18,7 @@ export const ADD_TEXTS = { minimum: 'Minimum request 500 Point' } as const;
 export default function UserAddFundRequest() {
   const [amount, setAmount] = useState('');
   const chat = useChatNumber();
+  const send = usePointRequest();
 
   const submit = async (e: Event) => {
     e.preventDefault();
@@ -27,7 +27,7 @@ export default function UserAddFundRequest() {
       await messageBox(ADD_TEXTS.minimum);
       return;
     }
-    const answer = await named(fundAddRequest, { user_fund_add_or_withdraw: { money, user_id: persistent.get('user_id'), ...FUND_ADD } });
+    const answer = await send(fundAddRequest, { user_fund_add_or_withdraw: { money, user_id: persistent.get('user_id'), ...FUND_ADD } });
     const link = chatLink(chat.current, CHAT_ADD, money);
     await messageBox(answer);
     leaveForLink(link);

@@ -4,13 +4,12 @@
  * a request that passes is filed, and after the answer's box is closed the operator's chat opens.
  */
 import { useState } from 'preact/hooks';
-import { named } from '../core/channel';
 import { messageBox } from '../core/dialogs';
 import { leaveForLink } from '../core/nav';
 import type { FrameOptions } from '../core/screen';
 import { persistent } from '../core/stores';
 import { FUND_WITHDRAW, fundRequest } from './requests';
-import { CHAT_WITHDRAW, chatLink, useChatNumber, whole } from './common';
+import { CHAT_WITHDRAW, chatLink, useChatNumber, usePointRequest, whole } from './common';
 
 export const frame: FrameOptions = { accountName: true, balance: true };
 
@@ -38,6 +37,7 @@ export default function UserWithdrawFundRequest() {
   const [method, setMethod] = useState<string>(PAYMENT_METHODS[0]);
   const [number, setNumber] = useState('');
   const chat = useChatNumber();
+  const send = usePointRequest();
 
   const submit = async (e: Event) => {
     e.preventDefault();
@@ -47,7 +47,7 @@ export default function UserWithdrawFundRequest() {
       await messageBox(problems);
       return;
     }
-    const answer = await named(fundRequest, {
+    const answer = await send(fundRequest, {
       user_fund_add_or_withdraw: { money, user_id: persistent.get('user_id'), ...FUND_WITHDRAW, vai, phone },
     });
     const link = chatLink(chat.current, CHAT_WITHDRAW, money);

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { ENDPOINT_LIST, type Endpoint } from '../../app/core/endpoints';
+import { ENDPOINT_LIST, SUSPENDED_ANSWER, type Endpoint } from '../../app/core/endpoints';
 import type { Op } from '../ops/op';
 import { wireRow, type Answer, type Ctx, type Services } from '../auth/context';
 import { epochSeconds, isUnavailable, type Db } from '../db/index';
@@ -294,6 +294,8 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
       };
       const answer = await dispatch(endpoint, form, ctx);
       if (cookies.length) reply.header('Set-Cookie', cookies);
+      // The device of a deactivated account is told so, not that its session ended.
+      if ('refuse' in answer && answer.refuse === 401 && ctx.suspended) return reply.header('Cache-Control', 'no-store').code(401).type('text/plain; charset=utf-8').send(SUSPENDED_ANSWER);
       return send(reply, answer);
     });
   }

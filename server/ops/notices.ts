@@ -22,6 +22,8 @@ import { recordNotice } from '../live/record';
 
 export const NOTICE_TEXTS = {
   badList: 'Personal notice not sent: the players list is not valid',
+  empty: 'Personal notice not sent: the message is empty',
+  namesDiffer: 'Personal notice not sent: the Usernames are not the players it would go to',
 } as const;
 
 /**
@@ -99,12 +101,41 @@ async function post(ctx: Ctx, stmt: Statement, sqlText: string | undefined, to: 
   return text(sentTo(added, full));
 }
 
+/**
+ * Refuses a notice without a message, and one to chosen players whose `notice_to` names (the
+ * Usernames box, joined by ",") are not exactly the players of its list: what the operator
+ * reads there is who gets it.
+ */
+async function refuseUnfit(ctx: Ctx, stmt: Statement, sqlText: string | undefined, ids?: readonly number[]): Promise<void> {
+  const match = await recognise(ctx, stmt.carrier, sqlText ?? '');
+  if (!match || match.variant.stmt !== stmt) return;
+  if (String(match.values.notice ?? '').trim() === '') decline(NOTICE_TEXTS.empty);
+  if (!ids) return;
+  const fold = (name: string) => name.trim().toLowerCase();
+  const named = new Set(String(match.values.notice_to ?? '').split(',').map(fold).filter(Boolean));
+  const listed = new Set<string>();
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const part = ids.slice(i, i + CHUNK);
+    const rows = await ctx.db.all(`SELECT usrname FROM user WHERE ${PLAYERS} AND user_id IN (${part.map(() => '?').join(',')})`, part);
+    for (const r of rows) listed.add(fold(String(r.usrname)));
+  }
+  // Ids that are no player's get nothing and are not named.
+  if (named.size !== listed.size || [...named].some((n) => !listed.has(n))) decline(NOTICE_TEXTS.namesDiffer);
+}
+
 export const noticesOps: Op[] = [
-  defineOp(noticeAllRequest, OPERATOR, (ctx, input) => post(ctx, noticeToAll, input.user_genral_sql_notice, ALL)),
-  defineOp(noticeActiveRequest, OPERATOR, (ctx, input) => post(ctx, noticeToActive, input.user_genral_sql_active, ACTIVE)),
-  defineOp(noticeChosenRequest, OPERATOR, (ctx, input) => {
+  defineOp(noticeAllRequest, OPERATOR, async (ctx, input) => {
+    await refuseUnfit(ctx, noticeToAll, input.user_genral_sql_notice);
+    return post(ctx, noticeToAll, input.user_genral_sql_notice, ALL);
+  }),
+  defineOp(noticeActiveRequest, OPERATOR, async (ctx, input) => {
+    await refuseUnfit(ctx, noticeToActive, input.user_genral_sql_active);
+    return post(ctx, noticeToActive, input.user_genral_sql_active, ACTIVE);
+  }),
+  defineOp(noticeChosenRequest, OPERATOR, async (ctx, input) => {
     const ids = chosenIds(input.list);
     if (!ids) decline(NOTICE_TEXTS.badList);
+    await refuseUnfit(ctx, noticeToChosen, input.user_genral_sql_notice2, ids);
     return post(ctx, noticeToChosen, input.user_genral_sql_notice2, { ids });
   }),
 ];

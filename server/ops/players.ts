@@ -1,10 +1,10 @@
 /**
  * The player statements' server rules: a deleted player's bets are marked as a gone player's
  * (`player_gone`, in the deletion's transaction) and the sessions end with the account, and the
- * operator's contact numbers fit their columns. A status change needs nothing here: every
+ * operator's contact numbers are numbers that fit their columns. A status change needs nothing here: every
  * request loads its session with the account's current status, so the next one is judged on it.
  */
-import { contactUpdate, deletePlayer } from '../../app/admin/players-statements';
+import { contactNumberFits, contactUpdate, deletePlayer } from '../../app/admin/players-statements';
 import { defineStatementRules, type StatementRulesEntry } from '../guard/run';
 import type { Queryable, Tx } from '../db/types';
 
@@ -25,12 +25,9 @@ export async function markBetsOfGone(q: Queryable, ids: readonly number[]): Prom
   }
 }
 
-/** The length of `admin_detail`.`phone` and `whatsapp`. */
-export const CONTACT_MAX = 20;
-
 const contactRules = defineStatementRules(contactUpdate.id, {
   prepare(_ctx, values) {
-    const fits = (v: unknown) => typeof v === 'string' && [...v].length <= CONTACT_MAX;
+    const fits = (v: unknown) => typeof v === 'string' && contactNumberFits(v);
     return fits(values.phone) && fits(values.whatsapp) ? values : null;
   },
 });

@@ -3,11 +3,13 @@
  * the market, the game change `update_game_detail2`, and the deletion `delete_game`, which
  * refunds the game's pending bets through the settlement engine.
  */
+import { GAME_PROBLEMS, readGame, rate } from '../../app/admin/setup-rules';
 import { createGame, setRate, setStarlineRate } from '../../app/admin/setup-statements';
 import { gameDelete, gameUpdate } from '../../app/admin/setup-requests';
 import { OPERATOR } from '../../app/core/sql';
 import { text, type Answer, type Ctx } from '../auth/context';
 import type { MatchedValues } from '../guard/access';
+import type { Queryable } from '../db/types';
 import { defineStatementRules, type StatementRulesEntry } from '../guard/run';
 import { markDue, refundDue, settleAll, unfinished } from './settlement-pass';
 import { decline, defineOp, type Op } from './op';
@@ -27,82 +29,21 @@ export const SETUP_TEXTS = {
 /** The answer to a deletion: the game is gone and its pending bets were paid back. */
 export const deletedText = (refunded: number): string => `Game deleted successfully, ${refunded} pending bet${refunded === 1 ? '' : 's'} refunded`;
 
-/** The length of `game`.`game_name`. */
-export const GAME_NAME_MAX = 100;
-
-/** What each rule of a game's fields says when it is broken. */
-export const GAME_PROBLEMS = {
-  name: `Game Name is needed, at most ${GAME_NAME_MAX} characters`,
-  open: 'Open Time must be a time of day, HH:MM or HH:MM:SS',
-  close: 'Close Time must be a time of day, HH:MM or HH:MM:SS',
-  play: 'Game Play must be yes or no',
-  days: 'Play Days must be weekday digits 0 to 6, each followed by "-", none twice',
-} as const;
-
-export interface GameFields {
-  readonly game_name: string;
-  readonly open_time: string;
-  readonly close_time: string;
-  readonly game_on_off: string;
-  readonly days: string;
-}
-
-const TIME = /^([01][0-9]|2[0-3]):([0-5][0-9])(?::([0-5][0-9]))?$/;
-
-/** A time of day as stored, HH:MM:SS; null unless it is HH:MM or HH:MM:SS in range. */
-export function timeOfDay(v: string): string | null {
-  const m = TIME.exec(v);
-  return m ? `${m[1]}:${m[2]}:${m[3] ?? '00'}` : null;
-}
-
-/** Weekday digits 0 to 6, each followed by "-", none twice; the empty text runs on no day. */
-export function isDays(v: string): boolean {
-  if (!/^(?:[0-6]-)*$/.test(v)) return false;
-  const digits = v.replace(/-/g, '');
-  return new Set(digits).size === digits.length;
-}
-
-/** The fields in their stored form, or the rules they break. */
-export function readGame(f: { readonly [k in keyof GameFields]?: string }): { game: GameFields } | { problems: string[] } {
-  const name = f.game_name ?? '';
-  const open = timeOfDay(f.open_time ?? '');
-  const close = timeOfDay(f.close_time ?? '');
-  const play = f.game_on_off ?? '';
-  const days = f.days ?? '';
-  const problems: string[] = [];
-  if (name.trim() === '' || [...name].length > GAME_NAME_MAX) problems.push(GAME_PROBLEMS.name);
-  if (!open) problems.push(GAME_PROBLEMS.open);
-  if (!close) problems.push(GAME_PROBLEMS.close);
-  if (play !== 'yes' && play !== 'no') problems.push(GAME_PROBLEMS.play);
-  if (!isDays(days)) problems.push(GAME_PROBLEMS.days);
-  if (problems.length > 0) return { problems };
-  return { game: { game_name: name, open_time: open!, close_time: close!, game_on_off: play, days } };
-}
-
-/** The highest rate taken, per point: 10 points then pay 10,000,000. */
-export const RATE_MAX = 1_000_000;
-
-const DECIMAL = /^(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
-
-/**
- * A rate per point as stored: a finite decimal rounded to hundredths (half up), as bets keep it,
- * above 0 and at most RATE_MAX; null otherwise. 9.555 stores 9.56; 0.004 rounds to 0 and fails.
- */
-export function rate(v: string): string | null {
-  if (!DECIMAL.test(v)) return null;
-  const n = Number(v);
-  if (!Number.isFinite(n)) return null;
-  // toPrecision drops the binary noise of the product (9.555 * 100 is 955.4999…).
-  const hundredths = Math.round(Number((n * 100).toPrecision(15)));
-  return hundredths > 0 && hundredths <= RATE_MAX * 100 ? String(hundredths / 100) : null;
-}
+export { GAME_NAME_MAX, GAME_PROBLEMS, RATE_MAX, isDays, rate, readGame, timeOfDay, type GameFields } from '../../app/admin/setup-rules';
 
 const asText = (v: MatchedValues[string] | undefined): string => (typeof v === 'string' ? v : '');
 
+/** Whether a game other than `exceptId` has this name, as `sameGameName` compares names. */
+async function nameTaken(q: Queryable, name: string, exceptId: number | null): Promise<boolean> {
+  const rows = await q.all('SELECT id FROM game WHERE LOWER(TRIM(game_name)) = LOWER(TRIM(?)) AND id <> ?', [name, exceptId ?? 0]);
+  return rows.length > 0;
+}
+
 // The game statement and both rate statements fail with their failed text, storing nothing,
-// when a value does not hold; times are stored as HH:MM:SS on both databases.
+// when a value does not hold or the name is another game's; times are stored as HH:MM:SS on
+// both databases.
 const createGameRules = defineStatementRules(createGame.id, {
-  prepare(_ctx, values) {
+  async prepare(ctx, values) {
     const read = readGame({
       game_name: asText(values.game_name),
       open_time: asText(values.open_time),
@@ -110,7 +51,8 @@ const createGameRules = defineStatementRules(createGame.id, {
       game_on_off: asText(values.game_on_off),
       days: asText(values.days),
     });
-    return 'game' in read ? { ...values, ...read.game } : null;
+    if (!('game' in read) || (await nameTaken(ctx.db, read.game.game_name, null))) return null;
+    return { ...values, ...read.game };
   },
 });
 
@@ -138,6 +80,7 @@ async function updateGame(ctx: Ctx, r: Fields | undefined): Promise<Answer> {
     if ((await tx.forUpdate('SELECT id FROM game WHERE id = ?', [gameId])).length === 0) return text(SETUP_TEXTS.unknownGame);
     // A game being deleted stays closed until it is gone.
     if (await unfinished(tx, 'refund', gameId)) return text(`${SETUP_TEXTS.notUpdated}: ${SETUP_TEXTS.deleting}`);
+    if (await nameTaken(tx, g.game_name, gameId)) return text(`${SETUP_TEXTS.notUpdated}:\n${GAME_PROBLEMS.taken}`);
     await tx.run('UPDATE game SET game_name = ?, open_time = ?, close_time = ?, game_on_off = ?, days = ? WHERE id = ?', [
       g.game_name,
       g.open_time,

@@ -15,7 +15,7 @@
  * ADDING A ROW is one line in EXPECTED, keyed by the request's detect key (`endpoint:key` for the
  * starline and table endpoints) or by the statement's id. The string has one character per
  * caller, in the order above: '+' answered (200), '-' refused as not allowed (403, no body),
- * '0' refused for want of an account's session (401, no body).
+ * '0' refused for want of an account's session (401, no body; "suspended" for a deactivated account's).
  *
  *   'wallet.fundHistory': row('00+-0-'),
  *   otp_send: row('++++++', (w) => ({ otp_send: 'register', phone: w.phone() })),
@@ -31,6 +31,7 @@ import { describe, expect, it } from 'vitest';
 import type { RecordValues, RequestDef, RequestValues } from '../../app/core/named';
 import { render, type Access, type Fragment, type Statement, type Values } from '../../app/core/sql';
 import { statements } from '../../app/catalogue';
+import { SUSPENDED_ANSWER } from '../../app/core/endpoints';
 import { COOKIE, createSession } from '../../server/auth/session';
 import type { Op } from '../../server/ops/op';
 import { ops } from '../../server/ops/index';
@@ -192,11 +193,14 @@ const EXPECTED: Readonly<Record<string, Row>> = {
   'setup.rate': row(OPERATOR),
   'setup.starlineRate': row(OPERATOR),
   'setup.games': row(OPERATOR),
+  'setup.pendingBets': row(OPERATOR),
   'setup.starlineRates': row(OPERATOR),
   // The contact screen's spelling of accounts.contact: the server knows it as that one.
   'players.contact': row(PUBLIC),
   'players.contactUpdate': row(OPERATOR),
   'players.delete': row(OPERATOR),
+  'players.holdings': row(OPERATOR),
+  ...Object.fromEntries(['sorted', 'searchSorted'].flatMap((s) => ['usrname', 'money', 'acd', 'status'].flatMap((k) => [`players.${s}.${k}.asc`, `players.${s}.${k}.desc`])).map((id) => [id, row(OPERATOR)])),
   'players.list': row(OPERATOR),
   'players.profile': row(OPERATOR),
   'players.search': row(OPERATOR),
@@ -209,6 +213,7 @@ const EXPECTED: Readonly<Record<string, Row>> = {
   'notices.generalUpdate': row(OPERATOR),
   'notices.idlePlayers': row(OPERATOR),
   'notices.idlePlayersOver30': row(OPERATOR),
+  'notices.idleKept': row(OPERATOR),
   'notices.idleUsersDelete': row(OPERATOR),
   'notices.idleWalletsDelete': row(OPERATOR),
   'notices.lastPersonal': row(OPERATOR),
@@ -304,6 +309,8 @@ const entries: Entry[] = [
 
 const outcome = (a: Answer): string => {
   if (a.status === 200) return '+';
+  // A deactivated account's session is refused as none, saying why.
+  if (a.status === 401 && a.text === SUSPENDED_ANSWER) return '0';
   if (a.text !== '') return `?${a.status}`;
   return a.status === 403 ? '-' : a.status === 401 ? '0' : `?${a.status}`;
 };

@@ -1,3 +1,4 @@
+import { SUSPENDED_ANSWER } from '../../app/core/endpoints';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { payout } from '../../app/board/payout';
 import { gameListJson, gameOptions, latestResults, todayResultsJson } from '../../app/board/requests';
@@ -126,7 +127,8 @@ describe.each(testDatabases())('market requests on $name', ({ open }) => {
     expect(await srv.client().named(def)).toMatchObject({ status: 401, text: '' });
     const gone = await srv.player();
     await db.run("UPDATE user SET status = 'deactive' WHERE user_id = ?", [Number(gone.userId)]);
-    expect(await gone.named(def)).toMatchObject({ status: 401, text: '' });
+    // Told why: the account is suspended.
+    expect(await gone.named(def)).toMatchObject({ status: 401, text: SUSPENDED_ANSWER });
   });
 
   it("runs the board's statements: today's results oldest first in the result number form", async () => {

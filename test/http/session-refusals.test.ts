@@ -94,7 +94,7 @@ describe.each(testDatabases())('401 and 403 on $name', ({ open }) => {
     const { c, owner } = await caller(who);
     const res = await requests[req](c, owner);
     expect(res.status).toBe(status);
-    if (status !== 200) expect(res.text).toBe('');
+    if (status !== 200) expect(res.text).toBe(who === 'deactivated' ? 'suspended' : '');
   });
 
   it('answers a text it does not know with 403, with or without a session', async () => {

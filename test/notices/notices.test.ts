@@ -127,6 +127,32 @@ describe.each(testDatabases())('notices on $name', ({ open }) => {
       expect((await db.get('SELECT notice_to FROM live_notice WHERE id = ?', [id]))!.notice_to).toBe(`${ravi.name},${ravi.name}`);
     });
 
+    it.each([
+      ['another name than the list', (r: Player, m: Player) => [r.userId, m.name]],
+      ['a name too many', (r: Player, m: Player) => [r.userId, `${r.name},${m.name}`]],
+      ['a name too few', (r: Player, m: Player) => [`${r.userId},${m.userId}`, r.name]],
+      ['no name', (r: Player) => [r.userId, '']],
+    ] as const)('a notice to chosen players with %s in the Usernames is refused and nothing is stored', async (_l, make) => {
+      await setList(db, ravi.userId, 'no');
+      const before = await noticeCount(db);
+      const [list, names] = make(ravi, mira);
+      expect(await toChosen(operator, list, names)).toMatchObject({ status: 200, text: NOTICE_TEXTS.namesDiffer });
+      expect(await noticeCount(db)).toBe(before);
+      expect(await pnoticeOf(db, ravi.userId)).toBe('no');
+      // Names as the box may hold them, in another case and with blanks, are the same players.
+      expect(await toChosen(operator, `${ravi.userId},${mira.userId}`, ` ${mira.name.toUpperCase()} ,${ravi.name}`)).toMatchObject({ text: sentTo(2) });
+    });
+
+    it.each([
+      ['all', (c: TestClient, notice: string) => c.named(noticeAllRequest, { user_genral_sql_notice: render(noticeToAll, { notice, date: DAY }) })],
+      ['the active', (c: TestClient, notice: string) => c.named(noticeActiveRequest, { user_genral_sql_active: render(noticeToActive, { notice, date: DAY }) })],
+      ['chosen players', (c: TestClient, notice: string) => toChosen(c, ravi.userId, ravi.name, notice)],
+    ] as const)('an empty or blank notice to %s is refused and nothing is stored', async (_l, send) => {
+      const before = await noticeCount(db);
+      for (const notice of ['', '  \n ']) expect(await send(operator, notice)).toMatchObject({ status: 200, text: NOTICE_TEXTS.empty });
+      expect(await noticeCount(db)).toBe(before);
+    });
+
     it.each(['', '1,,2', '1,a', ' 1', '1;2', '-1', ',1'])('a list %j is refused and nothing is stored', async (list) => {
       await setList(db, ravi.userId, 'no');
       const before = await noticeCount(db);
@@ -171,7 +197,7 @@ describe.each(testDatabases())('notices on $name', ({ open }) => {
       });
 
       it('reads only the personal notices on the own list', async () => {
-        await toChosen(operator, ravi.userId);
+        await toChosen(operator, ravi.userId, ravi.name);
         const id = String(await latestNoticeId(db));
         const list = await pnoticeOf(db, ravi.userId);
         const rows = (await ravi.query(myNotices, { ids: [id] })).json as { id: string; notice: string; date: string }[];
@@ -194,10 +220,14 @@ describe.each(testDatabases())('notices on $name', ({ open }) => {
     });
 
     it('the general, running and personal notices and the names of a notice to chosen players are stored whole', async () => {
-      const texts = { general: long('€'), running: long('ह'), personal: long('€'), names: long('ü') };
+      // The names: one player's, as often as the column takes it (the server compares who is named, not how often).
+      const named = 'ü'.repeat(40);
+      const uid = String(await srv.createUser({ name: named }));
+      const names = Array.from({ length: Math.floor((long('ü').length + 1) / (named.length + 1)) }, () => named).join(',');
+      const texts = { general: long('€'), running: long('ह'), personal: long('€'), names };
       expect((await operator.statement(generalNoticeUpdate, { notice: texts.general, date: DAY })).text).toBe('ok');
       expect((await operator.statement(runningNoticeUpdate, { notice: texts.running, date: DAY })).text).toBe('ok');
-      expect((await toChosen(operator, ravi.userId, texts.names, texts.personal)).status).toBe(200);
+      expect(await toChosen(operator, uid, texts.names, texts.personal)).toMatchObject({ status: 200, text: sentTo(1) });
       const stored = await db.all('SELECT notice FROM notice WHERE notice_id IN (1, 2) ORDER BY notice_id');
       const personal = await db.get('SELECT notice, notice_to FROM live_notice WHERE id = ?', [await latestNoticeId(db)]);
       expect([stored[0]!.notice === texts.general, stored[1]!.notice === texts.running, personal!.notice === texts.personal, personal!.notice_to === texts.names]).toEqual([true, true, true, true]);
@@ -242,7 +272,7 @@ describe.each(testDatabases())('notices on $name', ({ open }) => {
       await operator.statement(runningNoticeUpdate, { notice: '<b>Big</b>  news', date: DAY });
       expect((await db.get('SELECT notice FROM notice WHERE notice_id = 2'))!.notice).toBe('<b>Big</b>  news');
       await setList(db, ravi.userId, 'no');
-      await toChosen(operator, ravi.userId);
+      await toChosen(operator, ravi.userId, ravi.name);
       const id = await latestNoticeId(db);
       const latest = (await operator.query(lastPersonalNotices)).json as { id: string; date: string }[];
       expect(latest[0]).toMatchObject({ id: String(id), date: '30-06-2024' });

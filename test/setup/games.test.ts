@@ -83,6 +83,18 @@ describe.each(testDatabases())('games on $name', ({ open }) => {
     else expect(row!.days).toBe('');
   });
 
+  it("refuses another game's name, whatever its case and blanks, on create and on change; a game keeps its own", async () => {
+    const before = await snapshot(db);
+    expect((await create({ game_name: ' heera NOON ' })).text).toBe(CREATE_GAME_TEXTS.failed);
+    expect(await snapshot(db)).toBe(before);
+    const { id } = (await gameRow('Tara Bazar'))!;
+    const clash = await operator.named(gameUpdate, { update_game_detail2: { ...GOOD, game_name: 'Heera Noon', game_id: String(id) } });
+    expect(clash.text).toBe(`${SETUP_TEXTS.notUpdated}:\n${GAME_PROBLEMS.taken}`);
+    expect(await snapshot(db)).toBe(before);
+    const own = await operator.named(gameUpdate, { update_game_detail2: { ...GOOD, game_name: 'Tara Bazar', game_id: String(id) } });
+    expect(own.text).toBe(SETUP_TEXTS.updated);
+  });
+
   it.each(BAD)('a create with %s fails with its failed text and stores nothing', async (_label, g) => {
     const before = await snapshot(db);
     expect((await create({ ...g, game_name: g.game_name ?? 'Never Stored' })).text).toBe(CREATE_GAME_TEXTS.failed);

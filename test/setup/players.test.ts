@@ -7,6 +7,7 @@ import {
   contactUpdate,
   deletePlayer,
   PLAYER_PAGE,
+  playerHoldings,
   playerList,
   playerPageAfter,
   playerProfile,
@@ -14,6 +15,7 @@ import {
   setStatus,
 } from '../../app/admin/players-statements';
 import { reportUsers } from '../../app/admin/report-statements';
+import { idleKept } from '../../app/notices/statements';
 import type { Values } from '../../app/core/sql';
 import { containing, playersAsc, playersDesc } from '../../app/wallet/statements';
 import { contact } from '../../app/accounts/statements';
@@ -172,7 +174,7 @@ describe.each(testDatabases())('players on $name', ({ open }) => {
       ['a pending bet', { bet: 'pending' }],
       ['a pending Starline bet', { starline: true }],
       ['a pending point request', { request: 'pending' }],
-    ] as const)('is refused with the failed text while the player has %s', async (_l, o) => {
+    ] as const)('is refused with the failed text while the player has %s, which the holdings and the idle tool name', async (_l, o) => {
       const uid = await srv.createUser({ money: 'money' in o ? o.money : 0 });
       if ('below' in o) await db.run('UPDATE wallet SET money = -30 WHERE user_user_id = ?', [uid]);
       if ('bet' in o) await addBet(db, uid, { game: games[0]!, date: today(), status: o.bet });
@@ -185,6 +187,20 @@ describe.each(testDatabases())('players on $name', ({ open }) => {
       if ('request' in o) await addRequest(db, uid, { status: o.request });
       expect((await remove(uid)).text).toBe(DELETE_PLAYER_TEXTS.failed);
       expect(await exists(uid)).toBe(true);
+      const [held] = (await operator.query(playerHoldings, { uid })).json as Rows;
+      expect(held).toEqual({
+        money: 'money' in o ? '40' : 'below' in o ? '-30' : '0',
+        bets: 'bet' in o || 'starline' in o ? '1' : '0',
+        requests: 'request' in o ? '1' : '0',
+      });
+      const free = await srv.createUser({ money: 0 });
+      const [kept] = (await operator.query(idleKept, { ids: [uid, free, 999999] })).json as Rows;
+      expect(kept).toEqual({
+        kept: '2',
+        with_points: 'money' in o || 'below' in o ? '1' : '0',
+        with_bets: 'bet' in o || 'starline' in o ? '1' : '0',
+        with_requests: 'request' in o ? '1' : '0',
+      });
     });
 
     it('with 0 points and only settled bets and decided requests: success; sessions end, the name cannot sign in, the rest stays', async () => {
@@ -235,7 +251,7 @@ describe.each(testDatabases())('players on $name', ({ open }) => {
     it.each([
       ['two numbers', '9000000001', '9000000002'],
       ['empty fields', '', ''],
-      ['20 characters', '+91 98765 43210 x12', '01234567890123456789'],
+      ['20 characters', '+91 98765-43210 (12)', '01234567890123456789'],
     ])('stores %s as typed, and the contact screen and the sign-in screen read them', async (_l, phone, whatsapp) => {
       expect((await update(phone, whatsapp)).text).toBe(CONTACT_TEXTS.success);
       expect(await stored()).toEqual({ phone, whatsapp });
@@ -243,10 +259,12 @@ describe.each(testDatabases())('players on $name', ({ open }) => {
       expect(((await srv.client().query(contact)).json as Rows)[0]).toMatchObject({ phone, whatsapp });
     });
 
-    it('a number longer than its column fails and changes nothing', async () => {
+    it('a number longer than its column, or with letters or marks, fails and changes nothing', async () => {
       await update('9000000001', '9000000002');
       expect((await update('1'.repeat(21), '9')).text).toBe(CONTACT_TEXTS.failed);
       expect((await update('9', '1'.repeat(21))).text).toBe(CONTACT_TEXTS.failed);
+      for (const bad of ['abc <x>', '90000 ext 1', '9000000001;', '9.000'])
+        expect([(await update(bad, '9')).text, (await update('9', bad)).text]).toEqual([CONTACT_TEXTS.failed, CONTACT_TEXTS.failed]);
       expect(await stored()).toEqual({ phone: '9000000001', whatsapp: '9000000002' });
     });
   });
