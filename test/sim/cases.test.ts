@@ -64,6 +64,6 @@ describe.each(places)('money engine cases on %s', (_name, place) => {
   it.each(CASES)('%s', { timeout: 120_000 }, async (_label, batches) => {
     assertPackagesFresh();
     const report = await simulation({ place, steps: 0, seed: 0, batches });
-    expect(report.differences, report.text).toEqual([]);
+    expect(report.differences.length, report.text).toBe(0);
   });
 });

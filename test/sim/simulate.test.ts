@@ -20,6 +20,6 @@ describe.each(places)('the money simulator on %s', (_name, place) => {
     assertPackagesFresh();
     const report = await simulation({ place, steps: STEPS, shrinkSeconds: Number(process.env.LUMO_SIM_SHRINK_S ?? 60), log: (line) => console.log(line) });
     console.log(report.text);
-    expect(report.differences, report.text).toEqual([]);
+    expect(report.differences.length, report.text).toBe(0);
   });
 });
