@@ -78,9 +78,10 @@ export default function Index2() {
     if (signedIn()) for (const key of OLDER_BOARD_KEYS) temporary.remove(key);
     void first(query<NoticeRow>(runningNotice)).then((row) => setNotice(row.notice ?? ''));
     void first(query<AdminDetailRow>(contact)).then(setAdmin);
-    void query<BoardGameRow>(boardGames).then(async (rows) => {
-      setGames(rows);
-      const lines: ResultLine[] = await query(todayResults, { day: curday('-') });
+    // The games and today's results are asked for together; a result line waits for nothing but
+    // its own answer, and finds its row once the games are drawn.
+    void query<BoardGameRow>(boardGames).then(setGames);
+    void query<ResultLine, { day: string }>(todayResults, { day: curday('-') }).then((lines) => {
       const byGame = new Map<string, string>();
       for (const r of lines) if (r.id !== null && r.number !== null) byGame.set(r.id, r.number);
       setResults(byGame);

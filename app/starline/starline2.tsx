@@ -34,12 +34,14 @@ export default function Starline2({ params }: ScreenProps) {
   const [lines, setLines] = useState<string[]>([]);
 
   useEffect(() => {
+    // The slots and the day's results are asked for together; the result lines are drawn from
+    // both, so they wait for the slots.
+    const results = query<SlotResultRow, { day: string; id: string }>(dayResults, { day: start.day, id });
     void (async () => {
       const rows: SlotRow[] = await query(gameSlots, { id });
       setSlots(rows);
       setLines(resultLines(rows, []));
-      const results: SlotResultRow[] = await query(dayResults, { day: start.day, id });
-      setLines(resultLines(rows, results));
+      setLines(resultLines(rows, await results));
     })();
   }, []);
 
