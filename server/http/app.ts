@@ -11,6 +11,7 @@ import { capConnections, describeError, hostAllowed, isForm, proxyPeers, securit
 import { decodeForm, FormError, type Form } from './form';
 import { loadSession, readCookie } from '../auth/session';
 import { serveClient } from './static';
+import { registerCompression } from './compress';
 
 /** Each endpoint's path, and the endpoint it names. */
 export const ENDPOINTS: Readonly<Record<string, Endpoint>> = Object.fromEntries(ENDPOINT_LIST.map(([endpoint, path]) => [path, endpoint]));
@@ -148,6 +149,7 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
     securityHeaders(req, reply);
     done(null, payload);
   });
+  registerCompression(app);
   // Without a logger there is nothing to write: the line is not even put together.
   if (options.logger) {
     app.addHook('onResponse', (req, reply, done) => {
