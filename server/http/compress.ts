@@ -5,15 +5,15 @@
  * first (brotli before gzip); smaller ones go as they are: below about one packet, compression
  * saves no round trip and costs time on every hot little answer.
  *
- * Compressed forms are kept in memory by the answer's content (a SHA-256 of it), up to
- * `cacheBytes` in all, the least recently used going first. So an answer that many ask for and
- * that changes rarely (a chart of ten years, the board's games) is compressed once and served
- * from memory until its data changes: then its content, and so its key, is new. Requests for the
- * same content that arrive while it is being compressed wait for that one compression.
+ * Compressed forms are kept in memory by the answer's text, up to `cacheBytes` in all (texts and
+ * their compressed forms counted), the oldest going first. So an answer that many ask for and
+ * that changes rarely (a chart of ten years, the board's games) is compressed once and then
+ * served from memory until its data changes: then its text, and so its key, is another. Requests
+ * for the same text that arrive while it is being compressed wait for that one compression. A
+ * kept form is found by a lookup of the text itself: no digest is computed per request.
  *
  * Compression runs on libuv's thread pool (node's zlib, asynchronously), never on the event loop.
  */
-import { createHash } from 'node:crypto';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accepted } from './static';
@@ -31,7 +31,7 @@ export interface CompressOptions {
 
 export const COMPRESS: CompressOptions = {
   minBytes: 1400,
-  cacheBytes: 16 * 1024 * 1024,
+  cacheBytes: 32 * 1024 * 1024,
   paths: (path) => path.startsWith('/lumo/'),
 };
 
@@ -52,56 +52,69 @@ function compress(coding: Coding, body: Buffer): Promise<Buffer> {
   });
 }
 
-/** Compressed forms by coding and content, least recently used first. */
+interface Kept {
+  /** The compressions asked for, by coding. */
+  br?: Promise<Buffer>;
+  gzip?: Promise<Buffer>;
+  /** The finished ones, served without waiting. */
+  done: { br?: Buffer; gzip?: Buffer };
+  bytes: number;
+}
+
+/** Compressed forms by answer text and coding, oldest first. */
 export class CompressedCache {
-  private readonly forms = new Map<string, Promise<Buffer>>();
-  private readonly sizes = new Map<string, number>();
+  private readonly kept = new Map<string, Kept>();
   private bytes = 0;
   /** Compressions run, for tests and benchmarks. */
   compressions = 0;
 
   constructor(private readonly limit: number) {}
 
+  /** The bytes held: the texts kept and their finished compressed forms. */
   get size(): number {
     return this.bytes;
   }
 
-  form(coding: Coding, body: Buffer): Promise<Buffer> {
-    const key = coding + ':' + createHash('sha256').update(body).digest('base64');
-    const kept = this.forms.get(key);
-    if (kept) {
-      // Most recently used goes last.
-      this.forms.delete(key);
-      this.forms.set(key, kept);
-      return kept;
+  /** The finished compressed form of this text, if one is kept. */
+  ready(coding: Coding, text: string): Buffer | undefined {
+    return this.kept.get(text)?.done[coding];
+  }
+
+  form(coding: Coding, text: string): Promise<Buffer> {
+    let entry = this.kept.get(text);
+    const asked = entry?.[coding];
+    if (asked) return asked;
+    if (!entry) {
+      // A text is counted by its length: the answers are JSON, nearly all of it ASCII.
+      entry = { done: {}, bytes: text.length };
+      this.kept.set(text, entry);
+      this.bytes += entry.bytes;
     }
+    const held = entry;
     this.compressions++;
-    const made = compress(coding, body);
-    this.forms.set(key, made);
+    const made = compress(coding, Buffer.from(text));
+    held[coding] = made;
     made.then(
       (out) => {
-        if (this.forms.get(key) !== made) return;
-        if (out.length > this.limit) return void this.forms.delete(key);
-        this.sizes.set(key, out.length);
+        if (this.kept.get(text) !== held) return;
+        held.done[coding] = out;
+        held.bytes += out.length;
         this.bytes += out.length;
         this.trim();
       },
       () => {
-        if (this.forms.get(key) === made) this.forms.delete(key);
+        if (this.kept.get(text) === held) held[coding] = undefined;
       },
     );
+    this.trim();
     return made;
   }
 
   private trim(): void {
-    for (const key of this.forms.keys()) {
+    for (const [text, entry] of this.kept) {
       if (this.bytes <= this.limit) break;
-      const size = this.sizes.get(key);
-      // A compression still under way is not yet counted; it stays.
-      if (size === undefined) continue;
-      this.forms.delete(key);
-      this.sizes.delete(key);
-      this.bytes -= size;
+      this.kept.delete(text);
+      this.bytes -= entry.bytes;
     }
   }
 }
@@ -112,23 +125,20 @@ const isText = (type: unknown): boolean => typeof type === 'string' && /^(applic
 export function registerCompression(app: FastifyInstance, options: CompressOptions = COMPRESS): CompressedCache {
   const cache = new CompressedCache(options.cacheBytes);
   app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, payload?: unknown) => void) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-    // A string's length in UTF-16 units is at most its length in UTF-8 bytes: cheap to test first.
-    if (payload.length < options.minBytes || reply.statusCode !== 200 || reply.hasHeader('content-encoding')) return done(null, payload);
-    if (!options.paths(req.url) || !isText(reply.getHeader('content-type'))) return done(null, payload);
+    // The endpoints answer with texts; a text's length in UTF-16 units is at most its UTF-8 bytes.
+    if (typeof payload !== 'string' || payload.length < options.minBytes || reply.statusCode !== 200) return done(null, payload);
+    if (!options.paths(req.url) || reply.hasHeader('content-encoding') || !isText(reply.getHeader('content-type'))) return done(null, payload);
     reply.header('Vary', 'Accept-Encoding');
     const coding = accepted(req.headers['accept-encoding'])[0];
     if (!coding) return done(null, payload);
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < options.minBytes) return done(null, payload);
-    cache.form(coding, body).then(
-      (out) => {
-        reply.header('Content-Encoding', coding);
-        reply.removeHeader('content-length');
-        done(null, out);
-      },
-      () => done(null, payload),
-    );
+    const send = (out: Buffer) => {
+      reply.header('Content-Encoding', coding);
+      reply.removeHeader('content-length');
+      done(null, out);
+    };
+    const ready = cache.ready(coding, payload);
+    if (ready) return send(ready);
+    cache.form(coding, payload).then(send, () => done(null, payload));
   });
   return cache;
 }

@@ -88,7 +88,7 @@ describe('compressed answers', () => {
 });
 
 describe('the kept compressed forms', () => {
-  const body = (text: string) => Buffer.from(text.repeat(2000));
+  const body = (text: string) => text.repeat(2000);
 
   it('compresses a content once per coding, and anew when the content changes', async () => {
     const cache = new CompressedCache(1 << 20);
@@ -101,18 +101,17 @@ describe('the kept compressed forms', () => {
     expect(cache.compressions).toBe(3);
   });
 
-  it('keeps at most its limit, dropping the least recently used', async () => {
-    const one = (await new CompressedCache(1 << 20).form('gzip', body('x0'))).length;
+  it('keeps at most its limit, dropping the oldest', async () => {
+    const one = body('x0').length + (await new CompressedCache(1 << 20).form('gzip', body('x0'))).length;
     const cache = new CompressedCache(one * 3);
-    for (const t of ['x0', 'x1', 'x2']) await cache.form('gzip', body(t));
-    await cache.form('gzip', body('x0'));
-    await cache.form('gzip', body('x3'));
+    for (const t of ['x0', 'x1', 'x2', 'x3']) await cache.form('gzip', body(t));
     expect(cache.size).toBeLessThanOrEqual(one * 3);
+    expect(cache.ready('gzip', body('x0'))).toBeUndefined();
+    expect(cache.ready('gzip', body('x3'))).toBeDefined();
     const counted = cache.compressions;
-    // x0 was used again, so x1 went first.
-    await cache.form('gzip', body('x0'));
+    await cache.form('gzip', body('x2'));
     expect(cache.compressions).toBe(counted);
-    await cache.form('gzip', body('x1'));
+    await cache.form('gzip', body('x0'));
     expect(cache.compressions).toBe(counted + 1);
   });
 });
