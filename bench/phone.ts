@@ -234,7 +234,7 @@ const SCENARIOS: readonly Scenario[] = (
     useful: has('.starline-entry input'),
   },
   { name: 'fund history', path: '/userfundhistory', who: 'player', useful: has(historyList) },
-  { name: 'bid history', path: '/userBidHistory', who: 'player', useful: has('.bid-table tbody tr') },
+  { name: 'bid history (its choosers)', path: '/userBidHistory', who: 'player', useful: has('.bid-filter select option + option') },
   { name: 'operator home', path: '/adminindex', who: 'operator', useful: has('.result-list tbody tr') },
   { name: 'game history report', path: '/adminGameHistory', who: 'operator', useful: has('.history-list article, .history-list .no-record') },
     { name: 'player list', path: '/adminUserList', who: 'operator', useful: has('.player-list .player-row') },
