@@ -23,6 +23,7 @@
  *     background to pre-cache the app, in bytes and file requests.
  * A service worker's own requests are throttled the same way: CDP throttling is set on its
  * target too, as soon as it appears.
+ * For both charts, after the warm load, "GOTO BOTTOM" and then "TOP": the long tasks meanwhile.
  * Aims: cold at most 1,000 ms, warm at most 400 ms, each tap at most 300 ms.
  *
  *   npm run bench -- phone                 # the client in dist/app (LUMO_STATIC_DIR to change)
@@ -69,6 +70,8 @@ interface Scenario {
   readonly who: Who;
   /** What shows that the screen is of use: a script expression, true once it is. */
   readonly useful: string;
+  /** A chart: after the warm load, "GOTO BOTTOM" then "TOP", watching for long tasks. */
+  readonly jump?: boolean;
 }
 
 /** The first element that matches is there. */
@@ -224,8 +227,8 @@ const SCENARIOS: readonly Scenario[] = (
   [
   { name: 'login', path: '/login', who: 'nobody', useful: has('input[type=password]') },
   { name: 'board', path: '/index2', who: 'player', useful: shows('table.games .result-line', /\d/) },
-  { name: 'jodi chart, 10 years', path: `/jodimonthchart?${chartQuery}`, who: 'player', useful: shows('.jodi-chart td', /^\d\d$/) },
-  { name: 'panel chart, 10 years', path: `/monthchart?${chartQuery}`, who: 'player', useful: shows('.panel-chart td.pana', /^\d{3}$/) },
+  { name: 'jodi chart, 10 years', path: `/jodimonthchart?${chartQuery}`, who: 'player', useful: shows('.jodi-chart td', /^\d\d$/), jump: true },
+  { name: 'panel chart, 10 years', path: `/monthchart?${chartQuery}`, who: 'player', useful: shows('.panel-chart td.pana', /^\d{3}$/), jump: true },
   { name: 'bet screen singleank', path: '/singleank', who: 'player', useful: has('.draw-chooser option') },
   {
     name: 'Starline bet screen',
@@ -351,7 +354,36 @@ async function newContext(browser: Browser, who: Who, useful: string): Promise<B
   return context;
 }
 
-async function run(browser: Browser, s: Scenario): Promise<{ cold: Load; warm: Load; precache: { bytes: number; files: number } }> {
+interface Jump {
+  /** The long tasks (ms) while "GOTO BOTTOM" runs to the end of the page and "TOP" back to its start. */
+  readonly long: number[];
+  /** How far from the end of the page "GOTO BOTTOM" stopped (0: at the end). */
+  readonly shortPx: number;
+}
+
+async function jump(page: Page): Promise<Jump> {
+  await page.evaluate(`(() => {
+    window.__long = [];
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__long.push(e.duration); }).observe({ type: 'longtask' });
+  })()`);
+  let shortPx = 0;
+  for (const where of ['bottom', 'top'] as const) {
+    await page.evaluate(`document.querySelector('[data-scroll=${where}]').click()`);
+    // Polled with plain evaluations (the page's policy refuses waitForFunction's string
+    // predicates), until the page stands still for a second.
+    let last = -1;
+    for (let still = 0, tries = 0; still < 4 && tries < 120; tries++) {
+      await page.waitForTimeout(250);
+      const y = Number(await page.evaluate('scrollY'));
+      still = y === last ? still + 1 : 0;
+      last = y;
+    }
+    if (where === 'bottom') shortPx = Number(await page.evaluate('Math.max(0, document.documentElement.scrollHeight - Math.ceil(scrollY + innerHeight))'));
+  }
+  return { long: (await page.evaluate('window.__long')) as number[], shortPx };
+}
+
+async function run(browser: Browser, s: Scenario): Promise<{ cold: Load; warm: Load; precache: { bytes: number; files: number }; jumped?: Jump }> {
   const context = await newContext(browser, s.who, s.useful);
   try {
     const page = await context.newPage();
@@ -365,7 +397,7 @@ async function run(browser: Browser, s: Scenario): Promise<{ cold: Load; warm: L
     const again = await context.newPage();
     await throttle(context, again);
     const warm = await measure(again, s);
-    return { cold, warm, precache };
+    return { cold, warm, precache, jumped: s.jump ? await jump(again) : undefined };
   } finally {
     await context.close();
   }
@@ -416,20 +448,22 @@ const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.flo
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 await throttleWorkers(browser);
-const results: { s: Scenario; cold: Load[]; warm: Load[]; precache: { bytes: number; files: number }[] }[] = [];
+const results: { s: Scenario; cold: Load[]; warm: Load[]; precache: { bytes: number; files: number }[]; jumps: Jump[] }[] = [];
 const taps: Load[][] = TAPS.map(() => []);
 try {
   for (const s of SCENARIOS) {
     const cold: Load[] = [];
     const warm: Load[] = [];
     const precache: { bytes: number; files: number }[] = [];
+    const jumps: Jump[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const r = await run(browser, s);
       cold.push(r.cold);
       warm.push(r.warm);
       precache.push(r.precache);
+      if (r.jumped) jumps.push(r.jumped);
     }
-    results.push({ s, cold, warm, precache });
+    results.push({ s, cold, warm, precache, jumps });
   }
   if (ONLY === '' || 'tap'.includes(ONLY)) {
     for (let i = 0; i < ROUNDS; i++) (await tapThrough(browser)).forEach((l, t) => taps[t]!.push(l));
@@ -472,6 +506,17 @@ TAPS.forEach((t, i) => {
   if (l.ms > AIM.tapMs) missed++;
   line(t.name, 'tap', l);
 });
+const jumped = results.filter((r) => r.jumps.length > 0);
+if (jumped.length > 0) {
+  console.log('');
+  console.log('| chart | long tasks during GOTO BOTTOM and TOP | worst long task | GOTO BOTTOM stopped short of the end by |');
+  console.log('|---|---:|---:|---:|');
+  for (const { s, jumps } of jumped) {
+    const worst = median(jumps.map((j) => Math.max(0, ...j.long)));
+    console.log(`| ${s.name} | ${median(jumps.map((j) => j.long.length))} | ${worst.toFixed(0)} ms | ${median(jumps.map((j) => j.shortPx))} px |`);
+  }
+  console.log('(medians of the rounds)');
+}
 const pre = results.flatMap((r) => r.precache);
 if (WITH_WORKER && pre.length > 0) {
   console.log('');
