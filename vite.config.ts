@@ -108,7 +108,7 @@ function phoneBuild(): Plugin {
         for (const f of precache) id.update(f).update('\0').update(readFileSync(join(out, f)));
         const sw = join(out, 'sw.js');
         const code = readFileSync(sw, 'utf8');
-        const withList = code.replace(/(["'`])__LUMO_PRECACHE__\1/, JSON.stringify(precache.map((f) => '/' + f))).replace(/(["'`])__LUMO_BUILD__\1/, JSON.stringify(id.digest('hex').slice(0, 16)));
+        const withList = code.replace(/(["'`])__LUMO_PRECACHE__\1/, JSON.stringify(precache.map((f) => '/' + f))).replace(/(["'`])__LUMO_BUILD__\1/, JSON.stringify(id.digest('hex').slice(0, 16))).replace(/(["'`])__LUMO_SCREENS__\1/, JSON.stringify(pages.map(([name]) => name)));
         if (withList === code) throw new Error('sw.js: the pre-cache placeholders are missing');
         writeFileSync(sw, withList);
 
