@@ -2,14 +2,15 @@
  * The table of a chart: a heading table that stays in view below the app's top bar, then the
  * week rows. Only the weeks near the screen are in the page: the rows have a fixed height, so
  * the body is as tall as all of them and the drawn ones are moved to where they stand. A chart
- * of ten years (522 weeks) so has a few dozen rows in the page, and scrolling or "GOTO BOTTOM"
- * draws only the rows it passes by.
+ * of ten years (522 weeks) so has a few dozen rows in the page: scrolling draws only the rows it
+ * passes by, and "GOTO BOTTOM" and "TOP" only those where they stop.
  *
  * Sideways, the body scrolls in its own box (a panel chart is wider than a phone); the heading
  * follows it, and the first column (the panel chart's dates) stays at the left edge.
  */
 import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { JUMPED, jumping } from './scroll';
 
 /** The drawn rows start and end at multiples of this, so that a small scroll draws nothing new. */
 export const WEEK_STEP = 8;
@@ -21,12 +22,13 @@ export const OVERSCAN_WEEKS = 8;
  * multiples of `WEEK_STEP`. `above` is how far the body's top is above the screen's top (negative
  * while the body starts lower down), `screen` the screen's height.
  */
-export function weeksToDraw(above: number, screen: number, rowHeight: number, count: number): [number, number] {
+export function weeksToDraw(above: number, screen: number, rowHeight: number, count: number, overscan = OVERSCAN_WEEKS): [number, number] {
   if (count === 0 || rowHeight <= 0) return [0, 0];
-  const first = Math.floor(Math.max(above, 0) / rowHeight) - OVERSCAN_WEEKS;
-  const last = Math.ceil(Math.max(above + screen, 0) / rowHeight) + OVERSCAN_WEEKS;
-  const from = Math.min(Math.max(Math.floor(first / WEEK_STEP) * WEEK_STEP, 0), count);
-  const to = Math.min(Math.max(Math.ceil(last / WEEK_STEP) * WEEK_STEP, from), count);
+  const first = Math.floor(Math.max(above, 0) / rowHeight) - overscan;
+  const last = Math.ceil(Math.max(above + screen, 0) / rowHeight) + overscan;
+  const step = overscan > 0 ? WEEK_STEP : 1;
+  const from = Math.min(Math.max(Math.floor(first / step) * step, 0), count);
+  const to = Math.min(Math.max(Math.ceil(last / step) * step, from), count);
   return [from, to];
 }
 
@@ -60,19 +62,30 @@ export function ChartTable<W>({ kind, label, rowHeight, columns, head, weeks, ro
   }, []);
 
   useLayoutEffect(() => {
-    const update = () => {
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const update = (overscan?: number) => {
       const el = body.current;
-      if (!el) return;
-      const next = weeksToDraw(-el.getBoundingClientRect().top, window.innerHeight, height, count);
+      if (!el || jumping()) return;
+      const next = weeksToDraw(-el.getBoundingClientRect().top, window.innerHeight, height, count, overscan);
       setRange((now) => (same(now, next) ? now : next));
+    };
+    const onScroll = () => update();
+    // Where a jump stopped, every row is new: the screen's rows first, those around in a task of their own.
+    const onJumped = () => {
+      update(0);
+      clearTimeout(later);
+      later = setTimeout(onScroll, 50);
     };
     update();
     // Scroll events come once a frame: the rows are redrawn before that frame is painted.
-    window.addEventListener('scroll', update, { passive: true });
-    window.addEventListener('resize', update);
+    window.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll);
+    window.addEventListener(JUMPED, onJumped);
     return () => {
-      window.removeEventListener('scroll', update);
-      window.removeEventListener('resize', update);
+      clearTimeout(later);
+      window.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+      window.removeEventListener(JUMPED, onJumped);
     };
   }, [count, height]);
 
