@@ -1,14 +1,13 @@
 /**
  * The service worker: the installed app opens at once, and offline.
  *
- * - At install it pre-caches the build: the shell, every screen's code and style, the pictures,
- *   the side menu, the icons and the manifest (the list is written in at build time, from the
- *   build's manifest), in a cache named after the build.
- * - Pages come from the cache at once (stale-while-revalidate): a screen's own page when it was
- *   fetched before, else the shell (it boots the screen of the address from the cached code);
- *   behind that, the page is fetched anew and kept for the next visit when every file it names
- *   is in this build's cache. Any other path is asked of the network; without one it gets the
- *   offline page.
+ * - At install it pre-caches the build: the shell, every screen's page (at its path, preloading
+ *   its code), code and style, the pictures, the side menu, the icons and the manifest (the list
+ *   is written in at build time, from the build's manifest), in a cache named after the build.
+ * - Pages come from the cache at once (stale-while-revalidate): a screen's own page, else the
+ *   shell (it boots the screen of the address from the cached code); behind that, the page is
+ *   fetched anew and kept for the next visit when every file it names is in this build's cache.
+ *   Any other path is asked of the network; without one it gets the offline page.
  * - Files are answered from the caches, else from the network.
  * - The three endpoints and everything but GET on this origin go to the network untouched.
  * - A new build is a new worker (its list differs): it pre-caches, then takes over at once. A
