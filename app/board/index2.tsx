@@ -76,16 +76,17 @@ export default function Index2() {
 
   useEffect(() => {
     if (signedIn()) for (const key of OLDER_BOARD_KEYS) temporary.remove(key);
-    void first(query<NoticeRow>(runningNotice)).then((row) => setNotice(row.notice ?? ''));
-    void first(query<AdminDetailRow>(contact)).then(setAdmin);
-    // The games and today's results are asked for together; a result line waits for nothing but
-    // its own answer, and finds its row once the games are drawn.
+    // The games and today's results are asked for together, and first: the browser holds six
+    // connections to the server, and the board is of use once these two have come. A result line
+    // waits for nothing but its own answer, and finds its row once the games are drawn.
     void query<BoardGameRow>(boardGames).then(setGames);
     void query<ResultLine, { day: string }>(todayResults, { day: curday('-') }).then((lines) => {
       const byGame = new Map<string, string>();
       for (const r of lines) if (r.id !== null && r.number !== null) byGame.set(r.id, r.number);
       setResults(byGame);
     });
+    void first(query<NoticeRow>(runningNotice)).then((row) => setNotice(row.notice ?? ''));
+    void first(query<AdminDetailRow>(contact)).then(setAdmin);
     void first(query<AppVersionRow>(release)).then(checkRelease);
   }, []);
 
