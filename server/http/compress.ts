@@ -8,9 +8,10 @@
  * Compressed forms are kept in memory by the answer's text, up to `cacheBytes` in all (texts and
  * their compressed forms counted), the oldest going first. So an answer that many ask for and
  * that changes rarely (a chart of ten years, the board's games) is compressed once and then
- * served from memory until its data changes: then its text, and so its key, is another. Requests
- * for the same text that arrive while it is being compressed wait for that one compression. A
- * kept form is found by a lookup of the text itself: no digest is computed per request.
+ * served from memory until its data changes: then its text is another. Requests for the same
+ * text that arrive while it is being compressed wait for that one compression. A kept form is
+ * found by a short key (the length and the two ends of the text), then the whole text compared:
+ * no digest, nor a hash of the whole text, per request.
  *
  * Compression runs on libuv's thread pool (node's zlib, asynchronously), never on the event loop.
  */
@@ -53,6 +54,7 @@ function compress(coding: Coding, body: Buffer): Promise<Buffer> {
 }
 
 interface Kept {
+  readonly text: string;
   /** The compressions asked for, by coding. */
   br?: Promise<Buffer>;
   gzip?: Promise<Buffer>;
@@ -61,9 +63,12 @@ interface Kept {
   bytes: number;
 }
 
+/** Where texts of the same length and ends are told apart by their whole text. */
+const shortKey = (text: string): string => `${text.length}:${text.slice(0, 48)}:${text.slice(-48)}`;
+
 /** Compressed forms by answer text and coding, oldest first. */
 export class CompressedCache {
-  private readonly kept = new Map<string, Kept>();
+  private readonly kept = new Map<string, Kept[]>();
   private bytes = 0;
   /** Compressions run, for tests and benchmarks. */
   compressions = 0;
@@ -75,19 +80,32 @@ export class CompressedCache {
     return this.bytes;
   }
 
+  private find(key: string, text: string): Kept | undefined {
+    const list = this.kept.get(key);
+    if (list) for (const e of list) if (e.text === text) return e;
+    return undefined;
+  }
+
+  private held(e: Kept): boolean {
+    return this.kept.get(shortKey(e.text))?.includes(e) ?? false;
+  }
+
   /** The finished compressed form of this text, if one is kept. */
   ready(coding: Coding, text: string): Buffer | undefined {
-    return this.kept.get(text)?.done[coding];
+    return this.find(shortKey(text), text)?.done[coding];
   }
 
   form(coding: Coding, text: string): Promise<Buffer> {
-    let entry = this.kept.get(text);
+    const key = shortKey(text);
+    let entry = this.find(key, text);
     const asked = entry?.[coding];
     if (asked) return asked;
     if (!entry) {
       // A text is counted by its length: the answers are JSON, nearly all of it ASCII.
-      entry = { done: {}, bytes: text.length };
-      this.kept.set(text, entry);
+      entry = { text, done: {}, bytes: text.length };
+      const list = this.kept.get(key);
+      if (list) list.push(entry);
+      else this.kept.set(key, [entry]);
       this.bytes += entry.bytes;
     }
     const held = entry;
@@ -96,14 +114,14 @@ export class CompressedCache {
     held[coding] = made;
     made.then(
       (out) => {
-        if (this.kept.get(text) !== held) return;
+        if (!this.held(held)) return;
         held.done[coding] = out;
         held.bytes += out.length;
         this.bytes += out.length;
         this.trim();
       },
       () => {
-        if (this.kept.get(text) === held) held[coding] = undefined;
+        held[coding] = undefined;
       },
     );
     this.trim();
@@ -111,12 +129,24 @@ export class CompressedCache {
   }
 
   private trim(): void {
-    for (const [text, entry] of this.kept) {
+    for (const [key, list] of this.kept) {
       if (this.bytes <= this.limit) break;
-      this.kept.delete(text);
-      this.bytes -= entry.bytes;
+      this.kept.delete(key);
+      for (const e of list) this.bytes -= e.bytes;
     }
   }
+}
+
+/** The coding to send for an Accept-Encoding header; browsers send the same few, so the answers are kept. */
+const codings = new Map<string, Coding | null>();
+function codingFor(header: string | undefined): Coding | null {
+  if (header === undefined) return null;
+  let coding = codings.get(header);
+  if (coding === undefined) {
+    coding = accepted(header)[0] ?? null;
+    if (codings.size < 64) codings.set(header, coding);
+  }
+  return coding;
 }
 
 const isText = (type: unknown): boolean => typeof type === 'string' && /^(application\/json|text\/)/.test(type);
@@ -129,7 +159,7 @@ export function registerCompression(app: FastifyInstance, options: CompressOptio
     if (typeof payload !== 'string' || payload.length < options.minBytes || reply.statusCode !== 200) return done(null, payload);
     if (!options.paths(req.url) || reply.hasHeader('content-encoding') || !isText(reply.getHeader('content-type'))) return done(null, payload);
     reply.header('Vary', 'Accept-Encoding');
-    const coding = accepted(req.headers['accept-encoding'])[0];
+    const coding = codingFor(req.headers['accept-encoding']);
     if (!coding) return done(null, payload);
     const send = (out: Buffer) => {
       reply.header('Content-Encoding', coding);

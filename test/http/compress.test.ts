@@ -101,6 +101,15 @@ describe('the kept compressed forms', () => {
     expect(cache.compressions).toBe(3);
   });
 
+  it('tells apart texts of the same length and ends', async () => {
+    const cache = new CompressedCache(1 << 20);
+    const [a, b] = ['x', 'y'].map((mid) => 'a'.repeat(3000) + mid + 'a'.repeat(3000));
+    await cache.form('gzip', a!);
+    expect(gunzipSync(await cache.form('gzip', b!)).toString()).toBe(b);
+    expect(gunzipSync(cache.ready('gzip', a!)!).toString()).toBe(a);
+    expect(cache.compressions).toBe(2);
+  });
+
   it('keeps at most its limit, dropping the oldest', async () => {
     const one = body('x0').length + (await new CompressedCache(1 << 20).form('gzip', body('x0'))).length;
     const cache = new CompressedCache(one * 3);
