@@ -100,7 +100,9 @@ function phoneBuild(): Plugin {
         const pages: [string, readonly string[]][] = [['index', ['index2', 'login']], ...[...modules.keys()].map((n) => [n, [n]] as [string, string[]])];
         for (const [name, screens] of pages) writeFileSync(join(out, '.pages', `${name}.html`), shell.replace(/( *)<\/head>/, (end) => hints(screens) + end));
 
-        // The service worker: every built file but the worker, the manifest and the screen pages (the shell serves them all offline).
+        // The service worker: every built file but the worker and the manifest, and every screen's page
+        // at its path (`/index2`: served from `.pages`, it preloads the screen's code). The pages are
+        // made from the files listed, so the build id needs only those.
         const files = walk(out).filter((f) => !f.startsWith('.') && f !== 'sw.js' && !/\.(br|gz)$/.test(f));
         const listed = new Set([...Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])]), ...walk(resolve(config.root, config.publicDir))]);
         const precache = files.filter((f) => listed.has(f) || f.endsWith('.html')).sort();
@@ -108,7 +110,7 @@ function phoneBuild(): Plugin {
         for (const f of precache) id.update(f).update('\0').update(readFileSync(join(out, f)));
         const sw = join(out, 'sw.js');
         const code = readFileSync(sw, 'utf8');
-        const withList = code.replace(/(["'`])__LUMO_PRECACHE__\1/, JSON.stringify(precache.map((f) => '/' + f))).replace(/(["'`])__LUMO_BUILD__\1/, JSON.stringify(id.digest('hex').slice(0, 16)));
+        const withList = code.replace(/(["'`])__LUMO_PRECACHE__\1/, JSON.stringify([...precache.map((f) => '/' + f), ...pages.map(([name]) => '/' + name)])).replace(/(["'`])__LUMO_BUILD__\1/, JSON.stringify(id.digest('hex').slice(0, 16))).replace(/(["'`])__LUMO_SCREENS__\1/, JSON.stringify(pages.map(([name]) => name)));
         if (withList === code) throw new Error('sw.js: the pre-cache placeholders are missing');
         writeFileSync(sw, withList);
 

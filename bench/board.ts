@@ -36,7 +36,9 @@ const file = tempDbFile();
 }
 
 const body = encodeForm([['user_fund_history', render(boardGames)!]]);
-const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+/** BENCH_ACCEPT_ENCODING=<value> sends that Accept-Encoding, as a phone's browser does ("gzip, deflate, br"). */
+const acceptEncoding = process.env.BENCH_ACCEPT_ENCODING;
+const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) };
 
 async function measure(kind: 'ours' | 'bare'): Promise<number> {
   const child = await startChild(kind, file);
@@ -72,7 +74,7 @@ for (let i = 0; i < ROUNDS; i++) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ours = median(oursRuns);
 const bare = median(bareRuns);
-console.log(`board game query, 50 games, ${CONNECTIONS} connections, ${DURATION_S} s after ${WARMUP_S} s warm-up, median of ${ROUNDS} rounds`);
+console.log(`board game query, 50 games, ${CONNECTIONS} connections, ${DURATION_S} s after ${WARMUP_S} s warm-up, median of ${ROUNDS} rounds, Accept-Encoding: ${acceptEncoding ?? '(none)'}`);
 console.log(`rounds, ours: ${oursRuns.map((x) => x.toFixed(0)).join(' ')}; bare: ${bareRuns.map((x) => x.toFixed(0)).join(' ')}`);
 show('ours (requests/s)', ours, 'req/s');
 show('bare node:http (requests/s)', bare, 'req/s');

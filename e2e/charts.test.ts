@@ -89,4 +89,54 @@ describe('the charts in the browser', () => {
     await page.waitForFunction(() => window.scrollY === 0);
     await page.context().close();
   });
+
+  it('a chart of ten years keeps few elements, its weekday heading under the top bar and its dates at the left edge; a long name wraps', async () => {
+    const name = 'N'.repeat(100);
+    const game = (
+      await e2e.db.run("INSERT INTO game (game_name, open_time, close_time, game_on_off, days, price) VALUES (?, '10:00:00', '11:00:00', 'yes', '1-2-3-4-5-6-0-', '')", [name])
+    ).lastId;
+    await e2e.db.tx(async (tx) => {
+      for (let back = 3650; back >= 1; back--) {
+        const date = daysBefore(back);
+        await tx.run(
+          "INSERT INTO result (result_game_id, first_number, first_open_number, second_close_number, second_number, open_date, close_date) VALUES (?, '149', '4', '9', '289', ?, ?)",
+          [game, `${date} 12:35:00`, `${date} 14:05:00`],
+        );
+      }
+    });
+    const page = await e2e.newPage();
+    for (const [path, kind] of [
+      ['/jodimonthchart', 'jodi-chart'],
+      ['/monthchart', 'panel-chart'],
+    ] as const) {
+      await page.goto(e2e.url(`${path}?game_id=${game}&game_name=${name}`));
+      await page.locator(`table.${kind} td.jodi`, { hasText: '49' }).first().waitFor();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+      expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(2000);
+
+      // Far down the page: the rows there are drawn, and the heading stands under the top bar.
+      await page.evaluate(() => window.scrollTo(0, 12_000));
+      const onScreen = () =>
+        page.evaluate(() => Array.from(document.querySelectorAll('.chart-body tbody tr')).filter((tr) => tr.getBoundingClientRect().bottom > 0 && tr.getBoundingClientRect().top < innerHeight).length);
+      await expect.poll(onScreen).toBeGreaterThan(5);
+      const [headTop, barBottom] = await page.evaluate(() => [document.querySelector('.chart-head')!.getBoundingClientRect().top, document.querySelector('header.top')!.getBoundingClientRect().bottom]);
+      expect(Math.abs(headTop! - barBottom!)).toBeLessThan(1);
+      expect(await page.locator('.chart-head th').first().textContent()).toBe(kind === 'jodi-chart' ? 'MON' : 'Date');
+
+      if (kind === 'panel-chart') {
+        // Sideways, the dates stay at the left edge and the heading follows the days.
+        await page.evaluate(() => (document.querySelector('.chart-wrap')!.scrollLeft = 100));
+        expect(await page.evaluate(() => document.querySelector('.chart-wrap')!.scrollLeft)).toBe(100);
+        await expect.poll(() => page.evaluate(() => document.querySelector('.chart-head')!.scrollLeft)).toBe(100);
+        const [wrapLeft, dateLeft, headDateLeft] = await page.evaluate(() => [
+          document.querySelector('.chart-wrap')!.getBoundingClientRect().left,
+          Array.from(document.querySelectorAll('.chart-body td.range')).find((td) => td.getBoundingClientRect().top > 100)!.getBoundingClientRect().left,
+          document.querySelector('.chart-head th')!.getBoundingClientRect().left,
+        ]);
+        expect(Math.abs(dateLeft! - wrapLeft!)).toBeLessThan(1);
+        expect(Math.abs(headDateLeft! - wrapLeft!)).toBeLessThan(1);
+      }
+    }
+    await page.context().close();
+  });
 });

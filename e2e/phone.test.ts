@@ -78,7 +78,8 @@ describe('when something goes wrong', () => {
     await phone.reload();
     expect(await closeMessage(phone)).toBe('Your session has ended. Please login again.');
     await phone.waitForURL(e2e.url('/login'));
-    const stores = await phone.evaluate(() => [localStorage.length, sessionStorage.length]);
+    // Nothing of the account is left; public answers kept for offline use (the login screen's) may be.
+    const stores = await phone.evaluate(() => [Object.keys(localStorage).filter((k) => !k.startsWith('lumo-last:-:')).length, sessionStorage.length]);
     expect(stores).toEqual([0, 0]);
     await Promise.all([phone.context().close(), other.context().close()]);
   });
@@ -204,9 +205,15 @@ describe('the installed app', () => {
         expect(await page.locator('.connection-banner').textContent()).toBe('No connection');
         expect(new URL(page.url()).pathname).toBe(path);
       }
+      // The board was seen online: offline it shows its last games, marked with their time.
+      await page.goto(server.url('/index2'));
+      await page.locator('table.games tbody tr').first().waitFor();
+      expect(await page.locator('.offline-mark').textContent()).toMatch(/^Offline — as of \d\d:\d\d$/);
       // A path that is no screen gets the offline page.
-      await page.goto(server.url('/nothing.pdf'));
-      expect(await page.locator('h2').textContent()).toBe('No connection');
+      for (const path of ['/nothing.pdf', '/nothing']) {
+        await page.goto(server.url(path));
+        expect(await page.locator('h2').textContent()).toBe('No connection');
+      }
 
       // Back online, the next answer takes the banner down.
       const again = await ownServer(BUILT, server.port);
@@ -241,7 +248,7 @@ describe('the installed app', () => {
     const buildId = (dir: string) => /["'`]([0-9a-f]{16})["'`]/.exec(readFileSync(join(dir, 'sw.js'), 'utf8'))?.[1];
     const entryOf = (dir: string) => /src="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]!;
 
-    it('replaces the old cache on the next visit', async () => {
+    it('takes over while a screen of the old build stays usable, and opens the next screen on the new build', async () => {
       const [oldId, newId] = [buildId(BUILT), buildId(next)];
       expect(oldId).toMatch(/^[0-9a-f]{16}$/);
       expect(newId).toMatch(/^[0-9a-f]{16}$/);
@@ -249,6 +256,7 @@ describe('the installed app', () => {
 
       let server = await ownServer(BUILT);
       const context = await e2e.browser.newContext(PHONE);
+      const scripts = (page: Page) => page.evaluate(() => Array.from(document.scripts, (s) => new URL(s.src, location.href).pathname));
       try {
         const page = await context.newPage();
         await page.goto(server.url('/login'));
@@ -257,16 +265,34 @@ describe('the installed app', () => {
 
         await server.app.close();
         server = await ownServer(next, server.port);
+        // This visit comes from the cache at once, on the old build; the new worker installs meanwhile.
         await page.goto(server.url('/login'));
         await page.locator('input[type=password]').waitFor();
-        await expect.poll(() => cacheNames(page), { timeout: 30_000 }).toEqual([`lumo-${newId}`]);
-        const cached = await page.evaluate(async (files) => {
-          const cache = await caches.open((await caches.keys())[0]!);
-          return Promise.all(files.map(async (f) => (await cache.match(f)) !== undefined));
-        }, [entryOf(next), entryOf(BUILT)]);
+        expect(await scripts(page)).toContain(entryOf(BUILT));
+        await page.fill('input[type=password]', 'half typed');
+        await expect.poll(() => cacheNames(page), { timeout: 30_000 }).toEqual([`lumo-${oldId}`, `lumo-${newId}`]);
+        const settled = () =>
+          page.evaluate(async () => {
+            const r = await navigator.serviceWorker.getRegistration();
+            return r !== undefined && r.installing === null && r.waiting === null && r.active?.state === 'activated';
+          });
+        await expect.poll(settled, { timeout: 30_000 }).toBe(true);
+        // The open screen is untouched, and the files of its build are still answered.
+        expect(await page.inputValue('input[type=password]')).toBe('half typed');
+        expect(await page.evaluate(async (f) => (await fetch(f)).status, entryOf(BUILT))).toBe(200);
+
+        // The next screen change runs the new build.
+        await page.goto(server.url('/register'));
+        await page.locator('header.top .title').waitFor();
+        expect(await scripts(page)).toContain(entryOf(next));
+        const cached = await page.evaluate(
+          async ([id, files]) => {
+            const cache = await caches.open(`lumo-${id}`);
+            return Promise.all(files.map(async (f) => (await cache.match(f)) !== undefined));
+          },
+          [newId, [entryOf(next), entryOf(BUILT)]] as const,
+        );
         expect(cached).toEqual([true, false]);
-        // The page itself runs the new build.
-        expect(await page.evaluate(() => Array.from(document.scripts, (s) => new URL(s.src, location.href).pathname))).toContain(entryOf(next));
       } finally {
         await context.close();
         await server.app.close();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenModule } from '../core/screen';
 import { persistent } from '../core/stores';
 import { PLEASE_WAIT_TEXT } from '../core/wait';
-import { fail, offline } from '../test/fake-channel';
+import { fail, offline, silent } from '../test/fake-channel';
 import { startAt } from '../test/screen-harness';
 import * as doublepana from './doublepana';
 import * as jodi from './jodi';
@@ -86,7 +86,14 @@ describe('load check against the server clock', () => {
     expect(s.navigations).toEqual([nav]);
   });
 
-  it('asks for the stored game after the clock answered', async () => {
+  it.each([['singleank'], ['singlepana'], ['triplepana']])('%s asks for the game row without waiting for the clock, and offers nothing until both came', async (name) => {
+    const s = await openScreen(SCREENS[name]!, { raw: silent() });
+    expect(s.channel.sent(serverTime)).toHaveLength(1);
+    expect(s.channel.sent(betGame)).toHaveLength(1);
+    expect(chooser(s)).toEqual({ items: [], value: '' });
+  });
+
+  it('asks for the stored game', async () => {
     const s = await openScreen(singleank);
     expect(s.channel.sent(serverTime)).toHaveLength(1);
     expect(s.channel.sent(betGame).map((r) => r.sql)).toEqual([
@@ -112,7 +119,8 @@ describe('load check against the server clock', () => {
     const s = await openScreen(SCREENS[name]!, { raw: offline() });
     expect(s.messages).toEqual(messages);
     expect(chooser(s)).toEqual({ items: [], value: '' });
-    expect(s.channel.sent(betGame)).toEqual([]);
+    // The game row was asked for with the clock; without the clock nothing is offered.
+    expect(s.channel.sent(betGame)).toHaveLength(1);
   });
 });
 

@@ -87,12 +87,12 @@ export interface GameRow {
 }
 
 /**
- * The start-up: the server's clock, then the game row, then the load check. The visit keeps the
- * draw times; the answer is which draws to offer. Stops silently without a game row.
+ * The start-up: the server's clock and the game row, asked for together, then the load check
+ * once both have come. The visit keeps the draw times; the answer is which draws to offer.
+ * Stops silently without a game row.
  */
 export async function loadCheck(visit: Visit, closeToo: boolean, options?: SendOptions): Promise<Offer> {
-  const clock = await serverClock(options);
-  const row = await first<GameRow>(query(betGame, { game_id: persistent.get('game_id') ?? '' }));
+  const [clock, row] = await Promise.all([serverClock(options), first<GameRow>(query(betGame, { game_id: persistent.get('game_id') ?? '' }))]);
   visit.times = drawTimesOf(row);
   return offeredDraws(clock, visit.times, row.days, settings.play_gane_before_time, closeToo);
 }

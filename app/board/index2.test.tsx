@@ -57,7 +57,7 @@ describe('index2: the playable test by the device clock', () => {
 describe('index2: the board', () => {
   const games = [gameRow('1', 'Lumo Sunrise', '10:30'), gameRow('3', 'Suraj Day', '12:00'), gameRow('4', 'Heera Noon', '14:00')];
 
-  it('removes the older board keys at start and sends its requests; the results follow the games', async () => {
+  it('removes the older board keys at start and sends its requests, the results with the games', async () => {
     deviceClock(FRI(11, 0));
     const s = await renderScreen(Index2, {
       persistent: player,
@@ -66,8 +66,10 @@ describe('index2: the board', () => {
     });
     expect(['set_game_id', 'set_game_name', 'set_open_time', 'set_close_time'].map((k) => sessionStorage.getItem(k))).toEqual([null, null, null, null]);
     expect([sessionStorage.getItem('selectd_game_id'), sessionStorage.getItem('phoneno')]).toEqual(['9', '9876543210']);
-    for (const stmt of [runningNotice, contact, boardGames, release, walletRefresh]) expect(s.channel.sent(stmt)).toHaveLength(1);
-    expect(s.channel.sent(todayResults)).toEqual([]);
+    for (const stmt of [runningNotice, contact, boardGames, todayResults, release, walletRefresh]) expect(s.channel.sent(stmt)).toHaveLength(1);
+    // The games and the results go before the board's other requests: the browser sends at most six at once.
+    const at = (stmt: typeof boardGames | typeof todayResults | typeof runningNotice | typeof contact | typeof release) => s.channel.requests.indexOf(s.channel.sent(stmt)[0]!);
+    expect(Math.max(at(boardGames), at(todayResults))).toBeLessThan(Math.min(at(runningNotice), at(contact), at(release)));
     expect(s.root.querySelectorAll('tbody tr')).toHaveLength(0);
     expect(Array.from(s.root.querySelectorAll('thead th')).map((th) => th.textContent)).toEqual(['GAME', 'Time', 'Play']);
   });

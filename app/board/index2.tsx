@@ -86,12 +86,13 @@ export default function Index2() {
 
   useEffect(() => {
     if (signedIn()) for (const key of OLDER_BOARD_KEYS) temporary.remove(key);
+    // The games and today's results are asked for together, and first: the browser holds six
+    // connections to the server, and the board is of use once these two have come. A result line
+    // waits for nothing but its own answer, and finds its row once the games are drawn.
+    void query<BoardGameRow>(boardGames).then(setGames);
+    void showResults();
     void first(query<NoticeRow>(runningNotice)).then((row) => setNotice(row.notice ?? ''));
     void first(query<AdminDetailRow>(contact)).then(setAdmin);
-    void query<BoardGameRow>(boardGames).then(async (rows) => {
-      setGames(rows);
-      await showResults();
-    });
     void first(query<AppVersionRow>(release)).then(checkRelease);
   }, []);
 

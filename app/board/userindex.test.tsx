@@ -36,8 +36,8 @@ describe('userindex, the older board', () => {
     });
     expect(s.channel.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
       'game_list_json=yess',
-      'get_top_three_result=yess',
       'game_result_today_list_json=yess',
+      'get_top_three_result=yess',
     ]);
     expect(rows(s)).toEqual([
       ['Lumo Sunrise', '123-65-456', 'Open Time : 09:30 AMClose Time : 10:30 AM', 'Play'],
@@ -61,7 +61,6 @@ describe('userindex, the older board', () => {
       persistent: player,
       answers: (ch) => ch.answer(gameListJson, 'oops').answer(latestResults, [{ game_name: 'Suraj Day', fullnumber: '345-2-' }]),
     });
-    expect(s.channel.sent(todayResultsJson)).toEqual([]);
     expect(rows(s)).toEqual([]);
     expect(boxes(s)).toEqual([
       ['', ''],

@@ -45,13 +45,13 @@ export default function UserIndex() {
   const [latest, setLatest] = useState<ResultElement[]>([]);
 
   const load = (): void => {
+    // Sent together: the lines of today's results go by position under the games drawn.
     void namedJson(gameListJson)
       .then((v) => asList<ListedGame>(v))
-      .then(async (list) => {
-        setGames(list);
-        const today = await asList<ResultElement | null>(await namedJson(todayResultsJson));
-        setLines(today.map((e) => (typeof e?.fullnumber === 'string' ? e.fullnumber : null)));
-      });
+      .then(setGames);
+    void namedJson(todayResultsJson)
+      .then((v) => asList<ResultElement | null>(v))
+      .then((today) => setLines(today.map((e) => (typeof e?.fullnumber === 'string' ? e.fullnumber : null))));
     void namedJson(latestResults)
       .then((v) => asList<ResultElement | null>(v))
       .then((rows) => {

@@ -1,9 +1,9 @@
 /**
  * What both charts are made of: the week rows of `month_list`, the result rows of
- * `month_list2`, the jodi of a result and the red jodi rule, and the loading order (the results
- * are asked for only once the weeks are laid out).
+ * `month_list2`, the jodi of a result and the red jodi rule, and the loading (both asked for at
+ * once).
  */
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { halt, namedJson } from '../core/channel';
 import { render } from '../core/sql';
 import { monthList, monthList2 } from './requests';
@@ -68,8 +68,9 @@ export interface Chart {
 const asArray = (v: unknown): Promise<unknown[]> => (Array.isArray(v) ? Promise.resolve(v) : halt());
 
 /**
- * Loads a chart of one game: `month_list` first; once its weeks are laid out in the page,
- * `month_list2`. An answer that is no JSON array stops the chart at that step.
+ * Loads a chart of one game: `month_list` and `month_list2` are sent together (neither needs the
+ * other's answer); the results fill the cells of the weeks once both have come. An answer that
+ * is no JSON array stops its part: no rows without the weeks, no results without `month_list2`.
  */
 export function useChart(gameId: string): Chart {
   const [weeks, setWeeks] = useState<readonly Week[] | null>(null);
@@ -81,22 +82,20 @@ export function useChart(gameId: string): Chart {
   });
   useEffect(() => {
     // Never null: the game id goes in as a quoted text, and a text always renders.
-    const text = render(chartWeeks, { game_id: gameId });
-    if (text === null) return;
-    void namedJson(monthList, { month_list: text })
+    const weeksText = render(chartWeeks, { game_id: gameId });
+    const resultsText = render(chartResults, { game_id: gameId });
+    if (weeksText === null || resultsText === null) return;
+    const weeksCame = namedJson(monthList, { month_list: weeksText })
       .then(asArray)
       .then((list) => setWeeks(list.map(toWeek).reverse()));
-  }, [changes]);
-
-  // Sent once the rows are in the page, while the browser draws them.
-  useLayoutEffect(() => {
-    if (weeks === null) return;
-    const text = render(chartResults, { game_id: gameId });
-    if (text === null) return;
-    void namedJson(monthList2, { month_list2: text })
+    void namedJson(monthList2, { month_list2: resultsText })
       .then(asArray)
-      .then((rows) => setResults(resultsByDate(rows)));
-  }, [weeks]);
+      .then(async (rows) => {
+        const byDate = resultsByDate(rows);
+        await weeksCame;
+        setResults(byDate);
+      });
+  }, [changes]);
 
   return { weeks, results };
 }

@@ -4,6 +4,7 @@ import { gameListJson } from '../board/requests';
 import { silent } from '../test/fake-channel';
 import { renderScreen, startAt, type Rendered, type Setup } from '../test/screen-harness';
 import { isRedJodi, jodiOf } from './chart-data';
+import { weeksToDraw } from './chart-table';
 import * as JodiMonthChart from './jodimonthchart';
 import * as MonthChart from './monthchart';
 import { monthList, monthList2 } from './requests';
@@ -112,7 +113,7 @@ describe('jodimonthchart', () => {
     const s = await open(JodiMonthChart, (ch) => ch.answer(monthList, WEEKS).answer(monthList2, silent()));
     expect(Array.from(s.root.querySelectorAll('.chart-title > *')).map((e) => e.textContent)).toEqual(['Suraj Day', 'JODI CHART', 'MATKA JODI CHART RECORD']);
     expect(s.root.querySelector('.chart-title + button')!.textContent).toBe('GOTO BOTTOM');
-    expect(s.root.querySelector('.chart-wrap + button')!.textContent).toBe('TOP');
+    expect(s.root.querySelector('.chart-box + button')!.textContent).toBe('TOP');
     expect(Array.from(s.root.querySelectorAll('thead th')).map((th) => th.textContent)).toEqual(['MON', 'TUE', 'WEB', 'TRU', 'FRI', 'SAT', 'SUN']);
     expect(cells(s)).toEqual([Array(7).fill('** r'), Array(7).fill('** r')]);
     expect(Array.from(s.root.querySelectorAll('tbody tr')).map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.getAttribute('data-date')))).toEqual([
@@ -133,29 +134,51 @@ describe('jodimonthchart', () => {
     ]);
   });
 
-  it('keeps the newest week on top across the blocks of a long chart', async () => {
+  it('draws only the weeks near the screen of a long chart, newest on top, and the weeks further down once scrolled to', async () => {
     const many = Array.from({ length: 45 }, (_, i) => week(new Date(Date.UTC(2023, 0, 2 + 7 * i)).toISOString().slice(0, 10), String(i), ''));
+    const newestFirst = [...many].reverse().map((w) => w.mon);
     const s = await open(JodiMonthChart, (ch) => ch.answer(monthList, many).answer(monthList2, [result(many[44]!.sun!, '100', '1', '6', '222'), result(many[0]!.mon!, '100', '2', '3', '222')]));
-    expect(Array.from(s.root.querySelectorAll('.chart-block')).map((b) => b.querySelectorAll('tbody tr').length)).toEqual([20, 20, 5]);
-    const dates = Array.from(s.root.querySelectorAll('tbody tr')).map((tr) => tr.querySelector('td')!.getAttribute('data-date'));
-    expect(dates).toEqual([...many].reverse().map((w) => w.mon));
-    expect([cells(s)[0]![6], cells(s)[44]![0]]).toEqual(['16 r', '23']);
-  });
+    const body = s.root.querySelector<HTMLElement>('.chart-body')!;
+    const dates = () => Array.from(s.root.querySelectorAll('tbody tr')).map((tr) => tr.querySelector('td')!.getAttribute('data-date'));
+    // A screen of 768 px holds 22 rows of 36 px; 8 more below, to the next multiple of 8.
+    expect(window.innerHeight).toBe(768);
+    expect(dates()).toEqual(newestFirst.slice(0, 32));
+    expect(body.style.height).toBe(`${45 * 36}px`);
+    expect(cells(s)[0]![6]).toBe('16 r');
 
-  it('asks for the results only once the weeks are laid out', async () => {
-    const s = await open(JodiMonthChart, (ch) => ch.answer(monthList, silent()).answer(monthList2, RESULTS));
-    expect(s.channel.sent(monthList)).toHaveLength(1);
-    expect(s.channel.sent(monthList2)).toHaveLength(0);
+    // Scrolled down by 30 rows: the body's top is 1,080 px above the screen.
+    body.getBoundingClientRect = () => ({ top: -30 * 36, left: 0, right: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) });
+    await act(() => void window.dispatchEvent(new Event('scroll')));
+    expect(dates()).toEqual(newestFirst.slice(16));
+    expect(body.querySelector('table')!.style.transform).toBe(`translateY(${16 * 36}px)`);
+    expect(cells(s).at(-1)![0]).toBe('23');
   });
 
   it.each([
-    ['the weeks are not JSON', 'oops', RESULTS, [], 0],
-    ['the weeks are no list', { from: 'x' }, RESULTS, [], 0],
-    ['the results are not JSON', WEEKS, '<html>', [Array(7).fill('** r'), Array(7).fill('** r')], 1],
-  ])('stops where %s', async (_l, weeks, results, shown, resultRequests) => {
+    ['at the top', 0, 740, 36, 522, [0, 32]],
+    ["scrolled by 100 rows", 3600, 740, 36, 522, [88, 136]],
+    ["a few pixels further", 3610, 740, 36, 522, [88, 136]],
+    ['at the end', 522 * 36 - 740, 740, 36, 522, [488, 522]],
+    ['above the body', -2000, 740, 48, 522, [0, 8]],
+    ['no weeks', 0, 740, 36, 0, [0, 0]],
+  ])('draws the weeks near the screen %s', (_l, above, screen, rowHeight, count, range) => {
+    expect(weeksToDraw(above, screen, rowHeight, count)).toEqual(range);
+  });
+
+  it('asks for the weeks and the results together, and writes the results once the weeks came', async () => {
+    const s = await open(JodiMonthChart, (ch) => ch.answer(monthList, silent()).answer(monthList2, RESULTS));
+    expect(s.channel.sent(monthList)).toHaveLength(1);
+    expect(s.channel.sent(monthList2)).toHaveLength(1);
+    expect(cells(s)).toEqual([]);
+  });
+
+  it.each([
+    ['the weeks are not JSON', 'oops', RESULTS, []],
+    ['the weeks are no list', { from: 'x' }, RESULTS, []],
+    ['the results are not JSON', WEEKS, '<html>', [Array(7).fill('** r'), Array(7).fill('** r')]],
+  ])('stops where %s', async (_l, weeks, results, shown) => {
     const s = await open(JodiMonthChart, (ch) => ch.answer(monthList, weeks).answer(monthList2, results));
     expect(cells(s)).toEqual(shown);
-    expect(s.channel.sent(monthList2)).toHaveLength(resultRequests);
   });
 
   it('sends the query with an empty game id when the address has none, and shows the weeks without results', async () => {
@@ -177,7 +200,7 @@ describe('monthchart', () => {
     const s = await open(MonthChart, (ch) => ch.answer(monthList, WEEKS).answer(monthList2, RESULTS), 'game_id=3&game_name=Heera+Noon');
     expect(Array.from(s.root.querySelectorAll('.chart-title > *')).map((e) => e.textContent)).toEqual(['Heera Noon', 'PANEL CHART']);
     expect(s.root.querySelector('.chart-title + button')!.textContent).toBe('GOTO BOTTOM');
-    expect(s.root.querySelector('.chart-wrap + button')!.textContent).toBe('TOP');
+    expect(s.root.querySelector('.chart-box + button')!.textContent).toBe('TOP');
     const ranges = Array.from(s.root.querySelectorAll('td.range')).map((td) => td.textContent);
     expect(ranges).toEqual(['29-04-2024\nto\n05-05-2024', '22-04-2024\nto\n28-04-2024']);
     const empty = ['', '', ''];
@@ -189,7 +212,7 @@ describe('monthchart', () => {
     expect(Array.from(first.querySelectorAll('td[data-date="2024-04-29"]')).map((td) => td.className)).toEqual(['pana open', 'jodi red', 'pana close']);
   });
 
-  it('lays out the weeks before it asks for the results, and keeps the cells empty without them', async () => {
+  it('keeps the cells empty without the results', async () => {
     const s = await open(MonthChart, (ch) => ch.answer(monthList, WEEKS).answer(monthList2, silent()));
     expect(cells(s).map((row) => row.slice(1).every((c) => c === ''))).toEqual([true, true]);
     expect(s.channel.sent(monthList2)).toHaveLength(1);

@@ -47,6 +47,7 @@ export default function JodiMonthChart({ params }: ScreenProps) {
       <ToBottom />
       <ChartTable
         kind="jodi-chart"
+        label="Jodi chart"
         rowHeight={ROW_HEIGHT}
         head={
           <tr>

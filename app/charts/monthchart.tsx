@@ -55,6 +55,7 @@ export default function MonthChart({ params }: ScreenProps) {
       <ToBottom />
       <ChartTable
         kind="panel-chart"
+        label="Panel chart"
         rowHeight={ROW_HEIGHT}
         columns={columns}
         head={

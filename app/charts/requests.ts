@@ -6,7 +6,7 @@
  * - `month_list2`: the query's rows (`result_id`, the four numbers, `date`, `close_date`,
  *   `result_game_id`), in the order they were posted.
  */
-import { request, scalar } from '../core/named';
+import { asRead, request, scalar } from '../core/named';
 
-export const monthList = request('table', [scalar('month_list')]);
-export const monthList2 = request('table', [scalar('month_list2')]);
+export const monthList = asRead(request('table', [scalar('month_list')]));
+export const monthList2 = asRead(request('table', [scalar('month_list2')]));

@@ -10,11 +10,15 @@
  * - 401 (the server no longer knows this device's session) on a signed-in device signs it out
  *   with a short message (see `onSessionEnd`);
  * - 429 (too many tries) says how long to wait, from the server's Retry-After.
+ * - A read (a query, or a named request marked as one) keeps its answer on the device; when it
+ *   cannot reach the server, the answer kept last is delivered instead, and the screen is marked
+ *   as offline with that answer's time (see ./last-answers). Nothing else is answered so.
  */
 import { connectionBack, connectionLost } from './connection';
 import { messageBox } from './dialogs';
 import { ENDPOINT_PATHS, SUSPENDED_ANSWER } from './endpoints';
 import { encodeRequest, type RequestDef, type RequestValues } from './named';
+import { keepAnswer, keptAnswer, showOfflineMark } from './last-answers';
 import { isLeaving } from './nav';
 import { settings } from './settings';
 import { render, type Statement, type ValuesArg } from './sql';
@@ -85,6 +89,8 @@ export interface SendOptions {
   onFailed?: (why: Failure) => void;
   /** Delivered even while a sign-out takes the page away (the sign-out's own request). */
   whileLeaving?: boolean;
+  /** A read: its answer is kept on the device, and delivered from there when the server cannot be reached. */
+  keep?: boolean;
 }
 
 /**
@@ -177,11 +183,19 @@ export async function post(url: string, body: string, options: SendOptions = {})
   try {
     answer = await counted(transport(url, body));
   } catch {
-    if (!dropped()) connectionLost();
-    return failed('lost');
+    if (dropped()) return failed('lost');
+    connectionLost();
+    const kept = options.keep ? keptAnswer(url, body) : null;
+    if (kept === null) return failed('lost');
+    showOfflineMark(kept.at);
+    return kept.text;
   }
   connectionBack();
-  if (answer.ok) return dropped() ? halt() : answer.text;
+  if (answer.ok) {
+    if (dropped()) return halt();
+    if (options.keep) keepAnswer(url, body, answer.text);
+    return answer.text;
+  }
   if (dropped()) return halt();
   if (answer.status === 401 && sessionEnd(answer.text === SUSPENDED_ANSWER)) return halt();
   if (answer.status === 429) await tellTooMany(answer.retryAfter);
@@ -227,7 +241,7 @@ export type QueryArgs<V> = {} extends V ? [values?: V, options?: SendOptions] : 
 export async function query<T extends object = Row, V = {}>(stmt: Statement<V>, ...[values, options]: QueryArgs<NoInfer<V>>): Promise<T[]> {
   const text = render(stmt as Statement, values);
   if (text === null) return halt();
-  const rows = await parseJson<unknown>(await post(settings.query_link, encodeForm([['user_fund_history', text]]), options));
+  const rows = await parseJson<unknown>(await post(settings.query_link, encodeForm([['user_fund_history', text]]), { ...options, keep: true }));
   return Array.isArray(rows) ? live(rows as T[]) : halt();
 }
 
@@ -254,7 +268,7 @@ export async function statement<V>(stmt: Statement<V>, values: NoInfer<V>, succe
 
 /** A named request: resolves with the answer text. */
 export function named(def: RequestDef, values: RequestValues = {}, options?: SendOptions): Promise<string> {
-  return post(ENDPOINT_PATHS[def.endpoint], encodeRequest(def, values), options);
+  return post(ENDPOINT_PATHS[def.endpoint], encodeRequest(def, values), def.read ? { ...options, keep: true } : options);
 }
 
 /** A named request whose answer is JSON. */

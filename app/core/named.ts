@@ -30,6 +30,8 @@ export interface RequestDef<F extends readonly FieldSpec[] = readonly FieldSpec[
   readonly detect: string;
   readonly endpoint: Endpoint;
   readonly fields: F;
+  /** A read that changes nothing: its last answer may be kept on the device for offline use. */
+  readonly read?: boolean;
 }
 
 export const scalar = <K extends string>(key: K, fixed?: string): ScalarSpec<K> => ({ key, kind: 'scalar', fixed });
@@ -43,6 +45,9 @@ export const list = <K extends string, const N extends string>(key: K, fields: r
 export function request<const F extends readonly FieldSpec[]>(endpoint: Endpoint, fields: F, detect?: string): RequestDef<F> {
   return { endpoint, fields, detect: detect ?? fields[0]!.key };
 }
+
+/** The same request, marked as a read (see `RequestDef.read`). */
+export const asRead = <F extends readonly FieldSpec[]>(def: RequestDef<F>): RequestDef<F> => ({ ...def, read: true });
 
 type FieldInput<S> =
   S extends ScalarSpec<infer K>

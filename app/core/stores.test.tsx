@@ -76,6 +76,8 @@ describe('status check', () => {
     });
     expect(s.channel.sent(statusCheck).map((r) => r.sql)).toEqual(['SELECT `status` FROM `user` WHERE `user_id` = 7']);
     expect(s.navigations).toEqual(navigations);
-    expect([localStorage.length, sessionStorage.length]).toEqual(keys === 0 ? [0, 0] : [keys, 2]);
+    // The account's keys; the answers kept for offline use are not among them.
+    const accountKeys = Object.keys(localStorage).filter((k) => !k.startsWith('lumo-last:'));
+    expect([accountKeys.length, sessionStorage.length]).toEqual(keys === 0 ? [0, 0] : [keys, 2]);
   });
 });

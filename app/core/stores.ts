@@ -10,6 +10,7 @@
  *   await signOutFromMenu()               // the side menu's Logout (asks first)
  */
 import { named, onSessionEnd } from './channel';
+import { forgetAnswers } from './last-answers';
 import { ask, messageBox } from './dialogs';
 import { isLeaving, leaveFor, type ScreenName } from './nav';
 import { endSession } from './requests';
@@ -98,6 +99,7 @@ function endSessionAndOpen(target: ScreenName): Promise<void> {
 export function signOut(target: ScreenName): Promise<void> {
   if (isLeaving()) return Promise.resolve();
   for (const key of ACCOUNT_KEYS) persistent.remove(key);
+  forgetAnswers();
   temporary.clear();
   return endSessionAndOpen(target);
 }

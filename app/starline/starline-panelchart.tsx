@@ -45,7 +45,7 @@ export default function StarlinePanelChart() {
       </div>
       <ToBottom />
       {rows === null && <Loading />}
-      <div class="table-wrap">
+      <div class="table-wrap" tabIndex={0} role="region" aria-label="Starline chart">
         <table class="starline-chart-table">
           <thead>
             <tr>

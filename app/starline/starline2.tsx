@@ -40,11 +40,14 @@ export default function Starline2({ params }: ScreenProps) {
   };
 
   useEffect(() => {
+    // The slots and the day's results are asked for together; the result lines are drawn from
+    // both, so they wait for the slots.
+    const results = query<SlotResultRow, { day: string; id: string }>(dayResults, { day: start.day, id });
     void (async () => {
       const rows: SlotRow[] = await query(gameSlots, { id });
       setSlots(rows);
       setLines(resultLines(rows, []));
-      await showResults(rows);
+      setLines(resultLines(rows, await results));
     })();
   }, []);
   // A result of this game posted, corrected or deleted meanwhile: the day's results are read again.

@@ -25,6 +25,7 @@ import { decodeForm, FormError, type Form } from './form';
 import { HashesBusy } from '../auth/passwords';
 import { loadSession, readCookie } from '../auth/session';
 import { serveClient } from './static';
+import { registerCompression } from './compress';
 import type { FollowerOptions } from '../live/follower';
 import { registerLive } from '../live/stream';
 
@@ -224,6 +225,7 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
     securityHeaders(req, reply);
     done(null, payload);
   });
+  registerCompression(app);
   // Without a logger there is nothing to write: the line is not even put together.
   if (options.logger) {
     app.addHook('onResponse', (req, reply, done) => {
