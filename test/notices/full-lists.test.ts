@@ -27,9 +27,9 @@ const pnoticeOf = async (db: Db, id: string): Promise<string> => String((await d
 describe.each(testDatabases())('notices to players with full lists on $name', ({ open }) => {
   const { db, srv } = serverFixture(open);
   let operator: TestClient;
-  let full: TestClient;
-  let edge: TestClient;
-  let roomy: TestClient;
+  let full: TestClient & { name: string };
+  let edge: TestClient & { name: string };
+  let roomy: TestClient & { name: string };
 
   beforeAll(async () => {
     operator = await srv.operator();
@@ -41,7 +41,7 @@ describe.each(testDatabases())('notices to players with full lists on $name', ({
     ['active', () => operator.named(noticeActiveRequest, { user_genral_sql_active: render(noticeToActive, { notice: 'to active', date: DAY }) })],
     [
       'chosen',
-      (ids) => operator.named(noticeChosenRequest, { user_genral_sql_notice2: render(noticeToChosen, { notice: 'to you', date: DAY, notice_to: 'x' }), list: ids }),
+      (ids) => operator.named(noticeChosenRequest, { user_genral_sql_notice2: render(noticeToChosen, { notice: 'to you', date: DAY, notice_to: [full, edge, roomy].map((p) => p.name).join(',') }), list: ids }),
     ],
   ];
 
