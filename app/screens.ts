@@ -78,6 +78,7 @@ export const screens = [
   s('adminfundhistory', userTypeIs('admin', 'index2'), { load: () => import('./wallet/adminfundhistory') }),
   s('admintransationdelte', operator('index'), { load: () => import('./wallet/admintransationdelte') }),
   s('adminUserList', operator('index'), { load: () => import('./admin/adminUserList') }),
+  s('adminExposure', operator('index'), { load: () => import('./admin/adminExposure') }),
   s('adminViewUserProfile', operator('index'), { load: () => import('./admin/adminViewUserProfile') }),
   s('adminprofile', userTypeIs('admin', 'index2'), { load: () => import('./admin/adminprofile') }),
   s('adminnotice', operator('index'), { load: () => import('./notices/adminnotice') }),

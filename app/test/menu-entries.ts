@@ -46,6 +46,7 @@ export const OPERATOR_MENU: [string, string][] = [
   ['Widthdraw Money', '/adminWithdrawMoneyFromUSerAccount'],
   ['Fund History', '/adminfundhistory'],
   ['Game Rate', '/adminGameTypePrice'],
+  ['Exposure', '/adminExposure'],
   ...both,
   ...tail,
 ];

@@ -3,6 +3,7 @@ import { accountOps } from './accounts';
 import { betsOps } from './bets';
 import { chartsOps } from './charts';
 import { codesOps } from './codes';
+import { exposureOps } from './exposure';
 import { marketOps } from './market';
 import { noticesOps } from './notices';
 import './players';
@@ -23,4 +24,5 @@ export const ops: readonly Op[] = [
   ...starlineOps,
   ...chartsOps,
   ...noticesOps,
+  ...exposureOps,
 ];
