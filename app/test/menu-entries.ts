@@ -47,6 +47,7 @@ export const OPERATOR_MENU: [string, string][] = [
   ['Fund History', '/adminfundhistory'],
   ['Game Rate', '/adminGameTypePrice'],
   ['Exposure', '/adminExposure'],
+  ['Business', '/adminBusiness'],
   ...both,
   ...tail,
 ];

@@ -1,6 +1,7 @@
 /** Every named request the server answers. */
 import { accountOps } from './accounts';
 import { betsOps } from './bets';
+import { businessOps } from './business';
 import { chartsOps } from './charts';
 import { codesOps } from './codes';
 import { exposureOps } from './exposure';
@@ -25,4 +26,5 @@ export const ops: readonly Op[] = [
   ...chartsOps,
   ...noticesOps,
   ...exposureOps,
+  ...businessOps,
 ];

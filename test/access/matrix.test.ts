@@ -105,6 +105,7 @@ const EXPECTED: Readonly<Record<string, Row>> = {
   user_genral_sql_active: row(OPERATOR),
   user_genral_sql_notice2: row(OPERATOR),
   exposure_list: row(OPERATOR),
+  business_days: row(OPERATOR),
 
   // ---- Statements
   'core.statusCheck': row(OWN_SUSPENDED_TOO),
