@@ -80,6 +80,7 @@ export const screens = [
   s('adminUserList', operator('index'), { load: () => import('./admin/adminUserList') }),
   s('adminExposure', operator('index'), { load: () => import('./admin/adminExposure') }),
   s('adminBusiness', operator('index'), { load: () => import('./admin/adminBusiness') }),
+  s('adminAudit', operator('index'), { load: () => import('./admin/adminAudit') }),
   s('adminViewUserProfile', operator('index'), { load: () => import('./admin/adminViewUserProfile') }),
   s('adminprofile', userTypeIs('admin', 'index2'), { load: () => import('./admin/adminprofile') }),
   s('adminnotice', operator('index'), { load: () => import('./notices/adminnotice') }),

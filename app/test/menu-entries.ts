@@ -48,6 +48,7 @@ export const OPERATOR_MENU: [string, string][] = [
   ['Game Rate', '/adminGameTypePrice'],
   ['Exposure', '/adminExposure'],
   ['Business', '/adminBusiness'],
+  ['Audit Trail', '/adminAudit'],
   ...both,
   ...tail,
 ];

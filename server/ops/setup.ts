@@ -9,6 +9,8 @@ import { OPERATOR } from '../../app/core/sql';
 import { text, type Answer, type Ctx } from '../auth/context';
 import type { MatchedValues } from '../guard/access';
 import { defineStatementRules } from '../guard/run';
+import { audit, stored, GAME_ROW } from '../db/audit';
+import { auditedStatements } from './audit-rules';
 import { markDue, refundDue, settleAll, unfinished } from './settlement-pass';
 import { decline, defineOp, type Op } from './op';
 
@@ -112,6 +114,7 @@ defineStatementRules(createGame.id, {
     });
     return 'game' in read ? { ...values, ...read.game } : null;
   },
+  audit: auditedStatements[createGame.id],
 });
 
 for (const stmt of [setRate, setStarlineRate]) {
@@ -120,6 +123,7 @@ for (const stmt of [setRate, setStarlineRate]) {
       const price = rate(asText(values.price));
       return price === null ? null : { ...values, price };
     },
+    audit: auditedStatements[stmt.id],
   });
 }
 
@@ -138,6 +142,7 @@ async function updateGame(ctx: Ctx, r: Fields | undefined): Promise<Answer> {
     if ((await tx.forUpdate('SELECT id FROM game WHERE id = ?', [gameId])).length === 0) return text(SETUP_TEXTS.unknownGame);
     // A game being deleted stays closed until it is gone.
     if (await unfinished(tx, 'refund', gameId)) return text(`${SETUP_TEXTS.notUpdated}: ${SETUP_TEXTS.deleting}`);
+    await audit(tx, { by: ctx, kind: 'game_change', game: gameId, what: `game ${gameId} changed`, before: await stored(tx, GAME_ROW, [gameId]), after: g });
     await tx.run('UPDATE game SET game_name = ?, open_time = ?, close_time = ?, game_on_off = ?, days = ? WHERE id = ?', [
       g.game_name,
       g.open_time,
@@ -165,6 +170,7 @@ async function deleteGame(ctx: Ctx, id: string | undefined): Promise<Answer> {
     if ((await tx.forUpdate('SELECT id FROM game WHERE id = ?', [gameId])).length === 0) decline(SETUP_TEXTS.unknownGame);
     if (await unfinished(tx, 'refund', gameId)) decline(`${SETUP_TEXTS.notDeleted}: ${SETUP_TEXTS.deleting}`);
     if (await unfinished(tx, 'main', gameId)) decline(`${SETUP_TEXTS.notDeleted}: ${SETUP_TEXTS.settling}`);
+    await audit(tx, { by: ctx, kind: 'game_delete', game: gameId, what: `game ${gameId} deleted, its pending bets refunded`, before: await stored(tx, GAME_ROW, [gameId]) });
     await tx.run("UPDATE game SET game_on_off = 'no' WHERE id = ?", [gameId]);
     return markDue(tx, due);
   });

@@ -140,6 +140,7 @@ const EXPECTED: Readonly<Record<string, Row>> = {
   'starline.resultCorrection': row(OPERATOR),
   'starline.resultDeletion': row(OPERATOR),
   'starline.slotBids': row(OPERATOR),
+  'eye.auditEntries': row(OPERATOR),
   'starline.slotGroups': row(OPERATOR),
   'starline.slotTotal': row(OPERATOR),
   'starline.chart': row(SIGNED_IN),
