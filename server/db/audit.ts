@@ -130,6 +130,9 @@ export const RESULT_ROW = 'SELECT result_game_id, first_number, first_open_numbe
 /** A Starline result as an entry shows it before a change. */
 export const STARLINE_RESULT_ROW = 'SELECT game_id, pana, number, date, time FROM starline_result WHERE id = ?';
 
+/** A main-line result's four numbers (open pana and ank, close ank and pana) and date, named as the result's columns. */
+export const asResult = (n: readonly string[], openDate: string) => ({ first_number: n[0], first_open_number: n[1], second_close_number: n[2], second_number: n[3], open_date: openDate });
+
 /** The row a change is about to touch, as it stands, for an entry's "before"; null when there is none. */
 export async function stored(tx: Tx, sql: string, params: readonly Param[]): Promise<Row | null> {
   return (await tx.all(sql, params))[0] ?? null;

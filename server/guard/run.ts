@@ -71,7 +71,7 @@ export interface StatementRules {
 /**
  * The audit entry of an operator's plain statement: the statement then runs in a transaction of
  * its own, `before` reads what it is about to change there first, and `write` adds the entry
- * (`audit(tx, entry)`) once it succeeded, in the same transaction. A handled statement writes its
+ * (`audit(tx, entry)`) once it succeeded or changed rows, in the same transaction. A handled statement writes its
  * entry in its own handler's transaction instead.
  */
 export interface Audited {
@@ -231,7 +231,9 @@ async function executeAudited(ctx: Ctx, match: Match, audited: Audited): Promise
   return ctx.db.tx(async (tx) => {
     const before = audited.before ? await audited.before(tx, match.values) : null;
     const out = await runBound(tx, match.variant, values);
-    if (out.ok) await audited.write(ctx, tx, match.values, before, out.changes);
+    // Rows changed stay even when the statement's own test of success judges them too few: so does their entry.
+    const changed = out.ok ? out.changes : 'failed' in out ? (out.changes ?? 0) : 0;
+    if (out.ok || changed > 0) await audited.write(ctx, tx, match.values, before, changed);
     return out;
   });
 }

@@ -6,7 +6,7 @@
  */
 import { createGame, setRate, setStarlineRate } from '../../app/admin/setup-statements';
 import { setStatus as setPlayerStatus } from '../../app/admin/players-statements';
-import { everyoneUnread, generalNoticeUpdate, personalNoticeDelete, runningNoticeUpdate } from '../../app/notices/statements';
+import { everyoneUnread, generalNoticeUpdate, idleWalletsDelete, personalNoticeDelete, runningNoticeUpdate } from '../../app/notices/statements';
 import { deleteBets, rejectAllAdds } from '../../app/wallet/statements';
 import { audit, type AuditEntry } from '../db/audit';
 import type { Tx } from '../db/types';
@@ -27,6 +27,7 @@ function entry(make: (values: MatchedValues, before: unknown, changes: number) =
 const row = (sql: string, key: string) => async (tx: Tx, values: MatchedValues) => (await tx.all(sql, [num(values[key])]))[0] ?? null;
 
 export const auditedStatements: Readonly<Record<string, Audited>> = {
+  [idleWalletsDelete.id]: entry((v, _b, changes) => ({ kind: 'player_delete', what: `${changes} empty wallets of idle players deleted of ${(v.ids as readonly string[]).join(', ')}`, before: { ids: v.ids } })),
   [createGame.id]: entry((v) => ({
     kind: 'game_change',
     what: `game "${str(v.game_name)}" created`,

@@ -13,6 +13,7 @@ import { OPERATOR, type Statement } from '../../app/core/sql';
 import { text, type Answer, type Ctx } from '../auth/context';
 import type { Queryable } from '../db/types';
 import { audit, stored } from '../db/audit';
+import { auditedStatements } from './audit-rules';
 import { defineCheck, type MatchedValues } from '../guard/access';
 import { bind } from '../guard/registry';
 import { defineStatementRules, recognise } from '../guard/run';
@@ -137,6 +138,7 @@ const everyListed = (values: MatchedValues, changes: number): boolean => changes
 
 defineStatementRules(idleWalletsDelete.id, {
   success: everyListed,
+  audit: auditedStatements[idleWalletsDelete.id],
   after: (ctx, values) => endSessionsOfGone(ctx, values.ids as readonly string[]),
 });
 // The players go with their bets marked as a gone player's, in one transaction; their sessions

@@ -8,7 +8,7 @@
  */
 import { resultDelete, resultPost, resultUpdate, winCorrection } from '../../app/admin/requests';
 import { now } from '../db/index';
-import { audit, stored, RESULT_ROW } from '../db/audit';
+import { asResult, audit, stored, RESULT_ROW } from '../db/audit';
 import type { Queryable, Tx } from '../db/types';
 import { OPERATOR } from '../../app/core/sql';
 import { drawNumbersProblems } from '../../app/starline/result-numbers';
@@ -240,7 +240,7 @@ async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
         [gameId, ...numberParams(read.numbers), read.openDate, now()],
       );
-      await audit(tx, { by: ctx, kind: 'result_post', game: gameId, what: `result of game ${gameId} posted for ${day}`, after: { ...read.numbers, open_date: read.openDate } });
+      await audit(tx, { by: ctx, kind: 'result_post', game: gameId, what: `result of game ${gameId} posted for ${day}`, after: asResult(numberParams(read.numbers), read.openDate) });
       return { settle: [await due(tx, gameId, day)], headline: RESULT_TEXTS.posted };
     }),
   );
@@ -255,7 +255,7 @@ async function updateResult(ctx: Ctx, r: Fields): Promise<Answer> {
     const early = drawNotYet(before.game, read.numbers, day, ctx.at);
     if (early) return early;
     if (day !== before.day && (await dayHasResult(tx, before.gameId, day, resultId!))) return text(RESULT_TEXTS.dayTaken);
-    await audit(tx, { by: ctx, kind: 'result_correct', game: before.gameId, what: `result ${resultId} corrected`, before: await stored(tx, RESULT_ROW, [resultId!]), after: { ...read.numbers, open_date: read.openDate } });
+    await audit(tx, { by: ctx, kind: 'result_correct', game: before.gameId, what: `result ${resultId} corrected`, before: await stored(tx, RESULT_ROW, [resultId!]), after: asResult(numberParams(read.numbers), read.openDate) });
     await tx.run(
       'UPDATE result SET first_number = ?, first_open_number = ?, second_close_number = ?, second_number = ?, open_date = ? WHERE result_id = ?',
       [...numberParams(read.numbers), read.openDate, resultId],

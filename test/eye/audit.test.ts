@@ -7,7 +7,13 @@ import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setRate } from '../../app/admin/setup-statements';
 import { setStatus } from '../../app/admin/players-statements';
-import { resultPost } from '../../app/admin/requests';
+import { resultDelete, resultPost, resultUpdate } from '../../app/admin/requests';
+import { gameUpdate } from '../../app/admin/setup-requests';
+import { deletePlayer } from '../../app/admin/players-statements';
+import { render } from '../../app/core/sql';
+import { noticeAllRequest } from '../../app/notices/requests';
+import { noticeToAll } from '../../app/notices/statements';
+import { acceptRequest, debitRequest, rejectRequest } from '../../app/wallet/requests';
 import { auditEntries } from '../../app/admin/eye-statements';
 import { CREDIT_TYPE, creditRequest } from '../../app/wallet/requests';
 import { audit, verifyAudit } from '../../server/db/audit';
@@ -63,6 +69,60 @@ describe.each(testDatabases())('the audit trail on $name', ({ open }) => {
     expect((await entries({ game })).map((e) => e.kind)).toEqual(['result_post']);
     expect(await entries({ day: '1999-01-01' })).toEqual([]);
     expect((await entries({ before: Number(credit!.seq) })).map((e) => e.kind).slice(0, 1)).toEqual(['result_post']);
+  });
+
+  /** A pending request of the player's, straight into the table. */
+  const pendingRequest = async (playerId: string, type: string) =>
+    (await db.run("INSERT INTO wallet_request (w_user_id, r_money, r_type, status, created_at) VALUES (?, 30, ?, 'pending', ?)", [Number(playerId), type, '2030-01-01 10:00:00'])).lastId;
+
+  it.each([
+    ['result_correct', async () => {
+      const id = Number((await db.get('SELECT MAX(result_id) AS id FROM result WHERE result_game_id = ?', [game]))!.id);
+      const open_date = String((await db.get('SELECT open_date FROM result WHERE result_id = ?', [id]))!.open_date);
+      await operator.named(resultUpdate, { game_update_save_data: { fn: '124', fopen: '7', sclose: '', sn: '', game_id: String(game), id: String(id), date: open_date } });
+      return { game, before: { first_number: '123' }, after: { first_number: '124' } };
+    }],
+    ['result_delete', async () => {
+      const id = Number((await db.get('SELECT MAX(result_id) AS id FROM result WHERE result_game_id = ?', [game]))!.id);
+      await operator.named(resultDelete, { result_id: String(id) });
+      return { game, before: { first_number: '124' } };
+    }],
+    ['game_change', async () => {
+      await operator.named(gameUpdate, { update_game_detail2: { game_name: 'Audit Bazar 2', open_time: '00:00:01', close_time: '00:00:02', game_id: String(game), game_on_off: 'yes', days: '1-2-3-4-5-6-0-' } });
+      return { game, before: { game_name: 'Audit Bazar' }, after: { game_name: 'Audit Bazar 2' } };
+    }],
+    ['debit', async () => {
+      await operator.named(debitRequest, { money_detail2: { user_id: player.userId, amount: '15', msg: 'payout' }, success: 'done', failed: 'no' });
+      return { player: player.userId, before: { money: 140 }, after: { money: 125 } };
+    }],
+    ['request_accept', async () => {
+      const wr = await pendingRequest(player.userId, 'add_money');
+      await operator.named(acceptRequest, { amount: '30', user_id: player.userId, wr_id: String(wr) });
+      return { player: player.userId, before: { status: 'pending' }, after: { status: 'accepted', r_money: 30 } };
+    }],
+    ['request_reject', async () => {
+      const wr = await pendingRequest(player.userId, 'withdraw_money');
+      await operator.named(rejectRequest, { user_id: player.userId, wr_id: String(wr) });
+      return { player: player.userId, before: { status: 'pending' }, after: { status: 'rejected' } };
+    }],
+    ['notice', async () => {
+      await operator.named(noticeAllRequest, { user_genral_sql_notice: render(noticeToAll, { notice: 'Holiday on Monday', date: '2030-01-01' })! });
+      return { after: { notice: 'Holiday on Monday', notice_to: 'ALL' } };
+    }],
+    ['player_delete', async () => {
+      const gone = await srv.player();
+      expect((await operator.statement(deletePlayer, { uid: Number(gone.userId) })).text).toBe('ok');
+      return { player: gone.userId, before: { usrname: gone.name } };
+    }],
+  ] as const)('writes %s with its values before and after', async (kind, act) => {
+    const want = await act();
+    const [e] = await entries({ kind });
+    expect(e).toBeDefined();
+    expect([e!.actor_name, e!.ip]).toEqual([operator.name, '10.9.9.9']);
+    if ('game' in want) expect(e!.game_id).toBe(String(want.game));
+    if ('player' in want) expect(e!.player_id).toBe(String(want.player));
+    if ('before' in want) expect(JSON.parse(e!.before_value!)).toMatchObject(want.before);
+    if ('after' in want) expect(JSON.parse(e!.after_value!)).toMatchObject(want.after);
   });
 
   it('writes nothing for an action that was refused', async () => {
