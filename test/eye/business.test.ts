@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { businessDays } from '../../app/admin/eye-requests';
+import { winCorrection } from '../../app/admin/requests';
 import { addDays, gameDay, ymd } from '../../app/core/gameday';
 import { now } from '../../server/db/index';
 import { testDatabases } from '../helpers/dbs';
@@ -48,5 +49,26 @@ describe.each(testDatabases())('the business of the last 30 days on $name', ({ o
       { day: day(3), line: 'starline', game_id: String(star), name: 'Business Star', stakes: '20', paid: '190' },
       { day: day(0), line: 'main', game_id: String(game), name: 'Business Bazar', stakes: '210', paid: '950' },
     ]);
+  });
+
+  it('keeps the past days it read until an operator action or a settlement may have changed them; the game day is read each time', async () => {
+    const operator = await srv.operator();
+    const ours = async () =>
+      ((await operator.named(businessDays)).json as { rows: Record<string, string>[] }).rows.filter((r) => r.line === 'main' && r.game_id === String(game)).map((r) => [r.day, r.stakes, r.paid]);
+    const first = await ours();
+    // Behind the server's back, with no entry of the audit trail: the past day stays as read, today is read again.
+    await db.run("UPDATE bid SET bid_amount = 31 WHERE game_id = ? AND date = ?", [game, day(29)]);
+    await bet(game, day(0), 5, 'loose', 0);
+    expect(await ours()).toEqual([first[0], [day(0), '215', '950']]);
+    // A win correction of the past day's lost bet is an operator action: the past days are read again.
+    const lost = await db.get('SELECT bid_id, user_id FROM bid WHERE game_id = ? AND date = ?', [game, day(29)]);
+    await operator.named(winCorrection, { mistake_add_money: [{ user_id: String(lost!.user_id), amount: '0', bid_id: String(lost!.bid_id) }] });
+    expect(await ours()).toEqual([[day(29), '31', '294'], [day(0), '215', '950']]);
+    // While a settlement is due, nothing read is kept.
+    await db.run("INSERT INTO settlement_due (game_id, day, created_at) VALUES (?, ?, ?)", [game, day(3), now()]);
+    await ours();
+    await db.run("UPDATE bid SET bid_amount = 32 WHERE game_id = ? AND date = ?", [game, day(29)]);
+    expect((await ours())[0]).toEqual([day(29), '32', '294']);
+    await db.run('DELETE FROM settlement_due WHERE game_id = ?', [game]);
   });
 });
