@@ -74,8 +74,8 @@ describe.skipIf(late)('the operator\'s eye in the browser', () => {
 
     await page.locator('.menu-list a', { hasText: 'Audit Trail' }).evaluate((a: HTMLAnchorElement) => a.click());
     await page.waitForURL(e2e.url('/adminAudit'));
-    await page.locator('[data-table="audit"] tbody tr').first().waitFor();
-    expect(await page.locator('[data-table="audit"] tbody tr').first().locator('td').nth(3).textContent()).toBe('Operator sign-in');
+    await page.locator('[data-entry]').first().waitFor();
+    expect(await page.locator('[data-entry]').first().locator('[data-part="kind"]').textContent()).toBe('Operator sign-in');
     await page.selectOption('#audit-kind', 'credit');
     await page.getByRole('button', { name: 'Filter' }).click();
     await page.getByText('No entries.').waitFor();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../test/screen-harness';
 import * as Screen from './adminAudit';
 import { AUDIT_PAGE, auditEntries } from './eye-statements';
-import { bodyRows, enter, press } from './test-kit';
+import { enter, press } from './test-kit';
 
 const operator = { username: 'boss', user_id: '1', user_type: 'admin', money: '0' };
 const entry = (seq: number) => ({
@@ -25,12 +25,21 @@ describe('adminAudit', () => {
       persistent: operator,
       answers: (ch) => ch.answer(auditEntries, (req) => (req.sql!.includes('`seq` <') ? [entry(100)] : full)),
     });
-    const rows = bodyRows(s, '[data-table="audit"]');
-    expect(rows[0]).toEqual(['200', '2030-03-04 10:00:00', 'boss (10.0.0.1)', 'Credit', '<b>40 points</b>', '{"money":100}', '{"money":140}']);
+    const cards = () => Array.from(s.root.querySelectorAll('[data-entry]'));
+    const parts = (card: Element) => Array.from(card.querySelectorAll('[data-part]')).map((p) => [p.getAttribute('data-part'), p.textContent]);
+    expect(parts(cards()[0]!)).toEqual([
+      ['seq', 'No. 200'],
+      ['kind', 'Credit'],
+      ['at', '2030-03-04 10:00:00'],
+      ['who', 'boss (10.0.0.1)'],
+      ['what', '<b>40 points</b>'],
+      ['before', '{"money":100}'],
+      ['after', '{"money":140}'],
+    ]);
     expect(s.root.querySelector('b')).toBeNull();
     await press(s, 'Load more');
     expect(s.channel.requests.at(-1)!.sql).toContain('`seq` < 151');
-    expect(bodyRows(s, '[data-table="audit"]')).toHaveLength(AUDIT_PAGE + 1);
+    expect(cards()).toHaveLength(AUDIT_PAGE + 1);
     expect(s.root.querySelector('.load-more')).toBeNull();
 
     await enter(s, '#audit-kind', 'credit');

@@ -79,37 +79,37 @@ export default function AdminAudit() {
       </form>
       {pages.rows && pages.rows.length === 0 && <p class="card">No entries.</p>}
       {pages.rows && pages.rows.length > 0 && (
-        <div class="table-wrap">
-          <table data-table="audit">
-            <caption>Entries, newest first</caption>
-            <thead>
-              <tr>
-                <th scope="col">No.</th>
-                <th scope="col">When</th>
-                <th scope="col">Who</th>
-                <th scope="col">Kind</th>
-                <th scope="col">What</th>
-                <th scope="col">Before</th>
-                <th scope="col">After</th>
-              </tr>
-            </thead>
-            <tbody>
-              {pages.rows.map((e) => (
-                <tr key={e.seq}>
-                  <td>{e.seq}</td>
-                  <td>{e.at}</td>
-                  <td>
-                    {e.actor_name} ({e.ip})
-                  </td>
-                  <td>{kindName(e.kind)}</td>
-                  <td>{e.what}</td>
-                  <td>{e.before_value ?? ''}</td>
-                  <td>{e.after_value ?? ''}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <ol class="audit-list" aria-label="Entries, newest first">
+          {pages.rows.map((e) => (
+            <li key={e.seq} class="card" data-entry={e.seq}>
+              <p class="audit-head">
+                <span data-part="seq">No. {e.seq}</span> <span data-part="kind">{kindName(e.kind)}</span>
+              </p>
+              <dl>
+                <dt>When</dt>
+                <dd data-part="at">{e.at}</dd>
+                <dt>Who</dt>
+                <dd data-part="who">
+                  {e.actor_name} ({e.ip})
+                </dd>
+                <dt>What</dt>
+                <dd data-part="what">{e.what}</dd>
+                {e.before_value != null && (
+                  <>
+                    <dt>Before</dt>
+                    <dd data-part="before">{e.before_value}</dd>
+                  </>
+                )}
+                {e.after_value != null && (
+                  <>
+                    <dt>After</dt>
+                    <dd data-part="after">{e.after_value}</dd>
+                  </>
+                )}
+              </dl>
+            </li>
+          ))}
+        </ol>
       )}
       <LoadMore shown={pages.next !== null} busy={pages.busy} onMore={() => void pages.more()} />
     </section>
