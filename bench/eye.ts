@@ -6,7 +6,8 @@
  *   Starline slot, across every bet type and a spread of numbers, rates and sangams; and the
  *   client's working out of every outcome of the close draw with the open draw still to come;
  * - Business (`business_days`): 900,000 bets more over the last 60 days, half of them in the
- *   30 days summed;
+ *   30 days summed: the answer after an operator action, which reads the 30 days, and the one
+ *   that reads only the game day again;
  * - Audit trail (`eye.auditEntries`): the first page of 50 of 100,000 entries, all of them and
  *   filtered by player, and `verifyAudit` walking the whole chain.
  * Aim: each first answer ≤ 50 ms (median of 20 runs shown with the p95).
@@ -159,10 +160,12 @@ async function build(url: string, isMysql: boolean): Promise<{ game: number; pla
   return { game, player: 42 };
 }
 
-async function timed(label: string, fn: () => Promise<unknown>): Promise<void> {
+/** `fn` timed RUNS times after one run to warm up; `between`, untimed, runs before each. */
+async function timed(label: string, fn: () => Promise<unknown>, between?: () => Promise<unknown>): Promise<void> {
   await fn();
   const ms: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    await between?.();
     const t = performance.now();
     await fn();
     ms.push(performance.now() - t);
@@ -184,9 +187,14 @@ async function measure(name: string, url: string, isMysql: boolean): Promise<voi
     const draws = await exposureDraws(db, day);
     const close = draws.find((d) => d.draw === 'close' && d.groups.length > 0)!;
     const input: DrawInput = { draw: 'close', openPana: '', openAnk: '', groups: close.groups.map((g) => ({ ...g, stake: Number(g.stake), pays: Number(g.pays) })) };
-    console.log(`  (the close draw's answer holds ${close.groups.length} groups)`);
+    const bytes = Buffer.byteLength(JSON.stringify({ day, draws }));
+    console.log(`  (the answer: ${draws.length} draws, ${(bytes / 1024).toFixed(0)} KiB; the close draw holds ${close.groups.length} groups)`);
     await timed('Exposure: the client working out the close draw (48,400 outcomes)', async () => exposure(input));
-    await timed('Business: business_days answer (30 days of 1,000,000 bets)', async () => JSON.stringify(await businessRows(db, new Date())));
+    const business = async () => JSON.stringify(await businessRows(db, new Date()));
+    // After an operator action (an entry of the audit trail) the past days are read again.
+    const action = () => db.tx((tx) => audit(tx, { by: { session: null, ip: '127.0.0.1' }, kind: 'notice', what: 'bench' }));
+    await timed('Business: business_days after an operator action (30 days read)', business, action);
+    await timed('Business: business_days, past days as last read (game day read)', business);
     // The audit screen's statement as the guard runs it, with its conditions filled in.
     const page = async (where: string, params: (string | number)[]) =>
       JSON.stringify(
