@@ -4,6 +4,7 @@
  * fault found (an entry changed, removed or put in out of order, a trimmed end); exits with 1
  * when there is one, 0 when the trail is intact.
  */
+import { existsSync } from 'node:fs';
 import { DEFAULT_DB, openDb } from '../server/db/index';
 import { verifyAudit } from '../server/db/audit';
 
@@ -13,7 +14,13 @@ async function main(): Promise<number> {
     console.error('usage: npm run audit -- verify');
     return 2;
   }
-  const db = await openDb(process.env.DATABASE_URL || DEFAULT_DB);
+  const url = process.env.DATABASE_URL || DEFAULT_DB;
+  // A check makes no database: a file that is not there is named as missing.
+  if (!/^mysql:\/\//i.test(url) && !existsSync(url)) {
+    console.error(`npm run audit: the database file ${url} does not exist`);
+    return 1;
+  }
+  const db = await openDb(url);
   try {
     const { entries, faults } = await verifyAudit(db);
     for (const f of faults) console.log(`entry ${f.seq}: ${f.why}`);
