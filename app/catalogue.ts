@@ -15,6 +15,7 @@ import { setupStatements } from './admin/setup-statements';
 import { playerStatements } from './admin/players-statements';
 import { chartStatements } from './charts/statements';
 import { noticeStatements } from './notices/statements';
+import { eyeStatements } from './admin/eye-statements';
 
 export const statements: readonly Statement[] = [
   ...coreStatements,
@@ -29,4 +30,5 @@ export const statements: readonly Statement[] = [
   ...playerStatements,
   ...chartStatements,
   ...noticeStatements,
+  ...eyeStatements,
 ];

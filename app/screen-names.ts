@@ -19,7 +19,7 @@ export const SCREEN_NAMES = [
   'adminAddMoneyToUserAccount', 'adminWithdrawMoneyFromUSerAccount', 'adminfundhistory',
   'admintransationdelte', 'adminUserList', 'adminViewUserProfile', 'adminprofile', 'adminnotice',
   'adminnotice2', 'adminnotice_inactive_user', 'adminnotice_inactive_delete',
-  'adminnotice_inactive_copy',
+  'adminnotice_inactive_copy', 'adminExposure', 'adminBusiness', 'adminAudit',
 ] as const;
 
 declare module './core/nav' {

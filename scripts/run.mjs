@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The project's entry points: start, test, bench, backup. Each first installs the packages from
+// The project's entry points: start, test, bench, backup, audit. Each first installs the packages from
 // the lock file when they are missing or stale, so that every command works on a fresh clone.
 // A step that fails says which one and why. SIGINT, SIGTERM and SIGHUP are passed on to the
 // step that runs (the server, under `npm start`), and this process exits when it has.
@@ -190,7 +190,11 @@ switch (task) {
     await ensurePackages();
     await tsxRun('the backup', 'scripts/backup.ts', rest);
     break;
+  case 'audit':
+    await ensurePackages();
+    await tsxRun('the audit check', 'scripts/audit.ts', rest);
+    break;
   default:
-    console.error('usage: node scripts/run.mjs start|test|bench|backup');
+    console.error('usage: node scripts/run.mjs start|test|bench|backup|audit');
     process.exit(2);
 }

@@ -46,6 +46,9 @@ export const OPERATOR_MENU: [string, string][] = [
   ['Widthdraw Money', '/adminWithdrawMoneyFromUSerAccount'],
   ['Fund History', '/adminfundhistory'],
   ['Game Rate', '/adminGameTypePrice'],
+  ['Exposure', '/adminExposure'],
+  ['Business', '/adminBusiness'],
+  ['Audit Trail', '/adminAudit'],
   ...both,
   ...tail,
 ];

@@ -27,6 +27,7 @@ import { V9_MYSQL, V9_SQLITE } from './versions/v9';
 import { V11_MYSQL, V11_SQLITE } from './versions/v11';
 import { V12_MYSQL, V12_SQLITE } from './versions/v12';
 import { V13_MYSQL, V13_SQLITE } from './versions/v13';
+import { V14_MYSQL, V14_SQLITE } from './versions/v14';
 
 export interface Migration {
   readonly version: number;
@@ -48,6 +49,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 11, name: 'device keys and sign-in budgets', sqlite: V11_SQLITE, mysql: V11_MYSQL },
   { version: 12, name: 'keys of committed transactions', sqlite: V12_SQLITE, mysql: V12_MYSQL },
   { version: 13, name: 'change record of the live channel', sqlite: V13_SQLITE, mysql: V13_MYSQL },
+  { version: 14, name: 'audit trail of operator actions', sqlite: V14_SQLITE, mysql: V14_MYSQL },
 ];
 
 const MIGRATIONS_TABLE: Record<Dialect, string> = {

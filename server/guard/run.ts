@@ -65,6 +65,18 @@ export interface StatementRules {
   readonly success?: Success;
   readonly spend?: Spend;
   readonly after?: After;
+  readonly audit?: Audited;
+}
+
+/**
+ * The audit entry of an operator's plain statement: the statement then runs in a transaction of
+ * its own, `before` reads what it is about to change there first, and `write` adds the entry
+ * (`audit(tx, entry)`) once it succeeded or changed rows, in the same transaction. A handled statement writes its
+ * entry in its own handler's transaction instead.
+ */
+export interface Audited {
+  before?(tx: Tx, values: MatchedValues): Promise<unknown>;
+  write(ctx: InTx, tx: Tx, values: MatchedValues, before: unknown, changes: number): Promise<void>;
 }
 
 /**
@@ -134,6 +146,7 @@ export function defineStatementRules(statementId: string, r: StatementRules): St
   // A handler does its own work: nothing of the plain execute is there to judge or to spend with.
   if (r.handle && r.spend) throw new Error(`${statementId}: a handled statement cannot spend`);
   if (r.handle && r.success) throw new Error(`${statementId}: a handled statement decides its own success`);
+  if (r.audit && (r.handle || r.spend)) throw new Error(`${statementId}: a handled or spending statement writes its audit entry itself`);
   return { id: statementId, rules: r };
 }
 
@@ -230,6 +243,19 @@ async function executeSpending(ctx: Ctx, match: Match, spend: Spend): Promise<Ou
   }
 }
 
+/** Executes a statement with its audit entry in one transaction: what it changes read first, the entry written once it succeeded. */
+async function executeAudited(ctx: Ctx, match: Match, audited: Audited): Promise<Outcome> {
+  const values = await boundValues(match, ctx.config.passwordCost);
+  return ctx.db.tx(async (tx) => {
+    const before = audited.before ? await audited.before(tx, match.values) : null;
+    const out = await runBound(tx, match.variant, values);
+    // Rows changed stay even when the statement's own test of success judges them too few: so does their entry.
+    const changed = out.ok ? out.changes : 'failed' in out ? (out.changes ?? 0) : 0;
+    if (out.ok || changed > 0) await audited.write(ctx, tx, match.values, before, changed);
+    return out;
+  });
+}
+
 async function executeHandled(ctx: Ctx, match: Match, handler: Handler): Promise<Outcome> {
   const stmt = match.variant.stmt;
   const { sql, params } = bind(match.variant, await boundValues(match, ctx.config.passwordCost));
@@ -245,7 +271,7 @@ async function executeHandled(ctx: Ctx, match: Match, handler: Handler): Promise
 export async function runSql(ctx: Ctx, carrier: string, sqlText: string): Promise<Outcome> {
   let match = await recognise(ctx, carrier, sqlText);
   if (!match) return { ok: false, refused: refusalFor(ctx, carrier, sqlText) };
-  const { limit, prepare, handle, spend, after } = rules.get(match.variant.stmt.id) ?? {};
+  const { limit, prepare, handle, spend, after, audit } = rules.get(match.variant.stmt.id) ?? {};
   if (limit && !(await limit.allow(ctx))) return { ok: false, refused: 429, retryAfter: limit.wait ? await limit.wait(ctx) : undefined };
   if (prepare) {
     const values = await prepare(ctx, match.values);
@@ -256,7 +282,9 @@ export async function runSql(ctx: Ctx, carrier: string, sqlText: string): Promis
     ? await executeHandled(ctx, match, handle)
     : spend
       ? await executeSpending(ctx, match, spend)
-      : await execute(ctx.db, match, ctx.config.passwordCost);
+      : audit
+        ? await executeAudited(ctx, match, audit)
+        : await execute(ctx.db, match, ctx.config.passwordCost);
   if (!out) return { ok: false, refused: 403 };
   if (after && (out.ok || ('failed' in out && (out.changes ?? 0) > 0))) await after(ctx, match.values);
   return out;

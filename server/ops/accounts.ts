@@ -1,4 +1,5 @@
 /** Accounts: sign-in and sign-out, sign-up, the profile, and the rules of the password statements. */
+import { audit } from '../db/audit';
 import { bankDetailAll, profile, signIn, signUp } from '../../app/accounts/requests';
 import { nameCheck, numberCheck, PASSWORD_MAX, passwordChange, passwordReset, phoneLookup } from '../../app/accounts/statements';
 import type { Input } from '../../app/core/named';
@@ -75,7 +76,7 @@ async function checkSignIn(ctx: Ctx, uname: string, pass: string, cookies: strin
   if (row.status === 'active') {
     // A fresh session at every sign-in; the old one, if any, ends.
     if (ctx.session) await end(ctx.db, ctx.session.tokenHash);
-    const { token, session } = await createSession(ctx.db, userId);
+    const { token, session } = row.user_type === 'admin' ? await ctx.db.tx(async (tx) => { const made = await createSession(tx, userId); await audit(tx, { by: { session: made.session, ip: ctx.ip }, kind: 'signin', what: 'operator signed in' }); return made; }) : await createSession(ctx.db, userId);
     ctx.session = { ...session, role: String(row.user_type) };
     ctx.setCookie(sessionCookie(token, ctx.secure));
     // This device is known to the account from now on (a new token at each sign-in).

@@ -13,6 +13,8 @@ import { gameDay, ymd } from '../../app/core/gameday';
 import { OPERATOR, type Statement } from '../../app/core/sql';
 import { text, type Answer, type Ctx } from '../auth/context';
 import type { Queryable } from '../db/types';
+import { audit, stored } from '../db/audit';
+import { auditedStatements } from './audit-rules';
 import { defineCheck, type CheckEntry, type MatchedValues } from '../guard/access';
 import { bind } from '../guard/registry';
 import { defineStatementRules, recognise, type StatementRulesEntry } from '../guard/run';
@@ -88,6 +90,7 @@ async function post(ctx: Ctx, stmt: Statement, sqlText: string | undefined, to: 
   const { sql, params } = bind(match.variant, match.values);
   const { added, full } = await ctx.db.tx(async (tx) => {
     const { lastId } = await tx.run(sql, params);
+    await audit(tx, { by: ctx, kind: 'notice', what: `personal notice ${lastId} sent`, after: await stored(tx, 'SELECT notice, date, notice_to FROM live_notice WHERE id = ?', [lastId]) });
     if ('where' in to) return addToLists(tx, lastId, to);
     const sum = { added: 0, full: 0 };
     for (let i = 0; i < to.ids.length; i += CHUNK) {
@@ -180,6 +183,7 @@ const everyListed = (values: MatchedValues, changes: number): boolean => changes
 
 const idleWalletsRules = defineStatementRules(idleWalletsDelete.id, {
   success: everyListed,
+  audit: auditedStatements[idleWalletsDelete.id],
   after: (ctx, values) => endSessionsOfGone(ctx, values.ids as readonly string[]),
 });
 // The players go with their bets marked as a gone player's, in one transaction; their sessions
@@ -193,6 +197,7 @@ const idleUsersRules = defineStatementRules(idleUsersDelete.id, {
         for (const id of ids) if (await settlingFor(tx, Number(id))) return 0;
       }
       const { changes } = await statement.run(tx);
+      if (changes > 0) await audit(tx, { by: ctx, kind: 'player_delete', what: `${changes} idle players deleted of ${ids.join(', ')}`, before: { ids } });
       if (changes > 0) await markBetsOfGone(tx, ids.map(Number));
       return changes;
     });

@@ -7,6 +7,7 @@
 import { contactNumberFits, contactUpdate, deletePlayer } from '../../app/admin/players-statements';
 import { defineStatementRules, type StatementRulesEntry } from '../guard/run';
 import type { Queryable, Tx } from '../db/types';
+import { audit, stored, PLAYER_ROW } from '../db/audit';
 
 /** Players per statement of `markBetsOfGone`. */
 const MARK_CHUNK = 500;
@@ -53,8 +54,10 @@ const deleteRules = defineStatementRules(deletePlayer.id, {
     ctx.db.tx(async (tx) => {
       // Deleted now, a win still to be settled could not reach the player: the deletion waits for it.
       if (await settlingFor(tx, Number(values.uid))) return 'failed';
+      const was = await stored(tx, PLAYER_ROW, [Number(values.uid)]);
       if ((await statement.run(tx)).changes === 0) return 'failed';
       await markBetsOfGone(tx, [Number(values.uid)]);
+      await audit(tx, { by: ctx, kind: 'player_delete', player: Number(values.uid), what: `player ${String(values.uid)} deleted`, before: was });
       return 'ok';
     }),
   async after(ctx, values) {

@@ -8,6 +8,7 @@
  */
 import { resultDelete, resultPost, resultUpdate, winCorrection } from '../../app/admin/requests';
 import { now } from '../db/index';
+import { asResult, audit, stored, RESULT_ROW } from '../db/audit';
 import type { Queryable, Tx } from '../db/types';
 import { OPERATOR } from '../../app/core/sql';
 import { drawNumbersProblems } from '../../app/starline/result-numbers';
@@ -241,6 +242,7 @@ async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
         [gameId, ...numberParams(read.numbers), read.openDate, now()],
       );
+      await audit(tx, { by: ctx, kind: 'result_post', game: gameId, what: `result of game ${gameId} posted for ${day}`, after: asResult(numberParams(read.numbers), read.openDate) });
       return { settle: [await due(tx, gameId, day)], headline: RESULT_TEXTS.posted };
     }),
   );
@@ -255,6 +257,7 @@ async function updateResult(ctx: Ctx, r: Fields): Promise<Answer> {
     const early = drawNotYet(before.game, read.numbers, day, ctx.at);
     if (early) return early;
     if (day !== before.day && (await dayHasResult(tx, before.gameId, day, resultId!))) return text(RESULT_TEXTS.dayTaken);
+    await audit(tx, { by: ctx, kind: 'result_correct', game: before.gameId, what: `result ${resultId} corrected`, before: await stored(tx, RESULT_ROW, [resultId!]), after: asResult(numberParams(read.numbers), read.openDate) });
     await tx.run(
       'UPDATE result SET first_number = ?, first_open_number = ?, second_close_number = ?, second_number = ?, open_date = ? WHERE result_id = ?',
       [...numberParams(read.numbers), read.openDate, resultId],
@@ -269,6 +272,7 @@ async function updateResult(ctx: Ctx, r: Fields): Promise<Answer> {
 async function deleteResult(ctx: Ctx, id: string | undefined): Promise<Answer> {
   const resultId = asId(id);
   return changeResult(ctx, resultId, async (tx, before) => {
+    await audit(tx, { by: ctx, kind: 'result_delete', game: before.gameId, what: `result ${resultId} deleted`, before: await stored(tx, RESULT_ROW, [resultId!]) });
     await tx.run('DELETE FROM result WHERE result_id = ?', [resultId]);
     return { settle: [await due(tx, before.gameId, before.day)], headline: RESULT_TEXTS.deleted };
   });
@@ -320,6 +324,7 @@ async function correctWins(ctx: Ctx, list: readonly Fields[]): Promise<Answer> {
         // The points moved for this correction only: the bet must still be a lost one.
         const set = await tx.run("UPDATE bid SET status = 'win', win_amount = ?, win_fixed = 1 WHERE bid_id = ? AND status = 'loose' AND win_fixed = 0", [win, bidId]);
         if (set.changes !== 1) throw new Error(`bid ${bidId} changed while it was corrected`);
+        await audit(tx, { by: ctx, kind: 'win_correction', player: Number(b.user_id), what: `bid ${bidId} corrected to a win of ${win}`, before: { status: 'loose', win_amount: 0 }, after: { status: 'win', win_amount: win } });
         n++;
       }
     }

@@ -11,6 +11,8 @@ import { text, type Answer, type Ctx } from '../auth/context';
 import type { MatchedValues } from '../guard/access';
 import type { Queryable } from '../db/types';
 import { defineStatementRules, type StatementRulesEntry } from '../guard/run';
+import { audit, stored, GAME_ROW } from '../db/audit';
+import { auditedStatements } from './audit-rules';
 import { markDue, refundDue, settleAll, unfinished } from './settlement-pass';
 import { decline, defineOp, type Op } from './op';
 
@@ -54,14 +56,16 @@ const createGameRules = defineStatementRules(createGame.id, {
     if (!('game' in read) || (await nameTaken(ctx.db, read.game.game_name, null))) return null;
     return { ...values, ...read.game };
   },
+  audit: auditedStatements[createGame.id],
 });
 
 const rateRules = [setRate, setStarlineRate].map((stmt) =>
   defineStatementRules(stmt.id, {
-  prepare(_ctx, values) {
-    const price = rate(asText(values.price));
-    return price === null ? null : { ...values, price };
-  },
+    prepare(_ctx, values) {
+      const price = rate(asText(values.price));
+      return price === null ? null : { ...values, price };
+    },
+    audit: auditedStatements[stmt.id],
   }),
 );
 
@@ -81,6 +85,7 @@ async function updateGame(ctx: Ctx, r: Fields | undefined): Promise<Answer> {
     // A game being deleted stays closed until it is gone.
     if (await unfinished(tx, 'refund', gameId)) return text(`${SETUP_TEXTS.notUpdated}: ${SETUP_TEXTS.deleting}`);
     if (await nameTaken(tx, g.game_name, gameId)) return text(`${SETUP_TEXTS.notUpdated}:\n${GAME_PROBLEMS.taken}`);
+    await audit(tx, { by: ctx, kind: 'game_change', game: gameId, what: `game ${gameId} changed`, before: await stored(tx, GAME_ROW, [gameId]), after: g });
     await tx.run('UPDATE game SET game_name = ?, open_time = ?, close_time = ?, game_on_off = ?, days = ? WHERE id = ?', [
       g.game_name,
       g.open_time,
@@ -108,6 +113,7 @@ async function deleteGame(ctx: Ctx, id: string | undefined): Promise<Answer> {
     if ((await tx.forUpdate('SELECT id FROM game WHERE id = ?', [gameId])).length === 0) decline(SETUP_TEXTS.unknownGame);
     if (await unfinished(tx, 'refund', gameId)) decline(`${SETUP_TEXTS.notDeleted}: ${SETUP_TEXTS.deleting}`);
     if (await unfinished(tx, 'main', gameId)) decline(`${SETUP_TEXTS.notDeleted}: ${SETUP_TEXTS.settling}`);
+    await audit(tx, { by: ctx, kind: 'game_delete', game: gameId, what: `game ${gameId} deleted, its pending bets refunded`, before: await stored(tx, GAME_ROW, [gameId]) });
     await tx.run("UPDATE game SET game_on_off = 'no' WHERE id = ?", [gameId]);
     return markDue(tx, due);
   });

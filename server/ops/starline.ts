@@ -22,6 +22,7 @@ import { resultNumbersProblem } from '../../app/starline/result-numbers';
 import { resultCorrection, resultDeletion } from '../../app/starline/statements';
 import { text, type Answer, type Ctx } from '../auth/context';
 import { now, today } from '../db/index';
+import { audit, stored, STARLINE_RESULT_ROW } from '../db/audit';
 import type { Param, Tx } from '../db/types';
 import { defineStatementRules, type StatementRulesEntry } from '../guard/run';
 import { payoutFits } from './amounts';
@@ -252,6 +253,7 @@ async function postResult(ctx: Ctx, r: Fields): Promise<Answer> {
     const early = slotAhead(day, time, ctx.at);
     if (early) return text(early);
     await tx.run('INSERT INTO starline_result (game_id, pana, number, date, time, created_at) VALUES (?, ?, ?, ?, ?, ?)', [gameId, r.pana!, r.ank!, day, time, now()]);
+    await audit(tx, { by: ctx, kind: 'starline_result_post', game: gameId, what: `Starline result of game ${gameId} posted for ${day} ${time}`, after: { pana: r.pana, number: r.ank, date: day, time } });
     return changedSlots(tx, [{ gameId, day, time }]);
   });
   if (!Array.isArray(changed)) return changed;
@@ -303,6 +305,7 @@ const correctionRules = defineStatementRules(resultCorrection.id, {
       // The slot stays: the result's time must be a slot of the game it is moved to, as for a post.
       if (gameId !== before.gameId && !(await isSlotOf(tx, gameId, before.time))) return 'failed';
       if (slotAhead(day, before.time, ctx.at)) return 'failed';
+      await audit(tx, { by: ctx, kind: 'starline_result_correct', game: gameId, what: `Starline result ${resultId} corrected`, before: await stored(tx, STARLINE_RESULT_ROW, [resultId]), after: { game_id: gameId, pana: v.pana, number: v.number, date: day } });
       await statement.run(tx);
       // A result moved to another game or day changes the bets of both slots.
       const moved = gameId !== before.gameId || day !== before.day;
@@ -319,6 +322,7 @@ const deletionRules = defineStatementRules(resultDeletion.id, {
     const changed = await ctx.db.tx(async (tx) => {
       const found = await heldResultSlot(tx, resultId);
       if (!found) return 'failed';
+      await audit(tx, { by: ctx, kind: 'starline_result_delete', game: found.slot.gameId, what: `Starline result ${resultId} deleted`, before: await stored(tx, STARLINE_RESULT_ROW, [resultId]) });
       await statement.run(tx);
       return changedSlots(tx, [found.slot]);
     });

@@ -19,6 +19,7 @@ import {
 } from '../../app/wallet/requests';
 import { OPERATOR, ownPlayer } from '../../app/core/sql';
 import { now } from '../db/index';
+import { about, audit, REQUEST_ROW } from '../db/audit';
 import type { Queryable } from '../db/types';
 import { text, type Answer, type Ctx } from '../auth/context';
 import { balanceFits, MAX_BALANCE } from './amounts';
@@ -124,6 +125,7 @@ async function decide(ctx: Ctx, wrIdText: string | undefined, decision: Decision
         ? await tx.run("UPDATE wallet_request SET status = ?, update_at = ? WHERE wr_id = ? AND r_type = ? AND status = 'pending'", [status, now(), wrId, kind])
         : await tx.run("UPDATE wallet_request SET status = ?, update_at = ? WHERE wr_id = ? AND status = 'pending'", [status, now(), wrId]);
       if (changed.changes !== 1) decline(await whyNot(tx, wrId, kind));
+      await audit(tx, { by: ctx, kind: kind ? 'request_accept' : 'request_reject', what: `request ${wrId} ${status}`, before: { status: 'pending' }, ...(await about(tx, REQUEST_ROW, [wrId], 'w_user_id')) });
       if (!kind) return WALLET_TEXTS.rejected;
 
       // The amount and the player are the request's own, whatever the body says.
@@ -176,6 +178,7 @@ async function direct(ctx: Ctx, r: Fields | undefined, credit: boolean, success 
     });
     // A refused movement must not leave its wallet_other row behind.
     if (!moved) decline(failed);
+    await audit(tx, { by: ctx, kind: credit ? 'credit' : 'debit', player: userId, what: `${amount} points ${credit ? 'credited to' : 'debited from'} player ${userId}`, before: { money: held }, after: { money: held === null ? null : held + (credit ? amount : -amount), msg } });
   });
   return text(success);
 }

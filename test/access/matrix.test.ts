@@ -105,6 +105,8 @@ const EXPECTED: Readonly<Record<string, Row>> = {
   user_genral_sql_notice: row(OPERATOR),
   user_genral_sql_active: row(OPERATOR),
   user_genral_sql_notice2: row(OPERATOR),
+  exposure_list: row(OPERATOR),
+  business_days: row(OPERATOR),
 
   // ---- Statements
   'core.statusCheck': row(OWN_SUSPENDED_TOO),
@@ -139,6 +141,7 @@ const EXPECTED: Readonly<Record<string, Row>> = {
   'starline.resultCorrection': row(OPERATOR),
   'starline.resultDeletion': row(OPERATOR),
   'starline.slotBids': row(OPERATOR),
+  'eye.auditEntries': row(OPERATOR),
   'starline.slotGroups': row(OPERATOR),
   'starline.slotTotal': row(OPERATOR),
   'starline.chart': row(SIGNED_IN),

@@ -1,0 +1,81 @@
+/**
+ * Schema version 14, frozen: the audit trail of the operator's actions.
+ * - audit_log: one row per action, append-only, numbered 1, 2, 3… by `seq` with no gaps; each
+ *   row holds the hash of the row before it (`prev_hash`) and its own (`hash`, SHA-256 over the
+ *   previous hash and the row's values), so that a row changed, removed or put in out of order
+ *   breaks the chain. Filtered by kind, game, player and day, newest first.
+ * - audit_head: one row, the number and hash of the latest entry. Every entry is written after
+ *   holding it, so that entries come one at a time in every process, and a trimmed end of the
+ *   log shows against it.
+ * - Indexes that answer the exposure and business screens from the index alone, in the order
+ *   they group by: the pending bets of a day by what they name (bid_exposure,
+ *   startline_bid_exposure), and a day's bets by game with their stakes and wins (bid_business,
+ *   startline_bid_business).
+ */
+const ZERO = '0'.repeat(64);
+
+export const V14_SQLITE: readonly string[] = [
+  `CREATE TABLE audit_log (
+  seq INTEGER NOT NULL PRIMARY KEY,
+  at TEXT NOT NULL,
+  day TEXT NOT NULL,
+  actor_id INTEGER NULL DEFAULT NULL,
+  actor_name TEXT NOT NULL DEFAULT '',
+  ip TEXT NOT NULL DEFAULT '',
+  kind TEXT NOT NULL,
+  game_id INTEGER NULL DEFAULT NULL,
+  player_id INTEGER NULL DEFAULT NULL,
+  what TEXT NOT NULL DEFAULT '',
+  before_value TEXT NULL DEFAULT NULL,
+  after_value TEXT NULL DEFAULT NULL,
+  prev_hash TEXT NOT NULL,
+  hash TEXT NOT NULL
+)`,
+  `CREATE INDEX audit_log_kind ON audit_log (kind, seq)`,
+  `CREATE INDEX audit_log_game ON audit_log (game_id, seq)`,
+  `CREATE INDEX audit_log_player ON audit_log (player_id, seq)`,
+  `CREATE INDEX audit_log_day ON audit_log (day, seq)`,
+  `CREATE TABLE audit_head (
+  id INTEGER NOT NULL PRIMARY KEY,
+  seq INTEGER NOT NULL,
+  hash TEXT NOT NULL
+)`,
+  `INSERT INTO audit_head (id, seq, hash) VALUES (1, 0, '${ZERO}')`,
+  `CREATE INDEX bid_exposure ON bid (date, status, win_fixed, player_gone, game_id, open_close, game_type, bid_game_number, fn, fno, snc, sn, bid_amount, rate_x100)`,
+  `CREATE INDEX bid_business ON bid (date, game_id, status, bid_amount, win_amount)`,
+  `CREATE INDEX startline_bid_exposure ON startline_bid (date, win_loose, game_id, time, game_type, bid_pana, bid_amount, rate_x100)`,
+  `CREATE INDEX startline_bid_business ON startline_bid (date, game_id, win_loose, bid_amount, win_amount)`,
+];
+
+export const V14_MYSQL: readonly string[] = [
+  `CREATE TABLE audit_log (
+  seq BIGINT NOT NULL PRIMARY KEY,
+  at DATETIME NOT NULL,
+  day DATE NOT NULL,
+  actor_id INT NULL DEFAULT NULL,
+  actor_name VARCHAR(100) NOT NULL DEFAULT '',
+  ip VARCHAR(64) NOT NULL DEFAULT '',
+  kind VARCHAR(40) NOT NULL,
+  game_id INT NULL DEFAULT NULL,
+  player_id INT NULL DEFAULT NULL,
+  what VARCHAR(500) NOT NULL DEFAULT '',
+  before_value MEDIUMTEXT NULL DEFAULT NULL,
+  after_value MEDIUMTEXT NULL DEFAULT NULL,
+  prev_hash CHAR(64) CHARACTER SET ascii NOT NULL,
+  hash CHAR(64) CHARACTER SET ascii NOT NULL,
+  KEY audit_log_kind (kind, seq),
+  KEY audit_log_game (game_id, seq),
+  KEY audit_log_player (player_id, seq),
+  KEY audit_log_day (day, seq)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci`,
+  `CREATE TABLE audit_head (
+  id TINYINT NOT NULL PRIMARY KEY,
+  seq BIGINT NOT NULL,
+  hash CHAR(64) CHARACTER SET ascii NOT NULL
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci`,
+  `INSERT INTO audit_head (id, seq, hash) VALUES (1, 0, '${ZERO}')`,
+  `ALTER TABLE bid ADD KEY bid_exposure (date, status, win_fixed, player_gone, game_id, open_close, game_type, bid_game_number, fn, fno, snc, sn, bid_amount, rate_x100),
+  ADD KEY bid_business (date, game_id, status, bid_amount, win_amount)`,
+  `ALTER TABLE startline_bid ADD KEY startline_bid_exposure (date, win_loose, game_id, time, game_type, bid_pana, bid_amount, rate_x100),
+  ADD KEY startline_bid_business (date, game_id, win_loose, bid_amount, win_amount)`,
+];
