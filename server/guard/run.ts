@@ -212,7 +212,8 @@ export function reasonOf(err: unknown): string {
  */
 function failedInDatabase(stmt: Statement, err: unknown): Outcome {
   if (isUnavailable(err)) throw err;
-  console.error(`statement ${stmt.id} failed in the database: ${reasonOf(err)}`);
+  // One JSON line, as every line of the server's log is (level 50: error).
+  console.error(JSON.stringify({ level: 50, time: Date.now(), msg: `statement ${stmt.id} failed in the database: ${reasonOf(err)}` }));
   return { ok: false, stmt, failed: true, cause: err };
 }
 

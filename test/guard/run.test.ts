@@ -26,7 +26,9 @@ describe.each(testDatabases())('running statements on $name', ({ open }) => {
       await db.run('ALTER TABLE user RENAME COLUMN gpay_gone TO gpay');
     }
     const lines = log.mock.calls.map((c) => c.map(String).join(' '));
-    expect(lines).toEqual([expect.stringMatching(/^statement accounts\.numberChange failed in the database: \S+/)]);
+    expect(lines.map((l) => (JSON.parse(l) as { msg: string; level: number }))).toEqual([
+      { level: 50, time: expect.any(Number), msg: expect.stringMatching(/^statement accounts\.numberChange failed in the database: \S+/) },
+    ]);
     expect(lines.join('\n')).not.toContain('9876512345');
   });
 });
