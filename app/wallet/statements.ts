@@ -178,7 +178,8 @@ export const bidHistoryDay = statement({
 
 /** The winning history's columns and joins, up to the player's condition. */
 const winningColumns = sql`SELECT \`bid_id\`, \`bid_amount\`, bid.status, \`win_amount\`, \`bid_game_number\`, CONCAT(fn,'-',fno,snc,'-',sn) as full_number, \`open_close\`, \`game_type\`, bid.date, date_format(bid.createe_at,'%d/%m/%Y') as createe_at, game.game_name`;
-const winningFrom = sql` FROM \`bid\` INNER JOIN user ON user.user_id = bid.user_id INNER JOIN game ON game.id = bid.game_id WHERE bid.user_id = ${text('uid', 20)}`;
+// The bets of a deleted game stay in the history (their game's name is then null).
+const winningFrom = sql` FROM \`bid\` INNER JOIN user ON user.user_id = bid.user_id LEFT JOIN game ON game.id = bid.game_id WHERE bid.user_id = ${text('uid', 20)}`;
 const winning = cat(winningColumns, winningFrom);
 /** The same with `stored_at`, the whole stored time: where the next page of a range starts. */
 const winningPaged = cat(cat(winningColumns, sql`, bid.createe_at AS stored_at`), winningFrom);

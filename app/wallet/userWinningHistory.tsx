@@ -10,7 +10,7 @@ import type { FrameOptions } from '../core/screen';
 import { persistent } from '../core/stores';
 import { LoadMore, usePaged } from '../core/paged';
 import { pageAfter, storedDays, winHistory, winHistoryByDate, winHistoryToday } from './statements';
-import { DatePanel, Line, PanelButtons, mark, shownNumber, usePanel } from './common';
+import { DELETED_GAME, DatePanel, Line, PanelButtons, mark, shownNumber, usePanel } from './common';
 
 export const frame: FrameOptions = { accountName: true, balance: true };
 
@@ -89,7 +89,7 @@ export default function UserWinningHistory() {
         ) : (
           rows.map((r, i) => (
             <article key={r.bid_id ?? i} class={`entry card bet mark-${mark(r.status)}`} data-status={r.status ?? ''}>
-              <p class="centre game-name">{r.game_name ?? ''}</p>
+              <p class="centre game-name">{r.game_name ?? DELETED_GAME}</p>
               <Line right={'Point : ' + (r.bid_amount ?? '')}>{'Type: ' + (r.game_type ?? '')}</Line>
               <Line right={'Win Amt : ' + (r.win_amount ?? '')}>{'O/C : ' + (r.open_close ?? '')}</Line>
               <Line right={'W/L : ' + (r.status ?? '')}>

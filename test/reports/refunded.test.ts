@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { gameHistory } from '../../app/admin/report-statements';
 import { gameDelete } from '../../app/admin/setup-requests';
-import { bidHistory, bidHistoryDay } from '../../app/wallet/statements';
+import { bidHistory, bidHistoryDay, winHistory } from '../../app/wallet/statements';
 import { testDatabases } from '../helpers/dbs';
 import { serverFixture } from '../helpers/fixture';
 import type { TestClient } from '../helpers/server';
@@ -44,5 +44,15 @@ describe.each(testDatabases())('refunded bets in the histories on $name', ({ ope
     const history = byId((await operator.query(gameHistory, {})).json as Rows);
     for (const id of refunded) expect(history[id]).toMatchObject({ status: 'refunded', game_name: null, bid_amount: expect.any(String) });
     expect(history[other]).toMatchObject({ status: 'pending' });
+  });
+
+  it('keep the won and lost bets of a deleted game in Winning History, with no game name', async () => {
+    const { lastId: gone } = await db.run("INSERT INTO game (game_name, open_time, close_time, game_on_off, days, price) VALUES ('Gone Bazar Two', '10:00:00', '11:00:00', 'yes', '1-2-3-4-5-6-0-', '')", []);
+    const uid = Number(player.userId);
+    const won = await placeBet(db, uid, gone, DAY, { type: 'singleank', number: '3', stake: 20 });
+    await db.run("UPDATE bid SET status = 'win', win_amount = 190 WHERE bid_id = ?", [won]);
+    expect((await operator.named(gameDelete, { game_id: String(gone) })).text).toContain('0 pending bets refunded');
+    const rows = (await player.query(winHistory, { uid: player.userId, outcome: 'win' })).json as Rows;
+    expect(rows.find((r) => Number(r.bid_id) === won)).toMatchObject({ status: 'win', game_name: null });
   });
 });
