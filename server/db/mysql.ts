@@ -95,6 +95,36 @@ const COUNT_HIT = `INSERT INTO rate_limits (bucket, window_start, hits) VALUES (
     hits = LAST_INSERT_ID(IF(window_start <= ?, 1, hits + 1)),
     window_start = IF(window_start <= ?, VALUES(window_start), window_start)`;
 
+/** Whether the server takes INSERT … RETURNING (MariaDB 10.5 and later); learnt at the first try. */
+let returning: boolean | null = null;
+
+/**
+ * Inserts rows and gives their ids in order: on a server that takes RETURNING, 500 rows a
+ * statement (the ids one statement gives grow with the rows, so sorted they are in the rows'
+ * order); elsewhere one statement a row.
+ */
+async function insertRows(conn: Runner, timeout: number, table: string, columns: readonly string[], rows: readonly (readonly Param[])[]): Promise<number[]> {
+  const one = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  const out: number[] = [];
+  for (let i = 0; i < rows.length; i += 500) {
+    const part = rows.slice(i, i + 500);
+    if (returning !== false) {
+      try {
+        const values = part.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ');
+        const got = await all(conn, timeout, `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values} RETURNING id`, part.flat());
+        returning = true;
+        out.push(...got.map((r) => Number(r.id)).sort((a, b) => a - b));
+        continue;
+      } catch (err) {
+        if (returning === true || errnoOf(err) !== 1064) throw err;
+        returning = false;
+      }
+    }
+    for (const r of part) out.push((await run(conn, timeout, one, r)).lastId);
+  }
+  return out;
+}
+
 export async function openMysql(url: string, options: MysqlOptions = {}): Promise<Db> {
   const timeout = options.timeoutMs ?? TIMEOUT_MS;
   const pool = mysql.createPool({
@@ -254,6 +284,7 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
         exactText: false,
         get: (sql, params) => guard(async () => (await all(conn, timeout, sql, params))[0]),
         run: (sql, params) => guard(() => ((wrote = true), run(conn, timeout, sql, params))),
+        insertRows: (table, columns, rows) => guard(() => ((wrote = true), insertRows(conn, timeout, table, columns, rows))),
         upsert: async (table, row, update) => {
           const cols = Object.keys(row);
           const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ON DUPLICATE KEY UPDATE ${update.sql}`;

@@ -224,6 +224,12 @@ export function openSqlite(file: string): Db {
         exactText: true,
         get: (sql, params) => inside(() => direct.get(sql, params)),
         run: (sql, params) => inside(() => direct.run(sql, params)),
+        // One prepared INSERT a row: SQLite runs in this process, so a statement costs microseconds.
+        insertRows: (table, columns, rows) =>
+          inside(() => {
+            const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+            return rows.map((r) => direct.run(sql, r).lastId);
+          }),
         upsert: (table, row, update, key) =>
           inside(() => {
             const cols = Object.keys(row);

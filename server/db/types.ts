@@ -42,6 +42,11 @@ export interface Tx extends Queryable {
    * that two of them for keys next to each other never wait for each other's gap.
    */
   upsert(table: string, row: Readonly<Record<string, Param>>, update: { readonly sql: string; readonly params?: readonly Param[] }, key: readonly string[]): Promise<void>;
+  /**
+   * Inserts the rows (each the values of `columns`, in order) and gives the id each was given, in
+   * the rows' order: as few statements as the database allows.
+   */
+  insertRows(table: string, columns: readonly string[], rows: readonly (readonly Param[])[]): Promise<number[]>;
 }
 
 /**

@@ -12,7 +12,7 @@ import { element, isShortened } from '../../app/notices/lists';
 import { gameDay, ymd } from '../../app/core/gameday';
 import { OPERATOR, type Statement } from '../../app/core/sql';
 import { text, type Answer, type Ctx } from '../auth/context';
-import type { Queryable } from '../db/types';
+import type { Queryable, Tx } from '../db/types';
 import { audit, stored } from '../db/audit';
 import { auditedStatements } from './audit-rules';
 import { defineCheck, type CheckEntry, type MatchedValues } from '../guard/access';
@@ -73,13 +73,24 @@ async function addToLists(tx: Queryable, id: number, to: Addressees): Promise<{ 
 }
 
 /**
- * A personal notice of the server's own to one player (by id and name), in the caller's
- * transaction: its `live_notice` row, and its element on the player's list when the list has
- * room. True when the list took it.
+ * Personal notices of the server's own, one to each player (by id and name), in the caller's
+ * transaction: their `live_notice` rows, and each one's element on its player's list when the
+ * list has room (for the longest element of the lot), 500 players a statement.
  */
-export async function noticeToPlayer(tx: Queryable, notice: string, player: { readonly id: number; readonly name: string }, at = new Date()): Promise<boolean> {
-  const { lastId } = await tx.run('INSERT INTO live_notice (notice, date, notice_to) VALUES (?, ?, ?)', [notice, ymd(gameDay(at)), player.name]);
-  return (await addToLists(tx, lastId, { where: `${PLAYERS} AND user_id = ?`, params: [player.id] })).added === 1;
+export async function noticesToPlayers(tx: Tx, notices: readonly { readonly id: number; readonly name: string; readonly notice: string }[], at = new Date()): Promise<void> {
+  const date = ymd(gameDay(at));
+  for (let i = 0; i < notices.length; i += CHUNK) {
+    const part = notices.slice(i, i + CHUNK);
+    const ids = await tx.insertRows('live_notice', ['notice', 'date', 'notice_to'], part.map((n) => [n.notice, date, n.name]));
+    const els = part.map((n, j) => [n.id, element(ids[j]!)] as const);
+    const room = `(pnotice IS NULL OR pnotice = 'no' OR LENGTH(pnotice) <= ${LIST_MAX - Math.max(...els.map(([, el]) => el.length))})`;
+    const pick = `(CASE user_id ${els.map(() => 'WHEN ? THEN ?').join(' ')} END)`;
+    const where = `${PLAYERS} AND user_id IN (${els.map(() => '?').join(',')}) AND ${room}`;
+    const users = els.map(([u]) => u);
+    await recordNotice(tx, { where, params: users });
+    const pairs = els.flatMap(([u, el]) => [u, el]);
+    await tx.run(`UPDATE user SET pnotice = CASE WHEN pnotice IS NULL OR pnotice = 'no' THEN ${pick} ELSE CONCAT(pnotice, ${pick}) END WHERE ${where}`, [...pairs, ...pairs, ...users]);
+  }
 }
 
 /** Stores the carried INSERT (one of `stmt`'s) and adds the new notice to each addressee's list, in one transaction. */

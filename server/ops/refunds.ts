@@ -8,7 +8,7 @@
 import { now } from '../db/index';
 import type { Tx } from '../db/types';
 import { addToBalances } from './money';
-import { noticeToPlayer } from './notices';
+import { noticesToPlayers } from './notices';
 import { insertLedger, type SettleReport } from './settlement';
 
 const CHUNK = 500;
@@ -46,14 +46,15 @@ export async function refundPart(tx: Tx, gameId: number, ids: readonly number[])
   // Each player is told which game went and what came back.
   const [game] = await tx.all('SELECT game_name FROM game WHERE id = ?', [gameId]);
   const gameName = String(game?.game_name ?? `game ${gameId}`);
+  const told: { id: number; name: string; notice: string }[] = [];
   for (let i = 0; i < players.length; i += CHUNK) {
     const part = players.slice(i, i + CHUNK);
-    const names = await tx.all(`SELECT user_id, usrname FROM user WHERE user_id IN (${marks(part.length)})`, part);
-    for (const r of names) {
+    for (const r of await tx.all(`SELECT user_id, usrname FROM user WHERE user_id IN (${marks(part.length)})`, part)) {
       const id = Number(r.user_id);
-      await noticeToPlayer(tx, refundNotice(gameName, sums.get(id)!), { id, name: String(r.usrname) });
+      told.push({ id, name: String(r.usrname), notice: refundNotice(gameName, sums.get(id)!) });
     }
   }
+  await noticesToPlayers(tx, told);
   // The wallets last, so that a slip of one of these players elsewhere waits the least for them.
   await addToBalances(tx, players.map((userId) => ({ userId, total: sums.get(userId)! })), at);
   await insertLedger(tx, ledger);
