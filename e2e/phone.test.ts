@@ -184,7 +184,9 @@ describe('the installed app', () => {
     await page.context().close();
   });
 
-  it('opens its shell and the screen offline after a first visit, with the "No connection" banner, never the browser error page', async () => {
+  // Sixteen page loads with a server stopped and started again: on a machine busy with the rest
+  // of the suite these take longer than the default minute.
+  it('opens its shell and the screen offline after a first visit, with the "No connection" banner, never the browser error page', { timeout: 180_000 }, async () => {
     const ravi = await e2e.createPlayer({ money: 300 });
     const server = await ownServer(BUILT);
     const { context, page } = await signedInContext(server.url, ravi.name, ravi.password);
