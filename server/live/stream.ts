@@ -49,14 +49,19 @@ export function registerLive(app: FastifyInstance, db: Db, options: FollowerOpti
     onError: options.onError ?? ((err) => app.log.error({ err: { code: (err as { code?: unknown })?.code } }, 'live channel: reading changes failed')),
   });
   followers.set(app, follower);
-  // Before the server waits for its connections to end: open streams would hold it.
+  // Before the server waits for its connections to end: open streams would hold it, and so
+  // would a stream opened after that (a client reconnecting while the server stops).
+  let closing = false;
   app.addHook('preClose', (done) => {
+    closing = true;
     follower.stop();
     done();
   });
 
   app.get(LIVE_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
+    if (closing) return reply.code(503).header('Cache-Control', 'no-store').send('');
     const session = await loadSession(db, readCookie(req.headers.cookie));
+    if (closing) return reply.code(503).header('Cache-Control', 'no-store').send('');
     if (!session || session.suspended || session.userId === null) {
       reply.header('Cache-Control', 'no-store');
       return reply.code(403).type('text/plain; charset=utf-8').send('');
@@ -106,6 +111,7 @@ export function registerLive(app: FastifyInstance, db: Db, options: FollowerOpti
     try {
       // Following first, then the catch-up: a change in between is told twice, never not at all.
       await follower.add(stream);
+      if (closing) return stream.close();
       const before = await missed(db, session.userId, lastId);
       if (before === 'reload') write(frame('reload', {}, follower.position()));
       else for (const e of before ?? []) write(frame(e.kind, e.data));
