@@ -32,6 +32,7 @@ import type { Db } from '../server/db/types';
 import { businessRows } from '../server/ops/business';
 import { exposureDraws } from '../server/ops/exposure';
 import { tempDbFile } from './_harness';
+import { mulberry32 } from '../test/helpers/prng';
 
 const TODAY_BETS = 100_000;
 const STARLINE_BETS = 20_000;
@@ -40,16 +41,7 @@ const HISTORY_DAYS = 60;
 const AUDIT_ENTRIES = 100_000;
 const RUNS = 20;
 
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const prng = mulberry32;
 
 type Cell = string | number | null;
 type Insert = (table: string, columns: readonly string[], rows: Cell[][]) => Promise<void>;

@@ -47,6 +47,7 @@ import { seedDemo } from '../server/db/seed';
 import { COOKIE, createSession } from '../server/auth/session';
 import { serverGameDay } from '../server/ops/market';
 import { load, startChild, tempDbFile, type Child } from './_harness';
+import { mulberry32 } from '../test/helpers/prng';
 
 // ---- The data set.
 
@@ -72,16 +73,7 @@ const BET_TYPES = [
 ] as const;
 
 /** A small fast PRNG, so that every run builds the same data. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const prng = mulberry32;
 
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
 const clock = (sec: number): string => `${pad(Math.floor(sec / 3600))}:${pad(Math.floor(sec / 60) % 60)}:${pad(sec % 60)}`;

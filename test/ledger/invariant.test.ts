@@ -17,6 +17,7 @@ import { WALLET_TEXTS } from '../../server/ops/wallet';
 import { testDatabases } from '../helpers/dbs';
 import { serverFixture } from '../helpers/fixture';
 import type { Answer, TestClient } from '../helpers/server';
+import { mulberry32 } from '../helpers/prng';
 
 const SEED = process.env.LEDGER_SEED ? Number(process.env.LEDGER_SEED) >>> 0 : Math.floor(Math.random() * 2 ** 32);
 console.log(`ledger invariant: LEDGER_SEED=${SEED}`);
@@ -26,16 +27,9 @@ const OPERATORS = 2;
 const OPS_PER_CLIENT = 100;
 const RUN_TIMEOUT = 180_000;
 
-/** mulberry32: a small PRNG, enough to replay a run's choices. */
+/** A seeded generator (mulberry32) with the draws a run needs, enough to replay its choices. */
 function prng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed);
   const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]!;
   const chance = (p: number) => next() < p;

@@ -5,17 +5,10 @@
  * and a failing list can be shrunk.
  */
 
+import { mulberry32 } from '../helpers/prng';
+
 /** A small seeded generator (mulberry32): the same seed gives the same steps. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const prng = mulberry32;
 
 /** The panas bets and results are drawn from, few enough that bets often win. */
 export const PANAS = {
