@@ -7,10 +7,9 @@
  * - audit_head: one row, the number and hash of the latest entry. Every entry is written after
  *   holding it, so that entries come one at a time in every process, and a trimmed end of the
  *   log shows against it.
- * - Indexes that answer the exposure and business screens from the index alone, in the order
- *   they group by: the pending bets of a day by what they name (bid_exposure,
- *   startline_bid_exposure), and a day's bets by game with their stakes and wins (bid_business,
- *   startline_bid_business).
+ *
+ * No index of the bets' status or wins comes with it: every settled bet would rewrite such an
+ * index's entries (at 100,000 bets they doubled the time of a settlement on SQLite).
  */
 const ZERO = '0'.repeat(64);
 
@@ -41,10 +40,6 @@ export const V14_SQLITE: readonly string[] = [
   hash TEXT NOT NULL
 )`,
   `INSERT INTO audit_head (id, seq, hash) VALUES (1, 0, '${ZERO}')`,
-  `CREATE INDEX bid_exposure ON bid (date, status, win_fixed, player_gone, game_id, open_close, game_type, bid_game_number, fn, fno, snc, sn, bid_amount, rate_x100)`,
-  `CREATE INDEX bid_business ON bid (date, game_id, status, bid_amount, win_amount)`,
-  `CREATE INDEX startline_bid_exposure ON startline_bid (date, win_loose, game_id, time, game_type, bid_pana, bid_amount, rate_x100)`,
-  `CREATE INDEX startline_bid_business ON startline_bid (date, game_id, win_loose, bid_amount, win_amount)`,
 ];
 
 export const V14_MYSQL: readonly string[] = [
@@ -74,8 +69,4 @@ export const V14_MYSQL: readonly string[] = [
   hash CHAR(64) CHARACTER SET ascii NOT NULL
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci`,
   `INSERT INTO audit_head (id, seq, hash) VALUES (1, 0, '${ZERO}')`,
-  `ALTER TABLE bid ADD KEY bid_exposure (date, status, win_fixed, player_gone, game_id, open_close, game_type, bid_game_number, fn, fno, snc, sn, bid_amount, rate_x100),
-  ADD KEY bid_business (date, game_id, status, bid_amount, win_amount)`,
-  `ALTER TABLE startline_bid ADD KEY startline_bid_exposure (date, win_loose, game_id, time, game_type, bid_pana, bid_amount, rate_x100),
-  ADD KEY startline_bid_business (date, game_id, win_loose, bid_amount, win_amount)`,
 ];
