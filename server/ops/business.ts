@@ -21,16 +21,10 @@ export const BUSINESS_DAYS = 30;
 
 const s = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-// The bets settlement may still change (win_fixed 0) are summed from the index of day, game and
-// wins alone; the few fixed ones (refunded, or corrected to a win) are read to leave the refunded
-// out. No index holds a bet's status, which every settled bet would rewrite.
-const MAIN = `SELECT day, game_id, SUM(stakes) AS stakes, SUM(paid) AS paid FROM (
-    SELECT date AS day, game_id, SUM(bid_amount) AS stakes, SUM(win_amount) AS paid FROM bid
-      WHERE date >= ? AND date <= ? AND win_fixed = 0 GROUP BY date, game_id
-    UNION ALL
-    SELECT date AS day, game_id, SUM(bid_amount) AS stakes, SUM(win_amount) AS paid FROM bid
-      WHERE date >= ? AND date <= ? AND win_fixed <> 0 AND status <> 'refunded' GROUP BY date, game_id
-  ) sums GROUP BY day, game_id`;
+// Read from the rows, not from an index: no index holds a bet's status, which every settled bet
+// would rewrite; the past days' sums are kept in memory instead (below).
+const MAIN = `SELECT b.date AS day, b.game_id, SUM(b.bid_amount) AS stakes, SUM(b.win_amount) AS paid
+  FROM bid b WHERE b.date >= ? AND b.date <= ? AND b.status <> 'refunded' GROUP BY b.date, b.game_id`;
 // Starline bets are never refunded.
 const STARLINE = `SELECT b.date AS day, b.game_id, SUM(b.bid_amount) AS stakes, SUM(b.win_amount) AS paid
   FROM startline_bid b WHERE b.date >= ? AND b.date <= ? GROUP BY b.date, b.game_id`;
@@ -41,7 +35,7 @@ type Sums = { day: string; line: 'main' | 'starline'; game_id: string; stakes: s
 async function sums(db: Queryable, from: string, to: string): Promise<Sums[]> {
   const out: Sums[] = [];
   for (const line of ['main', 'starline'] as const) {
-    for (const r of await db.all(line === 'main' ? MAIN : STARLINE, line === 'main' ? [from, to, from, to] : [from, to])) out.push({ day: s(r.day).slice(0, 10), line, game_id: s(r.game_id), stakes: s(r.stakes), paid: s(r.paid) });
+    for (const r of await db.all(line === 'main' ? MAIN : STARLINE, [from, to])) out.push({ day: s(r.day).slice(0, 10), line, game_id: s(r.game_id), stakes: s(r.stakes), paid: s(r.paid) });
   }
   return out;
 }

@@ -8,10 +8,10 @@
  *   holding it, so that entries come one at a time in every process, and a trimmed end of the
  *   log shows against it.
  *
- * - bid (date, game_id, win_fixed, bid_amount, win_amount) and startline_bid (date, game_id,
- *   bid_amount, win_amount): the business screen's sums by day and game from the index alone.
- *   No index holds a bet's status: every settled bet would rewrite it (two such indexes doubled
- *   the time of a settlement of 100,000 bets on SQLite); a win is rewritten for winners only.
+ * - startline_bid (date, game_id, bid_amount, win_amount): the business screen's Starline sums
+ *   by day and game from the index alone. No index holds a bet's status: every settled bet would
+ *   rewrite it (two such indexes on `bid` doubled the time of a settlement of 100,000 bets on
+ *   SQLite); a win is rewritten for winners only.
  */
 const ZERO = '0'.repeat(64);
 
@@ -42,7 +42,6 @@ export const V14_SQLITE: readonly string[] = [
   hash TEXT NOT NULL
 )`,
   `INSERT INTO audit_head (id, seq, hash) VALUES (1, 0, '${ZERO}')`,
-  `CREATE INDEX bid_day_games ON bid (date, game_id, win_fixed, bid_amount, win_amount)`,
   `CREATE INDEX startline_bid_day_games ON startline_bid (date, game_id, bid_amount, win_amount)`,
 ];
 
@@ -73,6 +72,5 @@ export const V14_MYSQL: readonly string[] = [
   hash CHAR(64) CHARACTER SET ascii NOT NULL
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci`,
   `INSERT INTO audit_head (id, seq, hash) VALUES (1, 0, '${ZERO}')`,
-  `ALTER TABLE bid ADD KEY bid_day_games (date, game_id, win_fixed, bid_amount, win_amount)`,
   `ALTER TABLE startline_bid ADD KEY startline_bid_day_games (date, game_id, bid_amount, win_amount)`,
 ];
