@@ -108,9 +108,10 @@ const LINES: Record<Line, LineWork> = {
     },
   },
   refund: {
-    // The game's pending bets, paid back; the settled ones stay as they are (no settlement
-    // touches the bets of a game that is gone).
-    ids: async (q, k, after) => idsOf(await q.all("SELECT bid_id AS id FROM bid WHERE game_id = ? AND status = 'pending' AND win_fixed = 0 AND bid_id > ?", [k.gameId, after])),
+    // The game's bets, from the index of its games alone; each part pays back the pending ones
+    // among them, and the settled ones stay as they are (no settlement touches the bets of a
+    // game that is gone).
+    ids: async (q, k, after) => idsOf(await q.all('SELECT bid_id AS id FROM bid WHERE game_id = ? AND bid_id > ?', [k.gameId, after])),
     async part(tx, k, ids) {
       await tx.forShare('SELECT id FROM game WHERE id = ?', [k.gameId]);
       return refundPart(tx, k.gameId, ids);
