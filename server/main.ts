@@ -9,6 +9,7 @@ import { parseLogLevel, readConfig, SettingError } from './config';
 import { OpenError, watchAvailability } from './db/index';
 import { describeError } from './http/edge';
 import { buildApp, drain } from './http/app';
+import { sweepRequestKeys } from './http/idempotency';
 import { ops, startServices, sweepSettlements } from './services';
 
 /** Answers still in flight after this are cut off and the process exits all the same. */
@@ -95,3 +96,4 @@ await app.listen({ port: config.port, host: config.host }).catch((err: { code?: 
 app.log.info(`3 LUMO is serving on http://localhost:${config.port}/`);
 // Results whose bets were left unsettled (the process stopped during a settlement) are settled now.
 if (!stopping) sweep = sweepSettlements(services.db, app.log);
+sweepRequestKeys(services.db);

@@ -26,6 +26,8 @@ export interface Ctx extends Services {
   readonly secure: boolean;
   /** The request's Cookie header, as it came. */
   readonly cookies?: string;
+  /** The request's Idempotency-Key, when it came with one (see server/http/idempotency). */
+  readonly requestKey?: string;
   /** Adds a Set-Cookie header to the answer. */
   setCookie(cookie: string): void;
 }
@@ -35,7 +37,7 @@ export type Answer =
   | { readonly rows: readonly Record<string, unknown>[] }
   | { readonly json: unknown }
   | { readonly text: string }
-  | { readonly refuse: 400 | 401 | 403 | 413 | 429; readonly retryAfter?: number };
+  | { readonly refuse: 400 | 401 | 403 | 409 | 413 | 429; readonly retryAfter?: number };
 
 /** 401: the request needs an account's session and has none; 403: not allowed; 429: too many, see `tooMany`. */
 export const refuse = (code: 400 | 401 | 403 | 413 | 429): Answer => ({ refuse: code });

@@ -7,6 +7,7 @@ import type { PasswordCost } from '../config';
 import type { Queryable, Tx } from '../db/types';
 import type { Ctx } from '../auth/context';
 import { isUnavailable } from '../db/index';
+import { isRepeat } from '../db/request-keys';
 import { hashPassword } from '../auth/passwords';
 import { allowed, isSpentOnUse, refusalOf, type MatchedValues } from './access';
 import { bind, type Match, type Variant } from './registry';
@@ -211,7 +212,7 @@ export function reasonOf(err: unknown): string {
  * code, never with its values. An unavailable database is not the statement's failure: thrown on.
  */
 function failedInDatabase(stmt: Statement, err: unknown): Outcome {
-  if (isUnavailable(err)) throw err;
+  if (isUnavailable(err) || isRepeat(err)) throw err;
   // One JSON line, as every line of the server's log is (level 50: error).
   console.error(JSON.stringify({ level: 50, time: Date.now(), msg: `statement ${stmt.id} failed in the database: ${reasonOf(err)}` }));
   return { ok: false, stmt, failed: true, cause: err };

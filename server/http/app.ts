@@ -8,6 +8,7 @@ import type { Op } from '../ops/op';
 import { wireRow, type Answer, type Ctx, type Services } from '../auth/context';
 import { epochSeconds, isUnavailable, type Db } from '../db/index';
 import { dispatcher } from './dispatch';
+import { requestKey } from './idempotency';
 import {
   capConnections,
   clientErrorStatus,
@@ -278,6 +279,8 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
   for (const [path, endpoint] of Object.entries(ENDPOINTS)) {
     app.post(path, { onRequest: gate }, async (req, reply) => {
       const form = (req.body ?? Object.create(null)) as Form;
+      const key = requestKey(req.headers['idempotency-key']);
+      if (key === false) return send(reply, { refuse: 400 });
       const cookies: string[] = [];
       // Read before anything waits on the database: a slip is judged by when it arrived.
       const at = new Date();
@@ -290,6 +293,7 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
         at,
         secure: req.protocol === 'https',
         cookies: req.headers.cookie,
+        ...(key ? { requestKey: key } : {}),
         setCookie(c) {
           cookies.push(c);
         },

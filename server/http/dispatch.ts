@@ -5,6 +5,7 @@ import { reasonOf, runSql } from '../guard/run';
 import { Refusal, type Op } from '../ops/op';
 import { refuse, tooMany, type Answer, type Ctx } from '../auth/context';
 import { str, type Form, type FormRecord } from './form';
+import { once } from './idempotency';
 
 /** The form as the definition lists it, or null when a field has the wrong shape. */
 function decodeInput(def: RequestDef, form: Form): Record<string, unknown> | null {
@@ -79,31 +80,38 @@ export function dispatcher(ops: readonly Op[]): Dispatcher {
     byEndpoint.set(o.def.endpoint, list);
   }
 
-  return {
-    async dispatch(endpoint, form, ctx) {
-      if (endpoint === 'main') {
-        const query = str(form, 'user_fund_history');
-        if (query !== undefined) {
-          const out = await runSql(ctx, 'user_fund_history', query);
-          if ('refused' in out) return out.refused === 429 ? tooMany(out.retryAfter ?? 1) : refuse(out.refused);
-          // A query has no failed text: it fails as the request (500), the log keeping the database's reason.
-          if (!out.ok) {
-            const why = out.cause === undefined ? '' : ` in the database: ${reasonOf(out.cause)}`;
-            throw new Error(`statement ${out.stmt.id} failed${why}`, { cause: out.cause });
-          }
-          return { rows: out.rows };
+  async function route(endpoint: Endpoint, form: Form, ctx: Ctx): Promise<Answer> {
+    if (endpoint === 'main') {
+      const query = str(form, 'user_fund_history');
+      if (query !== undefined) {
+        const out = await runSql(ctx, 'user_fund_history', query);
+        if ('refused' in out) return out.refused === 429 ? tooMany(out.retryAfter ?? 1) : refuse(out.refused);
+        // A query has no failed text: it fails as the request (500), the log keeping the database's reason.
+        if (!out.ok) {
+          const why = out.cause === undefined ? '' : ` in the database: ${reasonOf(out.cause)}`;
+          throw new Error(`statement ${out.stmt.id} failed${why}`, { cause: out.cause });
         }
-        const statement = str(form, 'user_genral_sql');
-        if (statement !== undefined) {
-          const out = await runSql(ctx, 'user_genral_sql', statement);
-          if ('refused' in out) return out.refused === 429 ? tooMany(out.retryAfter ?? 1) : refuse(out.refused);
-          return { text: (out.ok ? str(form, 'success') : str(form, 'failed')) ?? '' };
-        }
+        return { rows: out.rows };
       }
-      // A marker key names the operation; when several are present the request is ambiguous.
-      const found = (byEndpoint.get(endpoint) ?? []).filter((o) => o.def.detect in form);
-      if (found.length !== 1) return refuse(400);
-      return runOp(found[0]!, form, ctx);
+      const statement = str(form, 'user_genral_sql');
+      if (statement !== undefined) {
+        const out = await runSql(ctx, 'user_genral_sql', statement);
+        if ('refused' in out) return out.refused === 429 ? tooMany(out.retryAfter ?? 1) : refuse(out.refused);
+        return { text: (out.ok ? str(form, 'success') : str(form, 'failed')) ?? '' };
+      }
+    }
+    // A marker key names the operation; when several are present the request is ambiguous.
+    const found = (byEndpoint.get(endpoint) ?? []).filter((o) => o.def.detect in form);
+    if (found.length !== 1) return refuse(400);
+    return runOp(found[0]!, form, ctx);
+  }
+
+  return {
+    dispatch(endpoint, form, ctx) {
+      // A signed-in request with a key is done once, however often it comes.
+      const owner = ctx.session?.userId;
+      if (ctx.requestKey && owner) return once(ctx.db, owner, ctx.requestKey, (db) => route(endpoint, form, { ...ctx, db }));
+      return route(endpoint, form, ctx);
     },
   };
 }

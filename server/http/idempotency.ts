@@ -1,0 +1,70 @@
+/**
+ * Requests that may come twice. A signed-in client sends every write with an `Idempotency-Key`
+ * of its own making; a proxy that lost its connection to one server process passes the same
+ * request, key and all, to another. The first transaction of such a request begins by writing
+ * the key (`request_keys`), so that it stands or falls with the request's writes; the same key
+ * again meets that row (on one database server it waits for the first to end; on a cluster one
+ * of the two fails certification and is run again) and writes nothing: it is answered what the
+ * first was answered, kept beside the key once it was given.
+ */
+import type { Answer } from '../auth/context';
+import { keyedView, Repeat } from '../db/request-keys';
+import type { Db } from '../db/types';
+
+/** A key: 16 to 100 letters, digits and `-_.:`. */
+const KEY = /^[A-Za-z0-9._:-]{16,100}$/;
+/** Answers longer than this are not kept (a repeat then learns only that it was done). */
+const ANSWER_LIMIT = 64 * 1024;
+/** How long a repeat waits for the first request's answer to be kept, once its writes are in. */
+const ANSWER_WAIT_MS = 5_000;
+/** Keys are kept for a day. */
+const KEY_LIFE_S = 24 * 3600;
+
+/** The key a request came with: absent, or one of the right form; false when it has the wrong form. */
+export function requestKey(header: string | string[] | undefined): string | null | false {
+  if (header === undefined) return null;
+  return typeof header === 'string' && KEY.test(header) ? header : false;
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `handle` with a keyed view of `db` and keeps its answer beside the key when it wrote; a
+ * repeat of a request that wrote gets the answer kept, or 409 when none is (the first one's
+ * process stopped before keeping it, or it was too long): it was done, but what it said is gone.
+ */
+export async function once(db: Db, owner: number, key: string, handle: (db: Db) => Promise<Answer>, answerWaitMs = ANSWER_WAIT_MS): Promise<Answer> {
+  const view = keyedView(db, owner, key);
+  let answer: Answer;
+  try {
+    answer = await handle(view.db);
+  } catch (err) {
+    if (!(err instanceof Repeat)) throw err;
+    return repeated(db, owner, key, answerWaitMs);
+  }
+  if (view.wrote()) {
+    const kept = JSON.stringify(answer);
+    if (kept.length <= ANSWER_LIMIT) await db.run('UPDATE request_keys SET answer = ? WHERE owner = ? AND idem = ?', [kept, owner, key]);
+  }
+  return answer;
+}
+
+async function repeated(db: Db, owner: number, key: string, waitMs: number): Promise<Answer> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    const row = await db.get('SELECT answer FROM request_keys WHERE owner = ? AND idem = ?', [owner, key]);
+    if (typeof row?.answer === 'string') return JSON.parse(row.answer) as Answer;
+    if (!row || Date.now() >= until) return { refuse: 409 };
+    await pause(100);
+  }
+}
+
+/** Removes keys older than a day, a batch at a time, every ten minutes; returns its stop. */
+export function sweepRequestKeys(db: Db): () => void {
+  const timer = setInterval(
+    () => void db.run('DELETE FROM request_keys WHERE at < ?', [Math.floor(Date.now() / 1000) - KEY_LIFE_S]).catch(() => undefined),
+    10 * 60_000,
+  );
+  timer.unref();
+  return () => clearInterval(timer);
+}
