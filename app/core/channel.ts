@@ -32,8 +32,12 @@ export interface TransportAnswer {
   readonly retryAfter?: string | null;
 }
 
-/** Sends one request: a form POST, or (method 'GET', empty body) a GET of the app's own resource. */
-export type Transport = (url: string, body: string, method?: 'POST' | 'GET') => Promise<TransportAnswer>;
+/**
+ * Sends one request: a form POST, or (method 'GET', empty body) a GET of the app's own resource.
+ * A write goes with a key of its own (`Idempotency-Key`): should a proxy pass it on twice, the
+ * server does it once and answers both alike.
+ */
+export type Transport = (url: string, body: string, method?: 'POST' | 'GET', key?: string) => Promise<TransportAnswer>;
 
 /**
  * How long a request may take before it counts as lost. The server answers 503 itself when the
@@ -41,14 +45,19 @@ export type Transport = (url: string, body: string, method?: 'POST' | 'GET') => 
  */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-const fetchTransport: Transport = async (url, body, method = 'POST') => {
+/** A new request key: 128 random bits in hex. */
+export function newRequestKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const fetchTransport: Transport = async (url, body, method = 'POST', key) => {
   const signal = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
   const res =
     method === 'GET'
       ? await fetch(url, { method: 'GET', credentials: 'same-origin', signal })
       : await fetch(url, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(key ? { 'Idempotency-Key': key } : {}) },
           body,
           credentials: 'same-origin',
           signal,
@@ -71,8 +80,8 @@ export function halt<T>(): Promise<T> {
 
 /**
  * Why a request brought no answer to use:
- * - `lost`: it never got an answer (no connection, or no answer in time). A write may or may
- *   not have reached the server;
+ * - `lost`: it never got an answer (no connection, or no answer in time), or the server knows
+ *   the write came before but not what it answered (409). A write may or may not have been done;
  * - `busy`: one try too many (429), after the message saying how long to wait;
  * - `server`: the server could not serve it (5xx); nothing was written;
  * - `refused`: any other refusal (4xx); nothing was written.
@@ -181,7 +190,7 @@ export async function post(url: string, body: string, options: SendOptions = {})
   };
   let answer: TransportAnswer;
   try {
-    answer = await counted(transport(url, body));
+    answer = await counted(transport(url, body, 'POST', options.keep ? undefined : newRequestKey()));
   } catch {
     if (dropped()) return failed('lost');
     connectionLost();
@@ -199,7 +208,8 @@ export async function post(url: string, body: string, options: SendOptions = {})
   if (dropped()) return halt();
   if (answer.status === 401 && sessionEnd(answer.text === SUSPENDED_ANSWER)) return halt();
   if (answer.status === 429) await tellTooMany(answer.retryAfter);
-  return failed(answer.status === 429 ? 'busy' : answer.status >= 500 ? 'server' : 'refused');
+  // 409: the same write came before and was done, but its answer is not known.
+  return failed(answer.status === 429 ? 'busy' : answer.status >= 500 ? 'server' : answer.status === 409 ? 'lost' : 'refused');
 }
 
 /** A GET of one of the app's own resources (the side menu); never settles on a failure. */
