@@ -12,6 +12,10 @@ import type { AddressInfo } from 'node:net';
 import { resultPost } from '../../app/admin/requests';
 import { openStream } from '../helpers/live';
 import { placeBet } from '../results/fixtures';
+import { placeBets } from '../../app/betting/requests';
+import { ENDPOINT_PATHS } from '../../app/core/endpoints';
+import { encodeRequest } from '../../app/core/named';
+import { today } from '../../server/db/index';
 
 const URL_ = process.env.LUMO_TEST_GALERA_URL;
 
@@ -72,6 +76,29 @@ describe.runIf(URL_)('on a Galera cluster', () => {
     expect({ bids: Number(row!.bids), money: Number(row!.money) }).toEqual({ bids: yes, money: 100 - 10 * yes });
     // Every slip beyond the balance is refused; one may be 503 only after its conflicts' retries.
     if (!statuses.has(503)) expect(yes).toBe(10);
+  }, 60_000);
+
+  it('places a slip sent with one key through two nodes at once once, and answers both alike', async () => {
+    const [a, b] = cluster.servers;
+    const game = await allDayGame(cluster.dbs[0]!);
+    const player = await a!.player({ money: 1000 });
+    const other = new TestClient(b!.app, player.ip);
+    other.cookie = player.cookie;
+    other.userId = player.userId;
+    const body = encodeRequest(placeBets, {
+      bet_is_done: [{ bid_amount: '10', game_id: String(game), user_id: player.userId, status: 'pending', bid_game_number: '5', open_close: 'open', game_type: 'singleank', date: today() }],
+      point: '0',
+    });
+    for (let round = 0; round < 10; round++) {
+      const headers = { 'idempotency-key': `cluster-key-${round}-${Date.now()}` };
+      const answers = await Promise.all([player, other, player, other].map((c) => c.post(ENDPOINT_PATHS[placeBets.endpoint], body, headers)));
+      expect(answers.map((r) => `${r.status} ${r.text}`)).toEqual(Array(4).fill(`200 ${PLACED}`));
+    }
+    const row = await cluster.dbs[0]!.get('SELECT (SELECT COUNT(*) FROM bid WHERE user_id = ?) AS bids, (SELECT money FROM wallet WHERE user_user_id = ?) AS money', [
+      Number(player.userId),
+      Number(player.userId),
+    ]);
+    expect({ bids: Number(row!.bids), money: Number(row!.money) }).toEqual({ bids: 10, money: 900 });
   }, 60_000);
 
   const faults: { name: string; node: number; fault: (c: Cluster) => Promise<void> }[] = [

@@ -1,12 +1,12 @@
 /**
  * A rolling restart of three server processes behind Debian's nginx and HAProxy, under load: each in turn
  * gets SIGTERM, drains and exits, and a new one takes its port. Every slip is answered "placed"
- * or, when nginx could not pass it on, 502 (or the server's own 503, "not stored"); nothing
- * else (no 503 of a closing server, no reset of an answer in flight), and the bets stored are exactly those answered "placed". The 502s
- * left behind nginx are connections it opened that the stopping server never accepted (its
- * listening socket closed with them queued): nginx, which does not read /health, does not pass
- * a POST on to another server then. HAProxy checks /health, stops sending to a draining server
- * and sees none.
+ * (or the server's own 503, "not stored"); nothing else (no 502, no 503 of a closing server, no
+ * reset of an answer in flight), and the bets stored are exactly those answered "placed".
+ * HAProxy checks /health and stops sending to a draining server. nginx does not read /health
+ * and keeps sending to a server until its listening socket closes, and the connections it
+ * opened just then are reset; it passes those slips on to another server, as it may since
+ * each comes with its own Idempotency-Key (a slip that did reach the first server is not placed twice).
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -33,8 +33,6 @@ interface Proxy {
   binary: string | undefined;
   /** Starts it in the foreground on `front`, passing on to `ports`; its files go under `dir`. */
   start(binary: string, dir: string, front: number, ports: number[]): Started;
-  /** Whether a request may meet a 502 (the proxy does not check /health, and so keeps sending to a server as it closes). */
-  badGateway: boolean;
   /** The signal that stops it. */
   stop: NodeJS.Signals;
 }
@@ -43,7 +41,6 @@ const proxies: Proxy[] = [
   {
     name: 'nginx',
     binary: found('/usr/sbin/nginx', '/usr/bin/nginx'),
-    badGateway: true,
     stop: 'SIGQUIT',
     start(binary, dir, front, ports) {
       // The proxy keeps idle connections to the servers for less than their drain.
@@ -61,6 +58,7 @@ http {
     listen 127.0.0.1:${front};
     location / {
       proxy_pass http://lumo; proxy_http_version 1.1; proxy_set_header Connection "";
+      proxy_next_upstream error timeout non_idempotent;
       proxy_set_header Host $host; proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
     }
   }
@@ -73,7 +71,6 @@ http {
   {
     name: 'HAProxy',
     binary: found('/usr/sbin/haproxy'),
-    badGateway: false,
     stop: 'SIGTERM',
     start(binary, dir, front, ports) {
       // It checks /health every 200 ms: a draining server is out of use within the drain.
@@ -181,7 +178,7 @@ describe.runIf(MYSQL && process.platform === 'linux').each(proxies.filter((p) =>
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('answers every slip placed, never otherwise (but 502 where the proxy keeps sending), while each process in turn is restarted', async () => {
+  it('answers every slip placed, never otherwise, while each process in turn is restarted', async () => {
     const statuses = new Map<string, number>();
     let placed = 0;
     let going = true;
@@ -189,7 +186,7 @@ describe.runIf(MYSQL && process.platform === 'linux').each(proxies.filter((p) =>
       while (going) {
         const res = await fetch(`http://127.0.0.1:${front}${ENDPOINT_PATHS[placeBets.endpoint]}`, {
           method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: p.cookie, host: 'localhost' },
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: p.cookie, host: 'localhost', 'idempotency-key': randomBytes(16).toString('hex') },
           body: p.body,
         }).then(
           async (r) => `${r.status} ${await r.text()}`,
@@ -216,7 +213,7 @@ describe.runIf(MYSQL && process.platform === 'linux').each(proxies.filter((p) =>
     expect(other).toEqual([]);
     const bad = [...statuses].filter(([k]) => k.startsWith('502 ')).reduce((n, [, c]) => n + c, 0);
     console.log(JSON.stringify({ proxy: proxy.name, placed, badGateway: bad, notStored: statuses.get('503 ') ?? 0 }));
-    if (!proxy.badGateway) expect(bad).toBe(0);
+    expect(bad).toBe(0);
     const c = await mysql.createConnection(url);
     const [rows] = await c.query('SELECT COUNT(*) AS n FROM bid');
     await c.end();
