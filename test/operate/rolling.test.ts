@@ -178,9 +178,17 @@ describe.runIf(MYSQL && process.platform === 'linux').each(proxies.filter((p) =>
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('answers every slip placed, never otherwise, while each process in turn is restarted', async () => {
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const bidCount = async (): Promise<number> => {
+    const c = await mysql.createConnection(url);
+    const [rows] = await c.query('SELECT COUNT(*) AS n FROM bid');
+    await c.end();
+    return Number((rows as { n: number }[])[0]!.n);
+  };
+
+  /** Every player sends slips, each with a key of its own, while `during` runs; the answers, counted. */
+  async function underLoad(during: () => Promise<void>): Promise<Map<string, number>> {
     const statuses = new Map<string, number>();
-    let placed = 0;
     let going = true;
     const load = players.map(async (p) => {
       while (going) {
@@ -192,32 +200,58 @@ describe.runIf(MYSQL && process.platform === 'linux').each(proxies.filter((p) =>
           async (r) => `${r.status} ${await r.text()}`,
           (err: unknown) => `failed ${(err as Error).message}`,
         );
-        if (res === `200 ${PLACED}`) placed++;
         statuses.set(res, (statuses.get(res) ?? 0) + 1);
       }
     });
-    await new Promise((r) => setTimeout(r, 1000));
-    for (const [i, port] of ports.entries()) {
-      const old = servers[i]!;
-      old.child.kill('SIGTERM');
-      expect(await old.exited).toEqual({ code: 0, signal: null });
-      servers[i] = start(port);
-      await waitFor(`the new server on ${port}`, () => healthy(port), 60_000);
-      await new Promise((r) => setTimeout(r, 1000));
-    }
+    await pause(1000);
+    await during();
     going = false;
     await Promise.all(load);
+    return statuses;
+  }
+
+  it('answers every slip placed, never otherwise, while each process in turn is restarted', async () => {
+    const before = await bidCount();
+    const statuses = await underLoad(async () => {
+      for (const [i, port] of ports.entries()) {
+        const old = servers[i]!;
+        old.child.kill('SIGTERM');
+        expect(await old.exited).toEqual({ code: 0, signal: null });
+        servers[i] = start(port);
+        await waitFor(`the new server on ${port}`, () => healthy(port), 60_000);
+        await pause(1000);
+      }
+    });
+    const placed = statuses.get(`200 ${PLACED}`) ?? 0;
     // 503 with no body is the server's own "not stored" (a database too slow on a loaded
     // machine), which the count of bids below checks; a 503 of a closing server has a body.
-    const other = [...statuses].filter(([k]) => k !== `200 ${PLACED}` && !k.startsWith('502 ') && k !== '503 ');
+    const other = [...statuses].filter(([k]) => k !== `200 ${PLACED}` && k !== '503 ');
+    console.log(JSON.stringify({ proxy: proxy.name, placed, other, notStored: statuses.get('503 ') ?? 0 }));
     expect(other).toEqual([]);
-    const bad = [...statuses].filter(([k]) => k.startsWith('502 ')).reduce((n, [, c]) => n + c, 0);
-    console.log(JSON.stringify({ proxy: proxy.name, placed, badGateway: bad, notStored: statuses.get('503 ') ?? 0 }));
-    expect(bad).toBe(0);
-    const c = await mysql.createConnection(url);
-    const [rows] = await c.query('SELECT COUNT(*) AS n FROM bid');
-    await c.end();
-    expect(Number((rows as { n: number }[])[0]!.n)).toBe(placed);
+    expect((await bidCount()) - before).toBe(placed);
+    expect(placed).toBeGreaterThan(100);
+  }, 180_000);
+
+  // HAProxy does not pass a POST on to another server once it was sent.
+  it.runIf(proxy.name === 'nginx')('answers no 502 when a process is killed outright under load: a slip it held is passed on, and placed once', async () => {
+    const before = await bidCount();
+    const statuses = await underLoad(async () => {
+      for (const i of [0, 2]) {
+        servers[i]!.child.kill('SIGKILL');
+        await servers[i]!.exited;
+        await pause(1000);
+        servers[i] = start(ports[i]!);
+        await waitFor(`the new server on ${ports[i]}`, () => healthy(ports[i]!), 60_000);
+        await pause(1000);
+      }
+    });
+    const placed = statuses.get(`200 ${PLACED}`) ?? 0;
+    // 409: the slip was placed by the killed process, whose answer died with it.
+    const known = statuses.get('409 ') ?? 0;
+    const other = [...statuses].filter(([k]) => k !== `200 ${PLACED}` && k !== '409 ' && k !== '503 ');
+    console.log(JSON.stringify({ proxy: proxy.name, killed: 2, placed, placedAnswerLost: known, other, notStored: statuses.get('503 ') ?? 0 }));
+    expect(other).toEqual([]);
+    expect((await bidCount()) - before).toBe(placed + known);
     expect(placed).toBeGreaterThan(100);
   }, 180_000);
 });
