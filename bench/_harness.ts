@@ -1,5 +1,6 @@
 /** Shared pieces of the benchmarks: child servers, the bare slip server, autocannon runs, figures. */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -76,6 +77,10 @@ export async function slipRate(o: {
     body: p.body,
     connections: 1,
     expectBody: o.accepted,
+    // Each slip with a key of its own, as the app sends them (BENCH_KEYS=0: none).
+    ...(o.kind === 'ours' && process.env.BENCH_KEYS !== '0'
+      ? { setupRequest: (req: autocannon.Request) => ({ ...req, headers: { ...req.headers, 'idempotency-key': randomBytes(16).toString('hex') } }) }
+      : {}),
   }));
   const check = await fetch(o.url, { method: 'POST', headers: runs[0]!.headers, body: runs[0]!.body });
   const answer = await check.text();

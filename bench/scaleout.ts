@@ -158,9 +158,10 @@ async function slipRate(t: Target, children: Child[]): Promise<{ rate: number; e
   await Promise.all(
     t.players.map(async (p, i) => {
       const url = `http://127.0.0.1:${children[i % children.length]!.port}${ENDPOINT_PATHS[placeBets.endpoint]}`;
-      const init = { method: 'POST', headers: { ...FORM, cookie: p.cookie }, body: slipBody(t, p.userId) };
+      const body = slipBody(t, p.userId);
       while (Date.now() < end) {
-        const res = await fetch(url, init);
+        // Each slip with a key of its own, as the app sends them.
+        const res = await fetch(url, { method: 'POST', headers: { ...FORM, cookie: p.cookie, 'idempotency-key': randomBytes(16).toString('hex') }, body });
         const text = await res.text();
         if (text === PLACED) {
           yes++;
