@@ -34,6 +34,9 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * process stopped before keeping it, or it was too long): it was done, but what it said is gone.
  */
 export async function once(db: Db, owner: number, key: string, handle: (db: Db) => Promise<Answer>, answerWaitMs = ANSWER_WAIT_MS): Promise<Answer> {
+  // A repeat of one that is done is answered at once: the handler's own reads, made before its
+  // first transaction, would already see what the first one changed.
+  if (await db.get('SELECT 1 AS x FROM request_keys WHERE owner = ? AND idem = ?', [owner, key])) return repeated(db, owner, key, answerWaitMs);
   const view = keyedView(db, owner, key);
   let answer: Answer;
   try {

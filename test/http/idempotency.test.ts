@@ -106,6 +106,21 @@ describe.each(testDatabases())('requests that come twice, on $name', ({ open }) 
     expect((await db.get('SELECT notice1 FROM user WHERE user_id = ?', [Number(p.userId)]))!.notice1).toBe('1');
   });
 
+  it('answers a repeat as the first was answered, although its handler reads what the first changed before its transaction', async () => {
+    const p = await srv.player();
+    const key = newKey();
+    const id = (await db.run("INSERT INTO live_notice (notice, date, notice_to) VALUES ('x', '2030-01-01', 'ALL')")).lastId;
+    // As a deletion does: a look outside the transaction, then the change.
+    const remove = () =>
+      once(db, Number(p.userId), key, async (v) => {
+        if (!(await v.get('SELECT id FROM live_notice WHERE id = ?', [id]))) return { text: 'unknown' };
+        await v.tx((tx) => tx.run('DELETE FROM live_notice WHERE id = ?', [id]));
+        return { text: 'deleted' };
+      });
+    expect(await remove()).toEqual({ text: 'deleted' });
+    expect(await remove()).toEqual({ text: 'deleted' });
+  });
+
   it('answers 409 to a repeat whose first answer was never kept', async () => {
     const p = await srv.player();
     const key = newKey();
