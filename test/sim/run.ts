@@ -133,7 +133,8 @@ const SUCCESS = 'sim ok';
 const FAILED = 'sim failed';
 
 /** Answers that tell nothing: none came, or the server failed or could not serve (the write may have landed). */
-const unknown = (r: Reply): boolean => r.status === 0 || r.status >= 500;
+// 409: a write sent again whose first answer is lost (it was done).
+const unknown = (r: Reply): boolean => r.status === 0 || r.status === 409 || r.status >= 500;
 const judged = (test: (t: string) => boolean) => (r: Reply): boolean | null => (unknown(r) ? null : r.status === 200 && test(r.text));
 
 export interface SimOptions {
@@ -204,6 +205,12 @@ export async function simulate(w: World, batches: readonly Batch[], opts: SimOpt
       const reply = replies[i]!;
       if (reply.status >= 500 && reply.status !== 503) note(`${p.step.k} answered ${reply.status}`, `${describeStep(p.step)} → ${reply.status} ${reply.text.slice(0, 200)}`);
       const got = p.accepted(reply);
+      // A write done, sent again with its key, is answered as it was the first time (unless the
+      // second try found no server or no database); one refused left nothing and is tried anew.
+      const again = reply.again;
+      if (got === true && again && again.status !== 0 && again.status !== 503 && (again.status !== reply.status || again.text !== reply.text)) {
+        note(`${p.step.k} sent again with its key was answered differently`, `${describeStep(p.step)} → ${reply.status} ${JSON.stringify(reply.text.slice(0, 80))}, then ${again.status} ${JSON.stringify(again.text.slice(0, 80))}`);
+      }
       const alone = !killer && p.touches.every((t) => uses.get(t) === 1);
       if (alone && got !== null && p.expect !== 'either' && got !== (p.expect === 'accept')) {
         note(`${p.step.k} ${got ? 'accepted' : 'refused'} though ${p.why}`, `${describeStep(p.step)} → ${reply.status} ${JSON.stringify(reply.text.slice(0, 200))}`);

@@ -31,6 +31,8 @@ export const FIRST_DAY = Date.UTC(2031, 0, 6);
 export interface Reply {
   status: number;
   text: string;
+  /** The answer to the same request sent again with its key, when it was. */
+  again?: Reply;
 }
 
 /** A client of the processes: its session cookie is good on every one of them. */
@@ -41,11 +43,29 @@ export class SimClient {
     readonly userId: number,
   ) {}
 
-  async post(proc: number, endpoint: Endpoint, body: string): Promise<Reply> {
+  /**
+   * Sends a request to process `proc`. A signed-in write goes with a key of its own, as the app
+   * sends it, and is sent again with the same key to the next process, as a proxy does, when no
+   * answer came (the process died), and besides every fifth time: the answer used is the first
+   * that came, with the other one beside it (`again`) for the runner to compare.
+   */
+  async post(proc: number, endpoint: Endpoint, body: string, write = false): Promise<Reply> {
+    const key = write && this.cookie ? randomBytes(16).toString('hex') : undefined;
+    const first = await this.send(proc, endpoint, body, key);
+    if (!key || (first.status !== 0 && ++this.world.writes % 5 !== 0)) return first;
+    const second = await this.send(proc + 1, endpoint, body, key);
+    return first.status === 0 ? second : { ...first, again: second };
+  }
+
+  private async send(proc: number, endpoint: Endpoint, body: string, key: string | undefined): Promise<Reply> {
     try {
       const res = await fetch(this.world.base(proc) + ENDPOINT_PATHS[endpoint], {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(this.cookie ? { cookie: this.cookie } : {}) },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(this.cookie ? { cookie: this.cookie } : {}),
+          ...(key ? { 'idempotency-key': key } : {}),
+        },
         body,
         signal: AbortSignal.timeout(20_000),
       });
@@ -61,13 +81,13 @@ export class SimClient {
   }
 
   named(proc: number, def: RequestDef, values: RequestValues = {}): Promise<Reply> {
-    return this.post(proc, def.endpoint, encodeRequest(def, values));
+    return this.post(proc, def.endpoint, encodeRequest(def, values), !def.read);
   }
 
   statement<V>(proc: number, stmt: Statement<V>, values: NoInfer<V>, success: string, failed: string): Promise<Reply> {
     const text = render(stmt as Statement, values);
     if (text === null) throw new Error(`${stmt.id}: the client would not send this`);
-    return this.post(proc, 'main', encodeForm([['user_genral_sql', text], ['success', success], ['failed', failed]]));
+    return this.post(proc, 'main', encodeForm([['user_genral_sql', text], ['success', success], ['failed', failed]]), true);
   }
 }
 
@@ -97,6 +117,8 @@ export class World {
   private procs: { port: number; started: Started | null }[] = [];
   /** Simulated time of day, in ms since FIRST_DAY. */
   simTime = 12 * 3600_000;
+  /** Writes sent with a key so far. */
+  writes = 0;
 
   constructor(readonly opts: WorldOptions) {}
 
