@@ -343,7 +343,16 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
     tx,
     async countHit(bucket, at, windowSeconds) {
       const ended = at - windowSeconds;
-      return (await alone((c) => run(c, timeout, COUNT_HIT, [bucket, at, ended, ended]))).lastId || 1;
+      // One bucket hit through two cluster nodes at once: one of the two fails certification
+      // (nothing of it applied) and is counted again.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return (await alone((c) => run(c, timeout, COUNT_HIT, [bucket, at, ended, ended]))).lastId || 1;
+        } catch (err) {
+          if (!isRetryable(err) || attempt >= RETRIES) throw err;
+          await pause(backoff(attempt));
+        }
+      }
     },
     close: () => {
       if (sweeper) clearInterval(sweeper);

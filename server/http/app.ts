@@ -1,4 +1,5 @@
 /** The HTTP server: the three endpoints, the health route and the built client, on one origin. */
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -120,10 +121,10 @@ async function freeBytes(db: Db): Promise<number | null> {
  * The database answers a read and takes a write, and (SQLite) its disk has room for the file to
  * grow: a small write alone fits in pages the file already holds, so it cannot tell a full disk.
  */
-async function databaseWorks(db: Db, minFree: number): Promise<boolean> {
+async function databaseWorks(db: Db, minFree: number, bucket: string): Promise<boolean> {
   try {
     await db.get('SELECT version FROM schema_migrations ORDER BY version DESC LIMIT 1');
-    await db.countHit('health', epochSeconds(), 60);
+    await db.countHit(bucket, epochSeconds(), 60);
     const free = await freeBytes(db);
     return free === null || free >= minFree;
   } catch {
@@ -311,7 +312,10 @@ export async function buildApp(services: Services, ops: readonly Op[], options: 
 
   // One check of the database at a time; callers that come meanwhile share its outcome.
   let probe: Promise<boolean> | null = null;
-  const check = (): Promise<boolean> => (probe ??= databaseWorks(services.db, limits.healthMinFreeBytes).finally(() => (probe = null)));
+  // Each process writes a row of its own: processes on different cluster nodes writing one row
+  // would fail each other's certification.
+  const healthBucket = `health:${randomBytes(8).toString('hex')}`;
+  const check = (): Promise<boolean> => (probe ??= databaseWorks(services.db, limits.healthMinFreeBytes, healthBucket).finally(() => (probe = null)));
   app.get('/health', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
     if (draining.has(app)) return reply.code(503).send({ status: 'stopping' });

@@ -101,6 +101,23 @@ describe.runIf(URL_)('on a Galera cluster', () => {
     expect({ bids: Number(row!.bids), money: Number(row!.money) }).toEqual({ bids: 10, money: 900 });
   }, 60_000);
 
+  it('counts every hit of one limit made through three nodes at once, and answers every health check of servers on them', async () => {
+    const bucket = `cluster-hits-${Date.now()}`;
+    const at = Math.floor(Date.now() / 1000);
+    await Promise.all(cluster.dbs.map(async (db) => {
+      for (let i = 0; i < 150; i++) await db.countHit(bucket, at, 3600);
+    }));
+    const row = await cluster.dbs[0]!.get('SELECT hits FROM rate_limits WHERE bucket = ?', [bucket]);
+    expect(Number(row!.hits)).toBe(150 * cluster.dbs.length);
+    const checks = await Promise.all(
+      cluster.servers.flatMap((srv) => Array.from({ length: 40 }, async (_, i) => {
+        await sleep(i * 5);
+        return (await srv.app.inject({ method: 'GET', url: '/health' })).statusCode;
+      })),
+    );
+    expect(checks.filter((c) => c !== 200)).toEqual([]);
+  }, 60_000);
+
   const faults: { name: string; node: number; fault: (c: Cluster) => Promise<void> }[] = [
     {
       name: 'kill -9 of a node, then its return by IST',
