@@ -24,6 +24,9 @@ describe('the follower of ids that commit out of order', () => {
 describe('the follower', () => {
   it.each(testDatabases())('on $name hands over in one beat every player whose balance moved, past what one read takes', async ({ open }) => {
     const db = await open();
+    // The beats are stepped by hand, so that what one beat hands over is told apart from what
+    // later beats do, however long the reads take.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const follower = new Follower(db, { intervalMs: 200, batch: 10 });
     try {
       const told: number[] = [];
@@ -40,9 +43,12 @@ describe('the follower', () => {
       await db.tx(async (tx) => {
         for (const id of ids) await move(tx, { userId: id, delta: 5, kind: 'credit', keepNonNegative: false });
       });
-      await vi.waitFor(() => expect(told.length).toBeGreaterThan(0), { timeout: 2000 });
+      // One beat, and no other (vi.waitFor would step the timers on): its reads must take every player.
+      vi.advanceTimersByTime(200);
+      for (const end = Date.now() + 5000; told.length < ids.length && Date.now() < end; ) await new Promise((resolve) => setTimeout(resolve, 20));
       expect(told.sort((a, b) => a - b)).toEqual(ids);
     } finally {
+      vi.useRealTimers();
       follower.stop();
       await db.close();
     }
