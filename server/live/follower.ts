@@ -50,6 +50,16 @@ export class IdCursor {
   get gaps(): number {
     return this.skipped.size;
   }
+
+  /**
+   * The highest id up to which every id was taken or looked for long enough: a stream that comes
+   * back (to this process or another) is caught up from here, since a skipped id may still commit.
+   */
+  get settled(): number {
+    let low = this.after;
+    for (const id of this.skipped.keys()) if (id <= low) low = id - 1;
+    return low;
+  }
 }
 
 export type LiveKind = 'result' | 'balance' | 'notice';
@@ -81,7 +91,10 @@ export interface FollowerOptions {
   onError?: (err: unknown) => void;
 }
 
-/** Where a stream stands: the last change and ledger ids it was told of, and when (epoch seconds). */
+/**
+ * Where a stream stands: the change and ledger ids up to which it was told of everything, and
+ * when (epoch seconds). Above them it may have been told of some: a catch-up tells those again.
+ */
 export interface Position {
   readonly change: number;
   readonly ledger: number;
@@ -131,7 +144,7 @@ export class Follower {
   }
 
   position(): string {
-    return formatPosition({ change: this.changes.after, ledger: this.ledger.after, at: epochSeconds() });
+    return formatPosition({ change: this.changes.settled, ledger: this.ledger.settled, at: epochSeconds() });
   }
 
   /** Adds a stream; the first one starts the reads, from what the database holds now. */

@@ -10,11 +10,15 @@ describe('the follower of ids that commit out of order', () => {
     c.after = 10;
     expect([11, 14].map((id) => c.take(id, 0))).toEqual([true, true]);
     expect(c.where()).toEqual({ sql: '(id > ? OR id IN (?,?))', params: [14, 12, 13] });
+    // A stream told of 14 is caught up from 11 on: 12 and 13 may still commit.
+    expect(c.settled).toBe(11);
     // 13 committed late: taken once, then no more looked for.
     expect([13, 13, 14].map((id) => c.take(id, 1000))).toEqual([true, false, false]);
     expect(c.where().params).toEqual([14, 12]);
+    expect(c.settled).toBe(11);
     c.expire(6001);
     expect(c.where()).toEqual({ sql: 'id > ?', params: [14] });
+    expect(c.settled).toBe(14);
     // A jump past what is looked for (a large rollback) is passed over.
     expect(c.take(1_000_000, 7000)).toBe(true);
     expect(c.gaps).toBe(0);
