@@ -7,7 +7,9 @@
  * Ids are given when a row is written, not when its transaction commits: a row with a lower id
  * may become visible after a higher one (and on a Galera cluster each node gives ids of its own
  * step). So the ids skipped below the highest one seen are asked for again, for a few seconds,
- * beside everything above it.
+ * beside everything above it; so are those missing below the highest one when the follower
+ * starts. A stream's position is where it was told of everything, so that one that comes back
+ * to another process is told of those too.
  */
 import { epochSeconds } from '../db/functions';
 import type { Db, Row } from '../db/types';
@@ -25,6 +27,18 @@ export const KEEP_SECONDS = 3_600;
 export class IdCursor {
   after = 0;
   private readonly skipped = new Map<number, number>();
+
+  /**
+   * Starts after `max`, the highest id committed: the ids below it, back to GAP_CAP of them, that
+   * are not among `present` (the ids read there) are looked for a while, since a transaction that
+   * was given one may still commit.
+   */
+  start(max: number, present: readonly number[], now: number): void {
+    this.after = max;
+    this.skipped.clear();
+    const have = new Set(present);
+    for (let id = Math.max(1, max - GAP_CAP); id < max; id++) if (!have.has(id)) this.skipped.set(id, now);
+  }
 
   /** The condition on `id` of the next read, and its parameters. */
   where(): { sql: string; params: number[] } {
@@ -172,8 +186,15 @@ export class Follower {
     const [row] = await this.db.all(
       'SELECT (SELECT COALESCE(MAX(id), 0) FROM live_change) AS c, (SELECT COALESCE(MAX(id), 0) FROM ledger) AS l',
     );
-    this.changes.after = Number(row?.c ?? 0);
-    this.ledger.after = Number(row?.l ?? 0);
+    const tops = { c: Number(row?.c ?? 0), l: Number(row?.l ?? 0) };
+    const recent = await this.db.all(
+      `SELECT 'c' AS src, id FROM live_change WHERE id >= ? AND id < ? UNION ALL SELECT 'l' AS src, id FROM ledger WHERE id >= ? AND id < ?`,
+      [tops.c - GAP_CAP, tops.c, tops.l - GAP_CAP, tops.l],
+    );
+    const now = Date.now();
+    for (const [src, cursor] of [['c', this.changes], ['l', this.ledger]] as const) {
+      cursor.start(tops[src], recent.filter((r) => r.src === src).map((r) => Number(r.id)), now);
+    }
     // Every stream went while the ids were read: nothing to follow.
     if (this.count === 0 || this.timer) {
       if (this.count === 0) this.started = null;

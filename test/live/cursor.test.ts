@@ -23,6 +23,17 @@ describe('the follower of ids that commit out of order', () => {
     expect(c.take(1_000_000, 7000)).toBe(true);
     expect(c.gaps).toBe(0);
   });
+
+  it('starts after the highest id, looking for a while for the ids below it that are not there', () => {
+    const c = new IdCursor();
+    c.start(3000, [2998], 0);
+    // 1,000 to 2,999 but the one read; 999 is too far below to be looked for.
+    expect(c.gaps).toBe(1999);
+    expect(c.settled).toBe(999);
+    expect([2997, 2998, 999, 3001].map((id) => c.take(id, 10))).toEqual([true, false, false, true]);
+    c.expire(6000);
+    expect(c.settled).toBe(3001);
+  });
 });
 
 describe('the follower', () => {

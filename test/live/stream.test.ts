@@ -110,7 +110,7 @@ describe.each(testDatabases())('the live channel on $name', ({ open }) => {
     await nonsense.next('reload');
   });
 
-  it('tells a stream that comes back, to another process, of a change that committed after one with a higher id', async () => {
+  it('tells a stream that comes back, to another process, of changes that committed after one with a higher id, before and after it came', async () => {
     // Ids are given when a row is written, not when it commits (and each Galera node gives its
     // own): the rows are written here with their ids, the higher one first, as such commits land.
     const top = Number((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM live_change'))!.id) + 1;
@@ -131,6 +131,9 @@ describe.each(testDatabases())('the live channel on $name', ({ open }) => {
       try {
         await back.next('ready');
         expect(back.events.filter((e) => e.event === 'result').map((e) => e.data)).toContainEqual({ line: 'main', game_id: String(games[1]), day: DAY });
+        // That process began to follow after the highest id: one below it that commits now is told too.
+        await change(top + 7, games[2]!);
+        await vi.waitFor(() => expect(back.events.filter((e) => e.event === 'result').map((e) => e.data)).toContainEqual({ line: 'main', game_id: String(games[2]), day: DAY }));
       } finally {
         back.close();
       }
