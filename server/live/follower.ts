@@ -16,53 +16,88 @@ import type { Db, Row } from '../db/types';
 
 /** How long an id skipped below the highest seen is still looked for. */
 const GAP_MS = 5_000;
-/** At most this many skipped ids are looked for; a larger jump (a large rollback) is passed over. */
-const GAP_CAP = 2_000;
+/** At most this many runs of skipped ids are looked for; past that, ids skipped are passed over. */
+export const RUN_CAP = 1_000;
+/** How far below the highest id the follower looks, when it starts, for ids that may still commit. */
+const START_WINDOW = 2_000;
 /** Rows read per table and read. */
 const BATCH = 5_000;
 /** Change rows are kept this long (seconds): a stream that comes back later is told to reload. */
 export const KEEP_SECONDS = 3_600;
 
-/** The ids of one table read so far: the highest one, and those skipped below it. */
+/** Ids `lo` to `hi` skipped, looked for since `since`. */
+interface Run {
+  readonly lo: number;
+  readonly hi: number;
+  readonly since: number;
+}
+
+/**
+ * The ids of one table read so far: the highest one, and the runs of those skipped below it. A
+ * jump of any size is one run, read as a range of the primary key: parts of a settlement write
+ * their rows in blocks side by side, and the part given the highest block may commit first.
+ */
 export class IdCursor {
   after = 0;
-  private readonly skipped = new Map<number, number>();
+  /** In rising order, apart from each other. */
+  private runs: Run[] = [];
 
   /**
-   * Starts after `max`, the highest id committed: the ids below it, back to GAP_CAP of them, that
-   * are not among `present` (the ids read there) are looked for a while, since a transaction that
-   * was given one may still commit.
+   * Starts after `max`, the highest id committed: the ids below it, back to START_WINDOW of them,
+   * that are not among `present` (the ids read there) are looked for a while, since a transaction
+   * that was given one may still commit.
    */
   start(max: number, present: readonly number[], now: number): void {
     this.after = max;
-    this.skipped.clear();
-    const have = new Set(present);
-    for (let id = Math.max(1, max - GAP_CAP); id < max; id++) if (!have.has(id)) this.skipped.set(id, now);
+    this.runs = [];
+    let next = Math.max(1, max - START_WINDOW);
+    for (const id of [...present.filter((id) => id >= next && id < max)].sort((a, b) => a - b).concat(max)) {
+      if (id > next && this.runs.length < RUN_CAP) this.runs.push({ lo: next, hi: id - 1, since: now });
+      next = Math.max(next, id + 1);
+    }
   }
 
   /** The condition on `id` of the next read, and its parameters. */
   where(): { sql: string; params: number[] } {
-    const ids = [...this.skipped.keys()];
-    return ids.length ? { sql: `(id > ? OR id IN (${ids.map(() => '?').join(',')}))`, params: [this.after, ...ids] } : { sql: 'id > ?', params: [this.after] };
+    if (!this.runs.length) return { sql: 'id > ?', params: [this.after] };
+    return { sql: `(id > ? OR ${this.runs.map(() => 'id BETWEEN ? AND ?').join(' OR ')})`, params: [this.after, ...this.runs.flatMap((r) => [r.lo, r.hi])] };
   }
 
   /** Takes in an id that was read; false when it was already taken. */
   take(id: number, now: number): boolean {
     if (id > this.after) {
-      if (this.after > 0 && id - this.after - 1 <= GAP_CAP - this.skipped.size) for (let i = this.after + 1; i < id; i++) this.skipped.set(i, now);
+      if (id > this.after + 1 && this.runs.length < RUN_CAP) this.runs.push({ lo: this.after + 1, hi: id - 1, since: now });
       this.after = id;
       return true;
     }
-    return this.skipped.delete(id);
+    // The run that holds the id, by halves.
+    let low = 0;
+    let high = this.runs.length - 1;
+    while (low <= high) {
+      const mid = (low + high) >> 1;
+      const r = this.runs[mid]!;
+      if (id < r.lo) high = mid - 1;
+      else if (id > r.hi) low = mid + 1;
+      else {
+        // Split in two while there is room for one more run; else the ids below this one are passed over.
+        const rest: Run[] = [];
+        if (r.lo < id && (id === r.hi || this.runs.length < RUN_CAP)) rest.push({ lo: r.lo, hi: id - 1, since: r.since });
+        if (id < r.hi) rest.push({ lo: id + 1, hi: r.hi, since: r.since });
+        this.runs.splice(mid, 1, ...rest);
+        return true;
+      }
+    }
+    return false;
   }
 
   /** Forgets the skipped ids looked for long enough: their transactions rolled back, or the ids were never given. */
   expire(now: number): void {
-    for (const [id, since] of this.skipped) if (now - since > GAP_MS) this.skipped.delete(id);
+    this.runs = this.runs.filter((r) => now - r.since <= GAP_MS);
   }
 
+  /** How many skipped ids are looked for. */
   get gaps(): number {
-    return this.skipped.size;
+    return this.runs.reduce((n, r) => n + r.hi - r.lo + 1, 0);
   }
 
   /**
@@ -70,9 +105,7 @@ export class IdCursor {
    * back (to this process or another) is caught up from here, since a skipped id may still commit.
    */
   get settled(): number {
-    let low = this.after;
-    for (const id of this.skipped.keys()) if (id <= low) low = id - 1;
-    return low;
+    return this.runs.length ? this.runs[0]!.lo - 1 : this.after;
   }
 }
 
@@ -189,7 +222,7 @@ export class Follower {
     const tops = { c: Number(row?.c ?? 0), l: Number(row?.l ?? 0) };
     const recent = await this.db.all(
       `SELECT 'c' AS src, id FROM live_change WHERE id >= ? AND id < ? UNION ALL SELECT 'l' AS src, id FROM ledger WHERE id >= ? AND id < ?`,
-      [tops.c - GAP_CAP, tops.c, tops.l - GAP_CAP, tops.l],
+      [tops.c - START_WINDOW, tops.c, tops.l - START_WINDOW, tops.l],
     );
     const now = Date.now();
     for (const [src, cursor] of [['c', this.changes], ['l', this.ledger]] as const) {
