@@ -7,48 +7,105 @@
  * Ids are given when a row is written, not when its transaction commits: a row with a lower id
  * may become visible after a higher one (and on a Galera cluster each node gives ids of its own
  * step). So the ids skipped below the highest one seen are asked for again, for a few seconds,
- * beside everything above it.
+ * beside everything above it; so are those missing below the highest one when the follower
+ * starts. A stream's position is where it was told of everything, so that one that comes back
+ * to another process is told of those too.
  */
 import { epochSeconds } from '../db/functions';
 import type { Db, Row } from '../db/types';
 
 /** How long an id skipped below the highest seen is still looked for. */
 const GAP_MS = 5_000;
-/** At most this many skipped ids are looked for; a larger jump (a large rollback) is passed over. */
-const GAP_CAP = 2_000;
+/** At most this many runs of skipped ids are looked for; past that, ids skipped are passed over. */
+export const RUN_CAP = 1_000;
+/** How far below the highest id the follower looks, when it starts, for ids that may still commit. */
+const START_WINDOW = 2_000;
 /** Rows read per table and read. */
 const BATCH = 5_000;
 /** Change rows are kept this long (seconds): a stream that comes back later is told to reload. */
 export const KEEP_SECONDS = 3_600;
 
-/** The ids of one table read so far: the highest one, and those skipped below it. */
+/** Ids `lo` to `hi` skipped, looked for since `since`. */
+interface Run {
+  readonly lo: number;
+  readonly hi: number;
+  readonly since: number;
+}
+
+/**
+ * The ids of one table read so far: the highest one, and the runs of those skipped below it. A
+ * jump of any size is one run, read as a range of the primary key: parts of a settlement write
+ * their rows in blocks side by side, and the part given the highest block may commit first.
+ */
 export class IdCursor {
   after = 0;
-  private readonly skipped = new Map<number, number>();
+  /** In rising order, apart from each other. */
+  private runs: Run[] = [];
+
+  /**
+   * Starts after `max`, the highest id committed: the ids below it, back to START_WINDOW of them,
+   * that are not among `present` (the ids read there) are looked for a while, since a transaction
+   * that was given one may still commit.
+   */
+  start(max: number, present: readonly number[], now: number): void {
+    this.after = max;
+    this.runs = [];
+    let next = Math.max(1, max - START_WINDOW);
+    for (const id of [...present.filter((id) => id >= next && id < max)].sort((a, b) => a - b).concat(max)) {
+      if (id > next && this.runs.length < RUN_CAP) this.runs.push({ lo: next, hi: id - 1, since: now });
+      next = Math.max(next, id + 1);
+    }
+  }
 
   /** The condition on `id` of the next read, and its parameters. */
   where(): { sql: string; params: number[] } {
-    const ids = [...this.skipped.keys()];
-    return ids.length ? { sql: `(id > ? OR id IN (${ids.map(() => '?').join(',')}))`, params: [this.after, ...ids] } : { sql: 'id > ?', params: [this.after] };
+    if (!this.runs.length) return { sql: 'id > ?', params: [this.after] };
+    return { sql: `(id > ? OR ${this.runs.map(() => 'id BETWEEN ? AND ?').join(' OR ')})`, params: [this.after, ...this.runs.flatMap((r) => [r.lo, r.hi])] };
   }
 
   /** Takes in an id that was read; false when it was already taken. */
   take(id: number, now: number): boolean {
     if (id > this.after) {
-      if (this.after > 0 && id - this.after - 1 <= GAP_CAP - this.skipped.size) for (let i = this.after + 1; i < id; i++) this.skipped.set(i, now);
+      if (id > this.after + 1 && this.runs.length < RUN_CAP) this.runs.push({ lo: this.after + 1, hi: id - 1, since: now });
       this.after = id;
       return true;
     }
-    return this.skipped.delete(id);
+    // The run that holds the id, by halves.
+    let low = 0;
+    let high = this.runs.length - 1;
+    while (low <= high) {
+      const mid = (low + high) >> 1;
+      const r = this.runs[mid]!;
+      if (id < r.lo) high = mid - 1;
+      else if (id > r.hi) low = mid + 1;
+      else {
+        // Split in two while there is room for one more run; else the ids below this one are passed over.
+        const rest: Run[] = [];
+        if (r.lo < id && (id === r.hi || this.runs.length < RUN_CAP)) rest.push({ lo: r.lo, hi: id - 1, since: r.since });
+        if (id < r.hi) rest.push({ lo: id + 1, hi: r.hi, since: r.since });
+        this.runs.splice(mid, 1, ...rest);
+        return true;
+      }
+    }
+    return false;
   }
 
   /** Forgets the skipped ids looked for long enough: their transactions rolled back, or the ids were never given. */
   expire(now: number): void {
-    for (const [id, since] of this.skipped) if (now - since > GAP_MS) this.skipped.delete(id);
+    this.runs = this.runs.filter((r) => now - r.since <= GAP_MS);
   }
 
+  /** How many skipped ids are looked for. */
   get gaps(): number {
-    return this.skipped.size;
+    return this.runs.reduce((n, r) => n + r.hi - r.lo + 1, 0);
+  }
+
+  /**
+   * The highest id up to which every id was taken or looked for long enough: a stream that comes
+   * back (to this process or another) is caught up from here, since a skipped id may still commit.
+   */
+  get settled(): number {
+    return this.runs.length ? this.runs[0]!.lo - 1 : this.after;
   }
 }
 
@@ -81,7 +138,10 @@ export interface FollowerOptions {
   onError?: (err: unknown) => void;
 }
 
-/** Where a stream stands: the last change and ledger ids it was told of, and when (epoch seconds). */
+/**
+ * Where a stream stands: the change and ledger ids up to which it was told of everything, and
+ * when (epoch seconds). Above them it may have been told of some: a catch-up tells those again.
+ */
 export interface Position {
   readonly change: number;
   readonly ledger: number;
@@ -131,7 +191,7 @@ export class Follower {
   }
 
   position(): string {
-    return formatPosition({ change: this.changes.after, ledger: this.ledger.after, at: epochSeconds() });
+    return formatPosition({ change: this.changes.settled, ledger: this.ledger.settled, at: epochSeconds() });
   }
 
   /** Adds a stream; the first one starts the reads, from what the database holds now. */
@@ -159,8 +219,15 @@ export class Follower {
     const [row] = await this.db.all(
       'SELECT (SELECT COALESCE(MAX(id), 0) FROM live_change) AS c, (SELECT COALESCE(MAX(id), 0) FROM ledger) AS l',
     );
-    this.changes.after = Number(row?.c ?? 0);
-    this.ledger.after = Number(row?.l ?? 0);
+    const tops = { c: Number(row?.c ?? 0), l: Number(row?.l ?? 0) };
+    const recent = await this.db.all(
+      `SELECT 'c' AS src, id FROM live_change WHERE id >= ? AND id < ? UNION ALL SELECT 'l' AS src, id FROM ledger WHERE id >= ? AND id < ?`,
+      [tops.c - START_WINDOW, tops.c, tops.l - START_WINDOW, tops.l],
+    );
+    const now = Date.now();
+    for (const [src, cursor] of [['c', this.changes], ['l', this.ledger]] as const) {
+      cursor.start(tops[src], recent.filter((r) => r.src === src).map((r) => Number(r.id)), now);
+    }
     // Every stream went while the ids were read: nothing to follow.
     if (this.count === 0 || this.timer) {
       if (this.count === 0) this.started = null;

@@ -93,10 +93,13 @@ describe.each(testDatabases())('the live channel on $name', ({ open }) => {
     await credit(ravi, 7);
     await credit(mira, 7);
     const back = await stream(ravi, { 'last-event-id': ready.id! });
-    expect((await back.next('result')).data).toEqual({ line: 'main', game_id: String(games[1]), day: DAY });
-    await back.next('balance');
     await back.next('ready');
-    expect(back.events.map((e) => e.event)).toEqual(['result', 'balance', 'ready']);
+    // The changes by their ids, then the balance: one from before the stream left may be told
+    // again (ids skipped are looked for a while, and a cluster's ids always skip), the missed one last.
+    const kinds = back.events.map((e) => e.event);
+    expect(kinds.slice(-2)).toEqual(['balance', 'ready']);
+    expect(kinds.slice(0, -2).filter((k) => k !== 'result' && k !== 'notice')).toEqual([]);
+    expect(back.events.at(-3)!.data).toEqual({ line: 'main', game_id: String(games[1]), day: DAY });
     // The same by the query, as an app opening its stream anew sends it.
     const again = await stream(ravi, {}, `?last=${encodeURIComponent(ready.id!)}`);
     await again.next('result');
@@ -105,6 +108,38 @@ describe.each(testDatabases())('the live channel on $name', ({ open }) => {
     await old.next('reload');
     const nonsense = await stream(ravi, { 'last-event-id': 'x' });
     await nonsense.next('reload');
+  });
+
+  it('tells a stream that comes back, to another process, of changes that committed after one with a higher id, before and after it came', async () => {
+    // Ids are given when a row is written, not when it commits (and each Galera node gives its
+    // own): the rows are written here with their ids, the higher one first, as such commits land.
+    const top = Number((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM live_change'))!.id) + 1;
+    const change = (id: number, game: number) =>
+      db.run("INSERT INTO live_change (id, kind, user_id, line, game_id, day, at) VALUES (?, 'result', NULL, 'main', ?, ?, ?)", [id, game, DAY, Math.floor(Date.now() / 1000)]);
+    const first = await stream(ravi);
+    await first.next('ready');
+    await change(top, games[0]!);
+    await first.next('result');
+    await change(top + 10, games[0]!);
+    const seen = await first.next('result');
+    first.close();
+    await change(top + 5, games[1]!);
+    const other = await testServer(db, {}, {}, { intervalMs: 50 });
+    try {
+      await other.app.listen({ port: 0, host: '127.0.0.1' });
+      const back = await openStream(`http://127.0.0.1:${(other.app.server.address() as AddressInfo).port}`, ravi.cookieHeader(), { 'last-event-id': seen.id! });
+      try {
+        await back.next('ready');
+        expect(back.events.filter((e) => e.event === 'result').map((e) => e.data)).toContainEqual({ line: 'main', game_id: String(games[1]), day: DAY });
+        // That process began to follow after the highest id: one below it that commits now is told too.
+        await change(top + 7, games[2]!);
+        await vi.waitFor(() => expect(back.events.filter((e) => e.event === 'result').map((e) => e.data)).toContainEqual({ line: 'main', game_id: String(games[2]), day: DAY }));
+      } finally {
+        back.close();
+      }
+    } finally {
+      await other.close();
+    }
   });
 
   it('forgets the streams of clients that went away, at whatever point they went', async () => {

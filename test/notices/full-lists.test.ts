@@ -34,6 +34,10 @@ describe.each(testDatabases())('notices to players with full lists on $name', ({
   beforeAll(async () => {
     operator = await srv.operator();
     [full, edge, roomy] = [await srv.player(), await srv.player(), await srv.player()];
+    // A notice's id is known only once it is stored (a Galera node gives ids in steps of its
+    // own), while the room the lists are made to leave depends on its length: from this id on,
+    // the next ones all have six digits.
+    await db.run("INSERT INTO live_notice (id, notice, date, notice_to) VALUES (100000, 'ids of six digits from here', ?, '')", [DAY]);
   });
 
   const sends: [string, (ids: string) => Promise<{ status: number; text: string }>][] = [
@@ -46,11 +50,12 @@ describe.each(testDatabases())('notices to players with full lists on $name', ({
   ];
 
   it.each(sends)('a notice to %s reaches every list with room and skips, and counts, the full one', async (_to, send) => {
-    const next = Number((await db.get('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM live_notice'))!.id);
-    const el = `--${next}`;
+    const stored = async () => (await db.get('SELECT MAX(id) AS id, COUNT(*) AS n FROM live_notice'))!;
+    const before = await stored();
+    const elLength = `--${Number(before.id) + 1}`.length;
     // One list a character short of room, one with exactly room for the element, one nearly empty.
-    const tooLong = listOf(LIST_MAX - el.length + 1);
-    const justFits = listOf(LIST_MAX - el.length);
+    const tooLong = listOf(LIST_MAX - elLength + 1);
+    const justFits = listOf(LIST_MAX - elLength);
     await db.run('UPDATE user SET pnotice = ? WHERE user_id = ?', [tooLong, Number(full.userId)]);
     await db.run('UPDATE user SET pnotice = ? WHERE user_id = ?', [justFits, Number(edge.userId)]);
     await db.run("UPDATE user SET pnotice = '--1' WHERE user_id = ?", [Number(roomy.userId)]);
@@ -59,7 +64,11 @@ describe.each(testDatabases())('notices to players with full lists on $name', ({
     const res = await send([full.userId, edge.userId, roomy.userId].join(','));
     const reached = _to === 'chosen' ? 2 : players - 1;
     expect(res).toEqual(expect.objectContaining({ status: 200, text: sentTo(reached, 1) }));
-    expect(Number((await db.get('SELECT MAX(id) AS id FROM live_notice'))!.id)).toBe(next);
+    const after = await stored();
+    expect(Number(after.n)).toBe(Number(before.n) + 1);
+    expect(Number(after.id)).toBeGreaterThan(Number(before.id));
+    const el = `--${after.id}`;
+    expect(el).toHaveLength(elLength);
     expect(await pnoticeOf(db, full.userId)).toBe(tooLong);
     expect(await pnoticeOf(db, edge.userId)).toBe(justFits + el);
     expect((await pnoticeOf(db, edge.userId)).length).toBe(LIST_MAX);

@@ -194,7 +194,9 @@ describe.each(testDatabases())('the bid reports on $name', ({ open }) => {
       const everyFirst = await rows(reports.gameHistory);
       const everyNext = await rows(reports.gameHistory, { before: everyFirst[199]!.bid_id! });
       expect(everyFirst).toHaveLength(200);
-      expect(ids(everyNext)[0]).toBe(ids(everyFirst)[199]! - 1);
+      // Ids need not be consecutive (a Galera node gives them in steps): the next page starts at the next bet below.
+      const below = await db.get('SELECT MAX(bid.bid_id) AS id FROM bid JOIN user ON user.user_id = bid.user_id WHERE bid.bid_id < ?', [ids(everyFirst)[199]!]);
+      expect(ids(everyNext)[0]).toBe(Number(below!.id));
     });
   });
 
