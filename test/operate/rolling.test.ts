@@ -73,7 +73,8 @@ http {
     binary: found('/usr/sbin/haproxy'),
     stop: 'SIGTERM',
     start(binary, dir, front, ports) {
-      // It checks /health every 200 ms: a draining server is out of use within the drain.
+      // It checks /health every 200 ms: a draining server is out of use within the drain, and one
+      // check slowed by a loaded machine does not take a server out.
       writeFileSync(
         join(dir, 'haproxy.cfg'),
         `global
@@ -83,6 +84,7 @@ defaults
   timeout connect 2s
   timeout client 30s
   timeout server 30s
+  timeout check 2s
   option forwardfor
 backend lumo
   balance roundrobin
@@ -90,7 +92,7 @@ backend lumo
   http-check send meth GET uri /health ver HTTP/1.1 hdr Host localhost
   http-check expect status 200
   http-reuse safe
-${ports.map((p, i) => `  server s${i} 127.0.0.1:${p} check inter 200ms fall 1 rise 2`).join('\n')}
+${ports.map((p, i) => `  server s${i} 127.0.0.1:${p} check inter 200ms fall 2 rise 2`).join('\n')}
 frontend front
   bind 127.0.0.1:${front}
   default_backend lumo
