@@ -12,6 +12,8 @@ import { resultPost, resultUpdate } from '../../app/admin/requests';
 import { placeBets } from '../../app/betting/requests';
 import type { Db } from '../../server/db/types';
 import { BET_TEXTS } from '../../server/ops/bets';
+import { testDatabases } from '../helpers/dbs';
+import { serverFixture } from '../helpers/fixture';
 import { testServer, type Answer, type TestClient, type TestServer } from '../helpers/server';
 import { expectLedgerBalanced } from '../wallet/fixtures';
 import { delayOnA, Gated, race, racePlaces, type Handles, type RaceStep } from './draw-race';
@@ -137,5 +139,38 @@ describe.each(racePlaces())('a slip and a result change at the draw, on $name', 
       expect(slipAnswer.text).toBe(c.first === 'slip' ? BET_TEXTS.placed : BET_TEXTS.posted);
     }
     await expectLedgerBalanced(db);
+  });
+});
+
+describe.each(testDatabases())('the rows of the draws on $name', ({ open }) => {
+  beforeAll(() => {
+    vi.setSystemTime(at('09:00:00'));
+  });
+  const { db, srv } = serverFixture(open);
+  afterAll(() => {
+    vi.useRealTimers();
+  });
+
+  it("are written by a slip close to its draw, not by one long before it, and by a post for both draws of its day; a post drops its game's rows of days long past", async () => {
+    const game = (await db.run("INSERT INTO game (game_name, open_time, close_time, game_on_off, days, price) VALUES ('Row Bazaar', ?, ?, 'yes', '1-2-3-4-5-6-0-', '')", [OPEN.time, CLOSE.time])).lastId;
+    const player = await srv.player({ money: 100 });
+    const operator = await srv.operator();
+    const rows = async () => (await db.all('SELECT day, draw, writes FROM draw_mark WHERE game_id = ? ORDER BY day, draw', [game])).map((r) => `${String(r.day)} ${String(r.draw)} ${Number(r.writes)}`);
+    const slipAt = async (time: string) => {
+      vi.setSystemTime(at(time));
+      const res = await player.named(placeBets, {
+        bet_is_done: [{ bid_amount: '10', game_id: String(game), user_id: player.userId, status: 'pending', bid_game_number: '1', open_close: 'open', game_type: 'singleank', date: DAY }],
+        point: '0',
+      });
+      expect(res.text).toBe(BET_TEXTS.placed);
+    };
+    await db.run("INSERT INTO draw_mark (line, game_id, day, draw, writes) VALUES ('main', ?, '2030-02-25', 'open', 1)", [game]);
+    await slipAt('10:00:00');
+    expect(await rows()).toEqual(['2030-02-25 open 1']);
+    await slipAt('10:59:40');
+    expect(await rows()).toEqual(['2030-02-25 open 1', `${DAY} open 1`]);
+    vi.setSystemTime(at('11:00:01'));
+    expect((await operator.named(resultPost, { game_resut_post: { ...OPEN.numbers, select_game: game, date: `${DAY} 11:00:00` } })).text).toMatch(/^Result posted\n/);
+    expect(await rows()).toEqual([`${DAY} close 1`, `${DAY} open 2`]);
   });
 });
