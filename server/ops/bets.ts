@@ -316,6 +316,7 @@ async function placeSlip(ctx: Ctx, records: readonly Fields[], read: (r: Fields)
     const { rates, games } = await checkSlip(tx, bids, c);
     await checkedAtDraws(
       tx,
+      userId,
       slipDraws(bids, games, c.day),
       () => checkUnposted(tx, bids, c.day),
       () => store(tx, userId, bids, rates, c),

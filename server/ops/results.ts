@@ -19,7 +19,7 @@ import { belowZero, dayRange, winAmount, type SettleReport } from './settlement'
 import { describeDue, mainDue, markDue, settleAll, unfinished, type DueKey } from './settlement-pass';
 import { dayOf } from './starline-settlement';
 import { recordResultChange } from '../live/record';
-import { dropPastDrawMarks, writeDrawMarks } from './slips';
+import { ALL_PARTS, dropPastDrawMarks, writeDrawMarks } from './slips';
 
 /** A decoded record's fields. */
 type Fields = { readonly [field: string]: string | undefined };
@@ -184,15 +184,19 @@ async function dayHasResult(tx: Tx, gameId: number, day: string, except = 0): Pr
 type Change = Answer | { readonly settle: readonly { key: DueKey; gen: number }[]; readonly headline: string };
 
 /**
- * Records a change of the game's result of the day: writes the rows of both its draws (so that a
- * slip taken close to either cannot miss the change, see slips.ts), marks the day due to settle.
+ * Records a change of the game's result of the day: writes every row of both its draws (so that
+ * a slip taken close to either cannot miss the change, see slips.ts), marks the day due to settle.
  */
 async function due(tx: Tx, gameId: number, day: string): Promise<{ key: DueKey; gen: number }> {
   await dropPastDrawMarks(tx, 'main', gameId);
-  await writeDrawMarks(tx, [
-    { line: 'main', gameId, day, draw: 'open' },
-    { line: 'main', gameId, day, draw: 'close' },
-  ]);
+  await writeDrawMarks(
+    tx,
+    [
+      { line: 'main', gameId, day, draw: 'open' },
+      { line: 'main', gameId, day, draw: 'close' },
+    ],
+    ALL_PARTS,
+  );
   const key = mainDue(gameId, day);
   await recordResultChange(tx, 'main', gameId, day);
   return { key, gen: await markDue(tx, key) };

@@ -8,8 +8,8 @@
  * transactions that write a common row are certified against each other: a slip taken just
  * before the draw on one node, and the draw's result posted just after it on another, would
  * both commit, the settlement of the result missing the slip's bids. So a slip whose
- * transaction may commit close to a draw or after it writes the draw's row of `draw_mark`, and
- * every change of the draw's result writes it too: one of the two waits for the other (one
+ * transaction may commit close to a draw or after it writes a row of the draw in `draw_mark`,
+ * and every change of the draw's result writes them all: one of the two waits for the other (one
  * server) or fails certification and runs again (a cluster), and then sees the other. Slips
  * farther from their draws write nothing more and never contend on one row: they commit before
  * the draw (`checkedAtDraws`).
@@ -98,15 +98,27 @@ export const COMMIT_BOUND_MS = 2 * TIMEOUT_MS + CLOCK_MARGIN_MS;
 const markKey = (m: DrawMark): string => `${m.line}|${m.gameId}|${m.day}|${m.draw}`;
 
 /**
- * Writes the rows of these draws (a change of each: the same row written by two transactions is
- * what a cluster certifies), once each and in key order, so that two transactions writing
- * several never wait for each other in a circle.
+ * Rows of each draw, numbered from 0: a slip writes the one of its player (`player %
+ * DRAW_PARTS`), a change of the draw's result writes them all. So slips close to a draw meet the
+ * change, and each other only when their players share a row (a player's own slips write one
+ * balance anyway), not every slip of the draw one after another.
  */
-export async function writeDrawMarks(tx: Tx, marks: readonly DrawMark[]): Promise<void> {
+export const DRAW_PARTS = 16;
+export const ALL_PARTS: readonly number[] = Array.from({ length: DRAW_PARTS }, (_, i) => i);
+
+/**
+ * Writes these rows of these draws (a change of each: the same row written by two transactions
+ * is what a cluster certifies), once each and in order of draw and row, so that two transactions
+ * writing several never wait for each other in a circle.
+ */
+export async function writeDrawMarks(tx: Tx, marks: readonly DrawMark[], parts: readonly number[]): Promise<void> {
   const byKey = new Map(marks.map((m) => [markKey(m), m]));
+  const sorted = [...new Set(parts)].sort((x, y) => x - y);
   for (const key of [...byKey.keys()].sort()) {
     const m = byKey.get(key)!;
-    await tx.upsert('draw_mark', { line: m.line, game_id: m.gameId, day: m.day, draw: m.draw, writes: 1 }, { sql: 'writes = writes + 1' }, ['line', 'game_id', 'day', 'draw']);
+    for (const part of sorted) {
+      await tx.upsert('draw_mark', { line: m.line, game_id: m.gameId, day: m.day, draw: m.draw, part, writes: 1 }, { sql: 'writes = writes + 1' }, ['line', 'game_id', 'day', 'draw', 'part']);
+    }
   }
 }
 
@@ -122,18 +134,18 @@ export async function dropPastDrawMarks(tx: Tx, line: DrawMark['line'], gameId: 
  * Runs a slip's check that its draws are unposted, then `store`, so that a change of one of
  * those draws' results cannot miss the slip. A slip whose transaction may commit within
  * `COMMIT_BOUND_MS` of a draw, or after it (by the clock at the end of its body, not the slip's
- * arrival: a transaction run again comes later), writes that draw's row and checks again: a
+ * arrival: a transaction run again comes later), writes its row of that draw and checks again: a
  * change committed before that second check is seen by it, and one committed after it wrote
- * the same row, so the two are one after the other. Any other slip has committed (or failed)
+ * a row the slip writes too, so the two are one after the other. Any other slip has committed (or failed)
  * before its draws, so before any change of their results.
  */
-export async function checkedAtDraws<T>(tx: Tx, draws: readonly SlipDraw[], check: () => Promise<void>, store: () => Promise<T>): Promise<T> {
+export async function checkedAtDraws<T>(tx: Tx, player: number, draws: readonly SlipDraw[], check: () => Promise<void>, store: () => Promise<T>): Promise<T> {
   await check();
   const out = await store();
   const end = Date.now();
   const near = draws.filter((d) => d.at.getTime() - end <= COMMIT_BOUND_MS);
   if (near.length) {
-    await writeDrawMarks(tx, near);
+    await writeDrawMarks(tx, near, [player % DRAW_PARTS]);
     await check();
   }
   return out;

@@ -31,7 +31,7 @@ import { decline, defineOp, type Op } from './op';
 import { RESULT_TEXTS, settlementLines, unfinishedLines } from './results';
 import { markDue, settleAll, slotDue, type DueKey } from './settlement-pass';
 import { recordResultChange } from '../live/record';
-import { dropPastDrawMarks, checkedAtDraws, multiInsert, storeSlip, writeDrawMarks, type SlipDraw } from './slips';
+import { ALL_PARTS, checkedAtDraws, dropPastDrawMarks, multiInsert, storeSlip, writeDrawMarks, type SlipDraw } from './slips';
 import { clockTime, dayOf, holdGames, writeSlotChart, type Slot } from './starline-settlement';
 
 /** The answers of a Starline slip; the screen shows them as they are. */
@@ -208,6 +208,7 @@ async function placeSlip(ctx: Ctx, records: readonly Fields[]): Promise<Answer> 
     const rates = await checkSlip(tx, bids, c);
     return checkedAtDraws(
       tx,
+      userId,
       [...draws.values()],
       () => checkUnposted(tx, bids, c.day),
       () => store(tx, userId, bids, rates, c),
@@ -243,7 +244,11 @@ function slotAhead(day: string, time: string, at: Date): string | null {
  */
 async function changedSlots(tx: Tx, slots: readonly Slot[]): Promise<{ key: DueKey; gen: number }[]> {
   for (const gameId of new Set(slots.map((s) => s.gameId))) await dropPastDrawMarks(tx, 'starline', gameId);
-  await writeDrawMarks(tx, slots.map((s) => ({ line: 'starline', gameId: s.gameId, day: s.day, draw: s.time })));
+  await writeDrawMarks(
+    tx,
+    slots.map((s) => ({ line: 'starline', gameId: s.gameId, day: s.day, draw: s.time })),
+    ALL_PARTS,
+  );
   const out: { key: DueKey; gen: number }[] = [];
   for (const slot of slots) {
     await writeSlotChart(tx, slot);

@@ -12,6 +12,7 @@ import { resultPost, resultUpdate } from '../../app/admin/requests';
 import { placeBets } from '../../app/betting/requests';
 import type { Db } from '../../server/db/types';
 import { BET_TEXTS } from '../../server/ops/bets';
+import { DRAW_PARTS } from '../../server/ops/slips';
 import { testDatabases } from '../helpers/dbs';
 import { serverFixture } from '../helpers/fixture';
 import { testServer, type Answer, type TestClient, type TestServer } from '../helpers/server';
@@ -151,11 +152,13 @@ describe.each(testDatabases())('the rows of the draws on $name', ({ open }) => {
     vi.useRealTimers();
   });
 
-  it("are written by a slip close to its draw, not by one long before it, and by a post for both draws of its day; a post drops its game's rows of days long past", async () => {
+  it("are written by a slip close to its draw (its player's row), not by one long before it, and all by a post for both draws of its day; a post drops its game's rows of days long past", async () => {
     const game = (await db.run("INSERT INTO game (game_name, open_time, close_time, game_on_off, days, price) VALUES ('Row Bazaar', ?, ?, 'yes', '1-2-3-4-5-6-0-', '')", [OPEN.time, CLOSE.time])).lastId;
     const player = await srv.player({ money: 100 });
     const operator = await srv.operator();
-    const rows = async () => (await db.all('SELECT day, draw, writes FROM draw_mark WHERE game_id = ? ORDER BY day, draw', [game])).map((r) => `${String(r.day)} ${String(r.draw)} ${Number(r.writes)}`);
+    const rows = async () =>
+      (await db.all('SELECT day, draw, part, writes FROM draw_mark WHERE game_id = ? ORDER BY day, draw, part', [game])).map((r) => `${String(r.day)} ${String(r.draw)} ${Number(r.part)} ${Number(r.writes)}`);
+    const mine = Number(player.userId) % DRAW_PARTS;
     const slipAt = async (time: string) => {
       vi.setSystemTime(at(time));
       const res = await player.named(placeBets, {
@@ -164,13 +167,15 @@ describe.each(testDatabases())('the rows of the draws on $name', ({ open }) => {
       });
       expect(res.text).toBe(BET_TEXTS.placed);
     };
-    await db.run("INSERT INTO draw_mark (line, game_id, day, draw, writes) VALUES ('main', ?, '2030-02-25', 'open', 1)", [game]);
+    await db.run("INSERT INTO draw_mark (line, game_id, day, draw, part, writes) VALUES ('main', ?, '2030-02-25', 'open', 0, 1)", [game]);
     await slipAt('10:00:00');
-    expect(await rows()).toEqual(['2030-02-25 open 1']);
+    expect(await rows()).toEqual(['2030-02-25 open 0 1']);
+    // 20 s before the draw: its player's row of the draw.
     await slipAt('10:59:40');
-    expect(await rows()).toEqual(['2030-02-25 open 1', `${DAY} open 1`]);
+    expect(await rows()).toEqual(['2030-02-25 open 0 1', `${DAY} open ${mine} 1`]);
     vi.setSystemTime(at('11:00:01'));
     expect((await operator.named(resultPost, { game_resut_post: { ...OPEN.numbers, select_game: game, date: `${DAY} 11:00:00` } })).text).toMatch(/^Result posted\n/);
-    expect(await rows()).toEqual([`${DAY} close 1`, `${DAY} open 2`]);
+    const every = (draw: string) => Array.from({ length: DRAW_PARTS }, (_, part) => `${DAY} ${draw} ${part} ${draw === 'open' && part === mine ? 2 : 1}`);
+    expect(await rows()).toEqual([...every('close'), ...every('open')]);
   });
 });
