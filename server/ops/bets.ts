@@ -13,7 +13,7 @@
  * exclusively before it touches a result. So a result posted meanwhile either comes before (the
  * slip sees it and is refused) or waits for the slip and then settles its bids. On a Galera
  * cluster row locks stay on their node: there a slip close to its draw and the draw's result
- * meet on the draw's row of `draw_mark` (slips.ts).
+ * meet on a row of the draw in `draw_mark` (slips.ts).
  *
  * Points: one ledger movement per slip, kind 'bet', for the slip's total, `ref_id` = the first
  * bid of the slip and the note naming the number of bids. The movement keeps the balance at 0 or
