@@ -6,8 +6,9 @@
  * it reads, so on one server a result posted meanwhile waits for the slip, whose bids its
  * settlement then sees. Row locks stay on their node of a Galera cluster, though, and only
  * transactions that write a common row are certified against each other: a slip taken just
- * before the draw on one node, and the draw's result posted just after it on another, would
- * both commit, the settlement of the result missing the slip's bids. So a slip whose
+ * before the draw on one node, committing while that node has yet to apply the draw's result
+ * posted just after it on another (whose settlement has read the bets already), is certified
+ * and stored, its bids left pending. So a slip whose
  * transaction may commit close to a draw or after it writes a row of the draw in `draw_mark`,
  * and every change of the draw's result writes them all: one of the two waits for the other (one
  * server) or fails certification and runs again (a cluster), and then sees the other. Slips
@@ -134,10 +135,10 @@ export async function dropPastDrawMarks(tx: Tx, line: DrawMark['line'], gameId: 
  * Runs a slip's check that its draws are unposted, then `store`, so that a change of one of
  * those draws' results cannot miss the slip. A slip whose transaction may commit within
  * `COMMIT_BOUND_MS` of a draw, or after it (by the clock at the end of its body, not the slip's
- * arrival: a transaction run again comes later), writes its row of that draw and checks again: a
- * change committed before that second check is seen by it, and one committed after it wrote
- * a row the slip writes too, so the two are one after the other. Any other slip has committed (or failed)
- * before its draws, so before any change of their results.
+ * arrival: a transaction run again comes later), writes its row of that draw and checks again:
+ * a change committed before that second check is seen by it, and one committed after it wrote a
+ * row the slip writes too, so the two are one after the other. Any other slip has committed (or
+ * failed) before its draws, so before any change of their results.
  */
 export async function checkedAtDraws<T>(tx: Tx, player: number, draws: readonly SlipDraw[], check: () => Promise<void>, store: () => Promise<T>): Promise<T> {
   await check();
