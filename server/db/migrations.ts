@@ -29,6 +29,7 @@ import { V12_MYSQL, V12_SQLITE } from './versions/v12';
 import { V13_MYSQL, V13_SQLITE } from './versions/v13';
 import { V14_MYSQL, V14_SQLITE } from './versions/v14';
 import { V15_MYSQL, V15_SQLITE } from './versions/v15';
+import { V16_MYSQL, V16_SQLITE } from './versions/v16';
 
 export interface Migration {
   readonly version: number;
@@ -52,6 +53,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 13, name: 'change record of the live channel', sqlite: V13_SQLITE, mysql: V13_MYSQL },
   { version: 14, name: 'audit trail of operator actions', sqlite: V14_SQLITE, mysql: V14_MYSQL },
   { version: 15, name: 'keys of requests that wrote', sqlite: V15_SQLITE, mysql: V15_MYSQL },
+  { version: 16, name: 'draws written by the slips close to them and by result changes', sqlite: V16_SQLITE, mysql: V16_MYSQL },
 ];
 
 const MIGRATIONS_TABLE: Record<Dialect, string> = {

@@ -11,7 +11,9 @@
  * every sangam both. The transaction that takes the slip first reads its games holding their rows
  * (shared: slips do not wait for each other); every change of a result holds its game's row
  * exclusively before it touches a result. So a result posted meanwhile either comes before (the
- * slip sees it and is refused) or waits for the slip and then settles its bids.
+ * slip sees it and is refused) or waits for the slip and then settles its bids. On a Galera
+ * cluster row locks stay on their node: there a slip close to its draw and the draw's result
+ * meet on a row of the draw in `draw_mark` (slips.ts).
  *
  * Points: one ledger movement per slip, kind 'bet', for the slip's total, `ref_id` = the first
  * bid of the slip and the note naming the number of bids. The movement keeps the balance at 0 or
@@ -26,7 +28,8 @@ import { text, type Answer, type Ctx } from '../auth/context';
 import { MAX_PAYOUT, MAX_STAKE, payoutFits } from './amounts';
 import { decline, defineOp, type Op } from './op';
 import { dayRange } from './settlement';
-import { multiInsert, storeSlip } from './slips';
+import { drawTime, type HeldGame } from './results';
+import { checkedAtDraws, multiInsert, storeSlip, type SlipDraw } from './slips';
 
 /** The answer texts; only the acceptance contains "yes", which the screens look for. */
 export const BET_TEXTS = {
@@ -198,20 +201,26 @@ function slipRead(games: number, types: number): string {
   return s;
 }
 
+/** A game of a slip as read: its draw times in seconds of the day, its switch and weekdays. */
+interface SlipGame extends HeldGame {
+  readonly on: boolean;
+  readonly days: string;
+}
+
 /**
  * Checks, in one read, that each game of the slip is on, runs today and has its draw still ahead
  * for every bid, and that every bet type has a rate; gives the rate of each type, × 100 and rounded.
  */
-async function checkSlip(tx: Tx, bids: readonly Bid[], c: Clock): Promise<Map<string, number>> {
+async function checkSlip(tx: Tx, bids: readonly Bid[], c: Clock): Promise<{ rates: Map<string, number>; games: Map<number, SlipGame> }> {
   const ids = [...new Set(bids.map((b) => b.gameId))];
   const types = [...new Set(bids.map((b) => b.type))];
   // Held (shared) until the slip is taken: no change of these games' results, switch or rates comes between.
   const rows = await tx.forShare(slipRead(ids.length, types.length), [...types, ...ids]);
-  const games = new Map<number, { open: number; close: number; on: boolean; days: string }>();
+  const games = new Map<number, SlipGame>();
   const rates = new Map<string, number>();
   for (const r of rows) {
     const id = Number(r.id);
-    if (!games.has(id)) games.set(id, { open: Number(r.open_sec), close: Number(r.close_sec), on: r.game_on_off === 'yes', days: String(r.days ?? '') });
+    if (!games.has(id)) games.set(id, { openSec: Number(r.open_sec), closeSec: Number(r.close_sec), on: r.game_on_off === 'yes', days: String(r.days ?? '') });
     // Names compare letter for letter (MySQL's collation would fold case); the first in menu order counts.
     const name = r.name === null || r.name === undefined ? null : String(r.name);
     if (name !== null && types.includes(name) && !rates.has(name)) rates.set(name, Math.round(Number(r.price) * 100));
@@ -224,7 +233,7 @@ async function checkSlip(tx: Tx, bids: readonly Bid[], c: Clock): Promise<Map<st
   }
   for (const b of bids) {
     const g = games.get(b.gameId)!;
-    const until = b.beforeOpen ? g.open : g.close;
+    const until = b.beforeOpen ? g.openSec : g.closeSec;
     if (!(c.seconds < until)) decline(BET_TEXTS.timeOver);
   }
   for (const b of bids) {
@@ -232,11 +241,24 @@ async function checkSlip(tx: Tx, bids: readonly Bid[], c: Clock): Promise<Map<st
     if (rate === undefined || !Number.isSafeInteger(rate) || rate < 0) decline(BET_TEXTS.notOffered);
     if (!payoutFits(b.stake, rate)) decline(BET_TEXTS.tooLargeWin);
   }
-  return rates;
+  return { rates, games };
 }
 
 /** Bet types whose number joins both draws. */
 const BOTH_DRAWS: ReadonlySet<string> = new Set(['jodi', 'HalfSangam', 'FullSangam']);
+
+/** The draws the bids wait for (those `checkUnposted` looks at), each with its time on the day. */
+function slipDraws(bids: readonly Bid[], games: ReadonlyMap<number, SlipGame>, day: string): SlipDraw[] {
+  const out = new Map<string, SlipDraw>();
+  for (const b of bids) {
+    const game = games.get(b.gameId)!;
+    for (const draw of BOTH_DRAWS.has(b.type) ? (['open', 'close'] as const) : [b.draw]) {
+      const key = `${b.gameId} ${draw}`;
+      if (!out.has(key)) out.set(key, { line: 'main', gameId: b.gameId, day, draw, at: drawTime(game, draw, day) });
+    }
+  }
+  return [...out.values()];
+}
 
 const filled = (v: unknown): boolean => v !== null && v !== undefined && String(v) !== '';
 
@@ -291,9 +313,14 @@ async function placeSlip(ctx: Ctx, records: readonly Fields[], read: (r: Fields)
     return bid;
   });
   await ctx.db.tx(async (tx) => {
-    const rates = await checkSlip(tx, bids, c);
-    await checkUnposted(tx, bids, c.day);
-    await store(tx, userId, bids, rates, c);
+    const { rates, games } = await checkSlip(tx, bids, c);
+    await checkedAtDraws(
+      tx,
+      userId,
+      slipDraws(bids, games, c.day),
+      () => checkUnposted(tx, bids, c.day),
+      () => store(tx, userId, bids, rates, c),
+    );
   });
   return text(BET_TEXTS.placed);
 }

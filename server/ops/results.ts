@@ -19,6 +19,7 @@ import { belowZero, dayRange, winAmount, type SettleReport } from './settlement'
 import { describeDue, mainDue, markDue, settleAll, unfinished, type DueKey } from './settlement-pass';
 import { dayOf } from './starline-settlement';
 import { recordResultChange } from '../live/record';
+import { ALL_PARTS, dropPastDrawMarks, writeDrawMarks } from './slips';
 
 /** A decoded record's fields. */
 type Fields = { readonly [field: string]: string | undefined };
@@ -129,7 +130,7 @@ export function resultRecordProblem(r: Fields | undefined): Answer | null {
 }
 
 /** A game's row as a result change holds it: its draw times in seconds of the day. */
-interface HeldGame {
+export interface HeldGame {
   readonly openSec: number;
   readonly closeSec: number;
 }
@@ -147,19 +148,25 @@ async function holdGame(tx: Tx, gameId: number): Promise<HeldGame | null> {
 const hhmm = (sec: number): string => `${two(Math.floor(sec / 3600) % 24)}:${two(Math.floor(sec / 60) % 60)}`;
 
 /**
+ * When a game's open or close draw of a day ('YYYY-MM-DD') is: the moment from which its numbers
+ * may be posted. A close time before the open time falls on the next morning.
+ */
+export function drawTime(game: HeldGame, draw: 'open' | 'close', day: string): Date {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const nextDay = draw === 'close' && game.closeSec < game.openSec;
+  return new Date(y, m - 1, d + (nextDay ? 1 : 0), 0, 0, draw === 'open' ? game.openSec : game.closeSec);
+}
+
+/**
  * The refusal of numbers whose draw has not happened yet: the open numbers need the day's open
- * draw, the close numbers its close draw (a close time before the open time falls on the next
- * morning). Results of past days pass.
+ * draw, the close numbers its close draw. Results of past days pass.
  */
 export function drawNotYet(game: HeldGame, n: ResultNumbers, day: string, at: Date): Answer | null {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const drawAt = (sec: number, nextDay: boolean): Date => new Date(y, m - 1, d + (nextDay ? 1 : 0), 0, 0, sec);
-  const draws: number[] = [];
-  if (n.fn !== '' || n.fopen !== '') draws.push(game.openSec);
-  if (n.sclose !== '' || n.sn !== '') draws.push(game.closeSec);
-  for (const sec of draws) {
-    const nextDay = sec === game.closeSec && game.closeSec < game.openSec;
-    if (at < drawAt(sec, nextDay)) return text(RESULT_TEXTS.drawAhead(hhmm(sec)));
+  const draws: ('open' | 'close')[] = [];
+  if (n.fn !== '' || n.fopen !== '') draws.push('open');
+  if (n.sclose !== '' || n.sn !== '') draws.push('close');
+  for (const draw of draws) {
+    if (at < drawTime(game, draw, day)) return text(RESULT_TEXTS.drawAhead(hhmm(draw === 'open' ? game.openSec : game.closeSec)));
   }
   return null;
 }
@@ -176,7 +183,20 @@ async function dayHasResult(tx: Tx, gameId: number, day: string, except = 0): Pr
 /** What a result change's transaction gives: the answer at once, or the days to settle and the answer's first line. */
 type Change = Answer | { readonly settle: readonly { key: DueKey; gen: number }[]; readonly headline: string };
 
+/**
+ * Records a change of the game's result of the day: writes every row of both its draws (so that
+ * a slip taken close to either cannot miss the change, see slips.ts), marks the day due to settle.
+ */
 async function due(tx: Tx, gameId: number, day: string): Promise<{ key: DueKey; gen: number }> {
+  await dropPastDrawMarks(tx, 'main', gameId);
+  await writeDrawMarks(
+    tx,
+    [
+      { line: 'main', gameId, day, draw: 'open' },
+      { line: 'main', gameId, day, draw: 'close' },
+    ],
+    ALL_PARTS,
+  );
   const key = mainDue(gameId, day);
   await recordResultChange(tx, 'main', gameId, day);
   return { key, gen: await markDue(tx, key) };

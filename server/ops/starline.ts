@@ -31,7 +31,7 @@ import { decline, defineOp, type Op } from './op';
 import { RESULT_TEXTS, settlementLines, unfinishedLines } from './results';
 import { markDue, settleAll, slotDue, type DueKey } from './settlement-pass';
 import { recordResultChange } from '../live/record';
-import { multiInsert, storeSlip } from './slips';
+import { ALL_PARTS, checkedAtDraws, dropPastDrawMarks, multiInsert, storeSlip, writeDrawMarks, type SlipDraw } from './slips';
 import { clockTime, dayOf, holdGames, writeSlotChart, type Slot } from './starline-settlement';
 
 /** The answers of a Starline slip; the screen shows them as they are. */
@@ -202,10 +202,17 @@ async function placeSlip(ctx: Ctx, records: readonly Fields[]): Promise<Answer> 
   if (records.length === 0) decline(STARLINE_BET_TEXTS.empty);
   if (records.length > MAX_SLIP) decline(STARLINE_BET_TEXTS.tooMany);
   const bids = records.map(readBid);
+  const draws = new Map<string, SlipDraw>();
+  for (const b of bids) draws.set(`${b.gameId} ${b.time}`, { line: 'starline', gameId: b.gameId, day: c.day, draw: b.time, at: slotTime(c.day, b.time) });
   const total = await ctx.db.tx(async (tx) => {
     const rates = await checkSlip(tx, bids, c);
-    await checkUnposted(tx, bids, c.day);
-    return store(tx, userId, bids, rates, c);
+    return checkedAtDraws(
+      tx,
+      userId,
+      [...draws.values()],
+      () => checkUnposted(tx, bids, c.day),
+      () => store(tx, userId, bids, rates, c),
+    );
   });
   return text(placedText(bids.length, total));
 }
@@ -218,15 +225,30 @@ async function isSlotOf(tx: Tx, gameId: number, time: string): Promise<boolean> 
   return slots.some((s) => clockTime(s.time) === time);
 }
 
-/** A slot's draw on a day has not come yet: the refusal that says when it comes. */
-function slotAhead(day: string, time: string, at: Date): string | null {
+/** When a slot's draw of a day ('YYYY-MM-DD') is: its time ('HH:MM:SS') on that calendar day. */
+function slotTime(day: string, time: string): Date {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const [h, mi, se] = time.split(':').map(Number) as [number, number, number];
-  return at < new Date(y, m - 1, d, h, mi, se) ? RESULT_TEXTS.drawAhead(time.slice(0, 5)) : null;
+  return new Date(y, m - 1, d, h, mi, se);
 }
 
-/** Records the slots a change leaves to settle and rewrites their chart cells, in the change's transaction. */
+/** A slot's draw on a day has not come yet: the refusal that says when it comes. */
+function slotAhead(day: string, time: string, at: Date): string | null {
+  return at < slotTime(day, time) ? RESULT_TEXTS.drawAhead(time.slice(0, 5)) : null;
+}
+
+/**
+ * Records the slots a change leaves to settle and rewrites their chart cells, in the change's
+ * transaction; writes each slot's draw row first, so that a slip taken close to the draw cannot
+ * miss the change (see slips.ts).
+ */
 async function changedSlots(tx: Tx, slots: readonly Slot[]): Promise<{ key: DueKey; gen: number }[]> {
+  for (const gameId of new Set(slots.map((s) => s.gameId))) await dropPastDrawMarks(tx, 'starline', gameId);
+  await writeDrawMarks(
+    tx,
+    slots.map((s) => ({ line: 'starline', gameId: s.gameId, day: s.day, draw: s.time })),
+    ALL_PARTS,
+  );
   const out: { key: DueKey; gen: number }[] = [];
   for (const slot of slots) {
     await writeSlotChart(tx, slot);
