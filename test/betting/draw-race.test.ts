@@ -58,7 +58,8 @@ describe.each(racePlaces())('a slip and a result change at the draw, on $name', 
     slips = await testServer(a.db);
     changes = await testServer(b.db);
     operator = await changes.operator();
-  });
+    // The cluster's place waits while another test file uses the cluster.
+  }, 600_000);
   afterAll(async () => {
     await slips?.close();
     await changes?.close();

@@ -4,9 +4,9 @@
  * nodes of a Galera cluster; and a gate that stops a transaction before a statement until it is
  * released, so that the other server's transaction runs meanwhile.
  *
- * The cluster runs when LUMO_TEST_GALERA_NODES names two node URLs of a running cluster,
- * comma-separated (`.ci/galera-up urls` prints them): a fresh database is made through the first
- * and removed after. Nothing is done to the nodes themselves.
+ * The cluster runs when LUMO_TEST_GALERA_URL names a node of the test cluster: its nodes 1 and 2
+ * are used, while no other test file uses the cluster (the fault tests stop its nodes); a fresh
+ * database is made through the first and removed after. Nothing is done to the nodes themselves.
  */
 import { randomBytes } from 'node:crypto';
 import mysql from 'mysql2/promise';
@@ -14,6 +14,7 @@ import { vi } from 'vitest';
 import { openDb } from '../../server/db/index';
 import type { Db, Param, Tx } from '../../server/db/types';
 import { testDatabases } from '../helpers/dbs';
+import { holdCluster, nodeUrls } from '../cluster/harness';
 
 /** A transaction stopped before a statement: `reached` once it is there, going on once released. */
 export interface Held {
@@ -196,8 +197,23 @@ export function racePlaces(): RacePlace[] {
       };
     },
   }));
-  const nodes = (process.env.LUMO_TEST_GALERA_NODES ?? '').split(',').filter(Boolean);
-  if (nodes.length >= 2) places.push({ name: 'two nodes of a Galera cluster', open: () => openOnNodes(nodes) });
+  // Nodes 1 and 2 of the test cluster, taken in turn with the cluster's other tests.
+  const url = process.env.LUMO_TEST_GALERA_URL;
+  if (url) {
+    places.push({
+      name: 'two nodes of a Galera cluster',
+      async open() {
+        const release = await holdCluster();
+        try {
+          const handles = await openOnNodes((await nodeUrls(url)).sort());
+          return { ...handles, close: () => handles.close().finally(release) };
+        } catch (err) {
+          release();
+          throw err;
+        }
+      },
+    });
+  }
   return places;
 }
 

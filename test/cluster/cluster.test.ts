@@ -4,7 +4,7 @@
  * nodes, and the books stay exact while a node is killed, cut off or stopped under load.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { betThrough, galera, healthy, sleep, startCluster, until, type Cluster } from './harness';
+import { betThrough, galera, healthy, holdCluster, sleep, startCluster, until, type Cluster } from './harness';
 import { PLACED, slip, allDayGame } from '../operate/load';
 import { TestClient } from '../helpers/server';
 import { MIGRATIONS } from '../../server/db/migrations';
@@ -21,15 +21,18 @@ const URL_ = process.env.LUMO_TEST_GALERA_URL;
 
 describe.runIf(URL_)('on a Galera cluster', () => {
   let cluster: Cluster;
+  let release: (() => void) | undefined;
   beforeAll(async () => {
+    release = await holdCluster();
     await galera('up');
     cluster = await startCluster(URL_!);
-  }, 120_000);
+  }, 600_000);
   afterAll(async () => {
     await galera('resume-node', '3').catch(() => undefined);
     await galera('heal').catch(() => undefined);
     await galera('up').catch(() => undefined);
     await cluster?.close();
+    release?.();
   }, 120_000);
 
   it('servers on three nodes started together applied each version once', async () => {

@@ -8,6 +8,9 @@
  * nothing of the others, and a wallet that is its start less their stakes.
  */
 import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -19,6 +22,42 @@ import { allDayGame, PLACED, slip } from '../operate/load';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const run = promisify(execFile);
+
+/** Held by the test file that uses the cluster now: the fault tests stop and cut off its nodes. */
+const LOCK = join(tmpdir(), 'lumo-galera-tests.lock');
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * Waits until no other test file uses the cluster, then holds it; gives the release. A hold
+ * left by a process that died is taken over.
+ */
+export async function holdCluster(): Promise<() => void> {
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      writeFileSync(join(LOCK, 'pid'), String(process.pid));
+      return () => rmSync(LOCK, { recursive: true, force: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      let holder = 0;
+      try {
+        holder = Number(readFileSync(join(LOCK, 'pid'), 'utf8'));
+      } catch {
+        // Just made, its pid not written yet.
+      }
+      if (holder && !alive(holder)) rmSync(LOCK, { recursive: true, force: true });
+      else await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
 
 /** One command of the cluster script (.ci/galera-up). */
 export async function galera(...args: string[]): Promise<void> {

@@ -36,7 +36,8 @@ describe.each(racePlaces())('a Starline slip and a result post at the draw, on $
     slips = await testServer(a.db);
     posts = await testServer(b.db);
     operator = await posts.operator();
-  });
+    // The cluster's place waits while another test file uses the cluster.
+  }, 600_000);
   afterAll(async () => {
     await slips?.close();
     await posts?.close();
