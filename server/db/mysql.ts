@@ -19,6 +19,11 @@ import type { Db, Param, Queryable, Row, RunResult, Tx } from './types';
 
 /** How often a transaction is run again after a deadlock or certification conflict. */
 const RETRIES = 5;
+/**
+ * How often a limit's hit is counted again after a certification conflict: one statement that
+ * holds nothing meanwhile, and on a bucket hit through several nodes at once it meets many.
+ */
+const HIT_RETRIES = 12;
 const DEADLOCK = 1213;
 /** The pause before the next try: random, within a window that doubles with each try (ms). */
 const backoff = (attempt: number): number => Math.random() * Math.min(250, 8 * 2 ** attempt);
@@ -349,7 +354,7 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
         try {
           return (await alone((c) => run(c, timeout, COUNT_HIT, [bucket, at, ended, ended]))).lastId || 1;
         } catch (err) {
-          if (!isRetryable(err) || attempt >= RETRIES) throw err;
+          if (!isRetryable(err) || attempt >= HIT_RETRIES) throw err;
           await pause(backoff(attempt));
         }
       }

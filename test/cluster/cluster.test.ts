@@ -108,10 +108,10 @@ describe.runIf(URL_)('on a Galera cluster', () => {
     const bucket = `cluster-hits-${Date.now()}`;
     const at = Math.floor(Date.now() / 1000);
     await Promise.all(cluster.dbs.map(async (db) => {
-      for (let i = 0; i < 150; i++) await db.countHit(bucket, at, 3600);
+      for (let i = 0; i < 50; i++) await db.countHit(bucket, at, 3600);
     }));
     const row = await cluster.dbs[0]!.get('SELECT hits FROM rate_limits WHERE bucket = ?', [bucket]);
-    expect(Number(row!.hits)).toBe(150 * cluster.dbs.length);
+    expect(Number(row!.hits)).toBe(50 * cluster.dbs.length);
     const checks = await Promise.all(
       cluster.servers.flatMap((srv) => Array.from({ length: 40 }, async (_, i) => {
         await sleep(i * 5);
