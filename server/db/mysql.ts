@@ -73,8 +73,11 @@ const UNCERTAIN = new Set([1053, 1927, 1317, 1180]);
 const isRetryable = (err: unknown): boolean => errnoOf(err) === DEADLOCK;
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** How long a lost COMMIT's outcome may take to find out by default. */
-const OUTCOME_WAIT_MS = 30_000;
+/**
+ * How long a lost COMMIT's outcome may take to find out by default: as long as a cluster node
+ * that died with it may take to come back (a restart and the catch-up of what it missed).
+ */
+const OUTCOME_WAIT_MS = 120_000;
 /** Keys of transactions are kept this long (seconds), then removed. */
 const KEY_LIFE_S = 3600;
 const WRITE_KEY = 'INSERT INTO tx_outcomes (id, at) VALUES (?, UNIX_TIMESTAMP())';
