@@ -127,7 +127,8 @@ describe('review and submit', () => {
   it.each([
     ['the clock', offline(), 'No connection: the bet was not placed. Please try again when you are online.', true],
     ['the slip', offline(), 'The connection was lost before the answer came: the bet may have been placed. Please check Bid History before you try again.', false],
-    ['the slip', fail(502), 'The server could not take the bet just now: it was not placed. Please try again in a moment.', true],
+    ['the slip', fail(503), 'The server could not take the bet just now: it was not placed. Please try again in a moment.', true],
+    ['the slip', fail(502), 'The server did not say whether the bet went through: it may have been placed. Please check Bid History before you try again.', false],
   ] as const)('%s failing at SUBMIT: the overlay goes and %j; SUBMIT armed again: %s', async (which, reply, message, again) => {
     const s = await openScreen(fullsangam);
     await entry(s, '123', '678', '10');

@@ -123,7 +123,8 @@ describe('the "No connection" banner', () => {
 
   it.each([
     ['lost in transport', offline(), 'lost'],
-    ['a 500', fail(500), 'server'],
+    ['a 500', fail(500), 'unsure'],
+    ['a 502', fail(502), 'unsure'],
     ['a 503', fail(503), 'server'],
     ['a 403', fail(403), 'refused'],
     ['a 429', fail(429, '5'), 'busy'],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { named, query, setTransport, statement, type TransportAnswer } from './channel';
+import { failureOf, named, query, setTransport, statement, type TransportAnswer } from './channel';
 import { endSession } from './requests';
 import { markRead } from '../notices/statements';
 import { statusCheck } from './statements';
@@ -7,7 +7,7 @@ import { statusCheck } from './statements';
 describe('request keys', () => {
   afterEach(() => setTransport(null));
 
-  it('sends every write with a key of its own, every read without one, and takes a 409 as a write whose outcome is unknown', async () => {
+  it('sends every write with a key of its own, every read without one, and takes a 409 as a write whose answer is unknown', async () => {
     const keys: (string | undefined)[] = [];
     let status = 200;
     setTransport(async (_url, _body, _method, key): Promise<TransportAnswer> => {
@@ -24,6 +24,10 @@ describe('request keys', () => {
 
     status = 409;
     const why = await new Promise((resolve) => void statement(markRead, { uid: '7' }, 'ok', 'failed', { onFailed: resolve }));
-    expect(why).toBe('lost');
+    expect(why).toBe('unsure');
+  });
+
+  it('takes only a 503 as "not stored", any other server error as a write that may have landed', () => {
+    expect([503, 500, 502, 504, 409, 429, 400, 403].map(failureOf)).toEqual(['server', 'unsure', 'unsure', 'unsure', 'unsure', 'busy', 'refused', 'refused']);
   });
 });

@@ -72,6 +72,13 @@ export function setTransport(t: Transport | null): void {
   transport = t ?? fetchTransport;
 }
 
+/** Why an answer that is not 2xx (nor a 401 that signed the device out) brought nothing to use. */
+export function failureOf(status: number): Failure {
+  if (status === 429) return 'busy';
+  if (status === 503) return 'server';
+  return status >= 500 || status === 409 ? 'unsure' : 'refused';
+}
+
 /** A promise that never settles: the handler awaiting it stops without a word. */
 export function halt<T>(): Promise<T> {
   return new Promise<T>(() => {});
@@ -80,13 +87,16 @@ export function halt<T>(): Promise<T> {
 
 /**
  * Why a request brought no answer to use:
- * - `lost`: it never got an answer (no connection, or no answer in time), or the server knows
- *   the write came before but not what it answered (409). A write may or may not have been done;
+ * - `lost`: it never got an answer (no connection, or no answer in time). A write may or may
+ *   not have reached the server;
  * - `busy`: one try too many (429), after the message saying how long to wait;
- * - `server`: the server could not serve it (5xx); nothing was written;
+ * - `unsure`: a server error that may come after the write landed (500: a fault after it; 502
+ *   or 504: a proxy that lost the server's answer), or the server's word that the same write came
+ *   before and was done, its answer unknown (409);
+ * - `server`: the server could not serve it (503); nothing was written;
  * - `refused`: any other refusal (4xx); nothing was written.
  */
-export type Failure = 'lost' | 'busy' | 'server' | 'refused';
+export type Failure = 'lost' | 'unsure' | 'busy' | 'server' | 'refused';
 
 export interface SendOptions {
   /** Called when the request fails in transport or gets an HTTP error (the one screen that says so). */
@@ -208,8 +218,7 @@ export async function post(url: string, body: string, options: SendOptions = {})
   if (dropped()) return halt();
   if (answer.status === 401 && sessionEnd(answer.text === SUSPENDED_ANSWER)) return halt();
   if (answer.status === 429) await tellTooMany(answer.retryAfter);
-  // 409: the same write came before and was done, but its answer is not known.
-  return failed(answer.status === 429 ? 'busy' : answer.status >= 500 ? 'server' : answer.status === 409 ? 'lost' : 'refused');
+  return failed(failureOf(answer.status));
 }
 
 /** A GET of one of the app's own resources (the side menu); never settles on a failure. */

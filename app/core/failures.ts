@@ -30,6 +30,9 @@ export function failureText(why: Failure, action: Action, sent: boolean): { text
       return sent
         ? { text: `The connection was lost before the answer came: the ${thing} may have been ${done}. Please check ${where} before you try again.`, sure: false }
         : { text: `No connection: the ${thing} was not ${done}. Please try again when you are online.`, sure: true };
+    case 'unsure':
+      if (sent) return { text: `The server did not say whether the ${thing} went through: it may have been ${done}. Please check ${where} before you try again.`, sure: false };
+      return failureText('server', action, sent);
     case 'server':
       return { text: `The server could not take the ${thing} just now: it was not ${done}. Please try again in a moment.`, sure: true };
     case 'refused':

@@ -65,7 +65,8 @@ describe('add request', () => {
 
   it.each([
     [Add, '#add-amount', fundAddRequest, 'lost', offline(), 'The connection was lost before the answer came: the request may have been sent. Please check Point History before you try again.'],
-    [Add, '#add-amount', fundAddRequest, 'a 500', fail(500), 'The server could not take the request just now: it was not sent. Please try again in a moment.'],
+    [Add, '#add-amount', fundAddRequest, 'a 503', fail(503), 'The server could not take the request just now: it was not sent. Please try again in a moment.'],
+    [Add, '#add-amount', fundAddRequest, 'a 500', fail(500), 'The server did not say whether the request went through: it may have been sent. Please check Point History before you try again.'],
     [Withdraw, '#withdraw-amount', fundRequest, 'lost', offline(), 'The connection was lost before the answer came: the request may have been sent. Please check Point History before you try again.'],
   ] as const)('%#: a request %s says %j, opens no chat, and may be sent again', async (mod, field, def, _, reply, message) => {
     const s = await open(mod, '5000');
