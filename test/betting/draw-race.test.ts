@@ -10,14 +10,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resultPost, resultUpdate } from '../../app/admin/requests';
 import { placeBets } from '../../app/betting/requests';
-import type { Db } from '../../server/db/types';
 import { BET_TEXTS } from '../../server/ops/bets';
 import { DRAW_PARTS } from '../../server/ops/slips';
 import { testDatabases } from '../helpers/dbs';
 import { serverFixture } from '../helpers/fixture';
-import { testServer, type Answer, type TestClient, type TestServer } from '../helpers/server';
+import type { Answer } from '../helpers/server';
 import { expectLedgerBalanced } from '../wallet/fixtures';
-import { delayOnA, Gated, race, racePlaces, type Handles, type RaceStep } from './draw-race';
+import { delayOnA, race, racePlaces, raceServers, type RaceStep } from './draw-race';
 
 /** A Monday. */
 const DAY = '2030-03-04';
@@ -41,31 +40,7 @@ interface Case {
 }
 
 describe.each(racePlaces())('a slip and a result change at the draw, on $name', (place) => {
-  let handles: Handles;
-  let a: Gated;
-  let b: Gated;
-  let slips: TestServer;
-  let changes: TestServer;
-  let operator: TestClient;
-  let db: Db;
-
-  beforeAll(async () => {
-    vi.setSystemTime(at('09:00:00'));
-    handles = await place.open();
-    a = new Gated(handles.a);
-    b = new Gated(handles.b);
-    db = handles.a;
-    slips = await testServer(a.db);
-    changes = await testServer(b.db);
-    operator = await changes.operator();
-    // The cluster's place waits while another test file uses the cluster.
-  }, 600_000);
-  afterAll(async () => {
-    await slips?.close();
-    await changes?.close();
-    await handles?.close();
-    vi.useRealTimers();
-  });
+  const servers = raceServers(place, at('09:00:00'));
 
   it.each<[string, Case]>([
     ['a slip held after its check, then the open result posted', { draw: 'open', first: 'slip', leadMs: 5_000 }],
@@ -75,6 +50,7 @@ describe.each(racePlaces())('a slip and a result change at the draw, on $name', 
     ['the close numbers being added held before the commit, then a close slip', { draw: 'close', first: 'change', leadMs: 5_000 }],
     ['a close slip begun 40 s before the draw, held after its check until the close numbers are added', { draw: 'close', first: 'slip', leadMs: 40_000 }],
   ])('%s', async (_label, c) => {
+    const { handles, a, b, slips, operator, db, changes } = servers;
     vi.setSystemTime(at('09:00:00'));
     const game = (await db.run("INSERT INTO game (game_name, open_time, close_time, game_on_off, days, price) VALUES ('Race Bazaar', ?, ?, 'yes', '1-2-3-4-5-6-0-', '')", [OPEN.time, CLOSE.time]))
       .lastId;

@@ -10,10 +10,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import mysql from 'mysql2/promise';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { openDb } from '../../server/db/index';
 import type { Db, Param, Tx } from '../../server/db/types';
 import { testDatabases } from '../helpers/dbs';
+import { testServer, type TestClient, type TestServer } from '../helpers/server';
 import { holdCluster, nodeUrls } from '../cluster/harness';
 
 /** A transaction stopped before a statement: `reached` once it is there, going on once released. */
@@ -271,4 +272,42 @@ export async function race<A>(
   }
   const [a, b] = await Promise.all([one, two]);
   return { first: a, second: b, secondWaited };
+}
+
+/** The two servers of a race: slips through handle A, the operator's result changes through B. */
+export interface RaceServers {
+  handles: Handles;
+  a: Gated;
+  b: Gated;
+  slips: TestServer;
+  changes: TestServer;
+  operator: TestClient;
+  /** Handle A, for what the tests read. */
+  db: Db;
+}
+
+/**
+ * Opens `place` and starts the two servers on it, with the clock at `start`, before the block's
+ * tests (the cluster's place waits while another test file uses the cluster); closes them after.
+ * The fields are there from the block's first test on.
+ */
+export function raceServers(place: RacePlace, start: Date): RaceServers {
+  const servers = {} as RaceServers;
+  beforeAll(async () => {
+    vi.setSystemTime(start);
+    const handles = await place.open();
+    const a = new Gated(handles.a);
+    const b = new Gated(handles.b);
+    Object.assign(servers, { handles, a, b, db: handles.a });
+    servers.slips = await testServer(a.db);
+    servers.changes = await testServer(b.db);
+    servers.operator = await servers.changes.operator();
+  }, 600_000);
+  afterAll(async () => {
+    await servers.slips?.close();
+    await servers.changes?.close();
+    await servers.handles?.close();
+    vi.useRealTimers();
+  });
+  return servers;
 }

@@ -4,13 +4,12 @@
  * test/betting/draw-race.test.ts, the same on the main line). Either the slip is refused, or its
  * bid is settled by the post.
  */
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GAME_POSTED, starlineResultPost } from '../../app/starline/requests';
-import type { Db } from '../../server/db/types';
 import { placedText, STARLINE_BET_TEXTS } from '../../server/ops/starline';
-import { testServer, type Answer, type TestClient, type TestServer } from '../helpers/server';
+import type { Answer } from '../helpers/server';
 import { expectLedgerBalanced } from '../wallet/fixtures';
-import { delayOnA, Gated, race, racePlaces, type Handles, type RaceStep } from '../betting/draw-race';
+import { delayOnA, race, racePlaces, raceServers, type RaceStep } from '../betting/draw-race';
 import { at, DAY, slip as sendSlip } from './fixtures';
 
 const SLIP_HOLD = /^INSERT INTO startline_bid\b/;
@@ -19,31 +18,7 @@ const POST_HOLD = /^INSERT INTO settlement_due \(upsert\)/;
 const POST_WRITE = /^INSERT INTO starline_result\b/;
 
 describe.each(racePlaces())('a Starline slip and a result post at the draw, on $name', (place) => {
-  let handles: Handles;
-  let a: Gated;
-  let b: Gated;
-  let slips: TestServer;
-  let posts: TestServer;
-  let operator: TestClient;
-  let db: Db;
-
-  beforeAll(async () => {
-    vi.setSystemTime(at('09:00:00'));
-    handles = await place.open();
-    a = new Gated(handles.a);
-    b = new Gated(handles.b);
-    db = handles.a;
-    slips = await testServer(a.db);
-    posts = await testServer(b.db);
-    operator = await posts.operator();
-    // The cluster's place waits while another test file uses the cluster.
-  }, 600_000);
-  afterAll(async () => {
-    await slips?.close();
-    await posts?.close();
-    await handles?.close();
-    vi.useRealTimers();
-  });
+  const servers = raceServers(place, at('09:00:00'));
 
   // Each case on a slot of its own of game 1 (the demo seed's, a slot every hour).
   it.each<[string, { slot: string; first: 'slip' | 'post'; leadMs: number }]>([
@@ -51,6 +26,7 @@ describe.each(racePlaces())('a Starline slip and a result post at the draw, on $
     ['the result held before its commit, then a slip', { slot: '12:00:00', first: 'post', leadMs: 5_000 }],
     ['a slip begun 40 s before the draw, held after its check until the result is posted', { slot: '13:00:00', first: 'slip', leadMs: 40_000 }],
   ])('%s', async (_label, c) => {
+    const { handles, a, b, slips, operator, db } = servers;
     vi.setSystemTime(at('09:00:00'));
     const player = await slips.player({ money: 100 });
     const drawAt = at(c.slot).getTime();
