@@ -35,6 +35,23 @@ describe.runIf(URL_)('on a Galera cluster', () => {
     release?.();
   }, 120_000);
 
+  /** A game open all day, and one player signed in through the servers of nodes 1 (`player`) and 2 (`other`). */
+  async function onTwoNodes(money: number) {
+    const [a, b] = cluster.servers;
+    const game = await allDayGame(cluster.dbs[0]!);
+    const player = await a!.player({ money });
+    const other = new TestClient(b!.app, player.ip);
+    other.cookie = player.cookie;
+    other.userId = player.userId;
+    return { game, player, other };
+  }
+
+  /** A player's bids stored and balance. */
+  async function booksOf(userId: string): Promise<{ bids: number; money: number }> {
+    const row = await cluster.dbs[0]!.get('SELECT (SELECT COUNT(*) FROM bid WHERE user_id = ?) AS bids, (SELECT money FROM wallet WHERE user_user_id = ?) AS money', [Number(userId), Number(userId)]);
+    return { bids: Number(row!.bids), money: Number(row!.money) };
+  }
+
   it('servers on three nodes started together applied each version once', async () => {
     for (const db of cluster.dbs) {
       expect((await db.all('SELECT version FROM schema_migrations ORDER BY version')).map((r) => Number(r.version))).toEqual(MIGRATIONS.map((m) => m.version));
@@ -62,32 +79,18 @@ describe.runIf(URL_)('on a Galera cluster', () => {
   });
 
   it('takes exactly as many slips as the balance pays for, from two nodes at once', async () => {
-    const [a, b] = cluster.servers;
-    const game = await allDayGame(cluster.dbs[0]!);
-    const player = await a!.player({ money: 100 });
-    const other = new TestClient(b!.app, player.ip);
-    other.cookie = player.cookie;
-    other.userId = player.userId;
+    const { game, player, other } = await onTwoNodes(100);
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => slip(i % 2 ? other : player, game)));
     const yes = answers.filter((r) => r.text === PLACED).length;
     const statuses = new Set(answers.map((r) => r.status));
     expect([...statuses].every((s) => s === 200 || s === 503)).toBe(true);
-    const row = await cluster.dbs[0]!.get('SELECT (SELECT COUNT(*) FROM bid WHERE user_id = ?) AS bids, (SELECT money FROM wallet WHERE user_user_id = ?) AS money', [
-      Number(player.userId),
-      Number(player.userId),
-    ]);
-    expect({ bids: Number(row!.bids), money: Number(row!.money) }).toEqual({ bids: yes, money: 100 - 10 * yes });
+    expect(await booksOf(player.userId)).toEqual({ bids: yes, money: 100 - 10 * yes });
     // Every slip beyond the balance is refused; one may be 503 only after its conflicts' retries.
     if (!statuses.has(503)) expect(yes).toBe(10);
   }, 60_000);
 
   it('places a slip sent with one key through two nodes at once once, and answers both alike', async () => {
-    const [a, b] = cluster.servers;
-    const game = await allDayGame(cluster.dbs[0]!);
-    const player = await a!.player({ money: 1000 });
-    const other = new TestClient(b!.app, player.ip);
-    other.cookie = player.cookie;
-    other.userId = player.userId;
+    const { game, player, other } = await onTwoNodes(1000);
     const body = encodeRequest(placeBets, {
       bet_is_done: [{ bid_amount: '10', game_id: String(game), user_id: player.userId, status: 'pending', bid_game_number: '5', open_close: 'open', game_type: 'singleank', date: today() }],
       point: '0',
@@ -97,11 +100,7 @@ describe.runIf(URL_)('on a Galera cluster', () => {
       const answers = await Promise.all([player, other, player, other].map((c) => c.post(ENDPOINT_PATHS[placeBets.endpoint], body, headers)));
       expect(answers.map((r) => `${r.status} ${r.text}`)).toEqual(Array(4).fill(`200 ${PLACED}`));
     }
-    const row = await cluster.dbs[0]!.get('SELECT (SELECT COUNT(*) FROM bid WHERE user_id = ?) AS bids, (SELECT money FROM wallet WHERE user_user_id = ?) AS money', [
-      Number(player.userId),
-      Number(player.userId),
-    ]);
-    expect({ bids: Number(row!.bids), money: Number(row!.money) }).toEqual({ bids: 10, money: 900 });
+    expect(await booksOf(player.userId)).toEqual({ bids: 10, money: 900 });
   }, 60_000);
 
   it('counts every hit of one limit made through three nodes at once, and answers every health check of servers on them', async () => {
