@@ -8,8 +8,8 @@
  * first was answered, kept beside the key once it was given.
  */
 import type { Answer } from '../auth/context';
-import { keyedView, Repeat } from '../db/request-keys';
-import type { Db } from '../db/types';
+import { isRepeat, keyedView } from '../db/request-keys';
+import type { Db, Row } from '../db/types';
 
 /** A key: 16 to 100 letters, digits and `-_.:`. */
 const KEY = /^[A-Za-z0-9._:-]{16,100}$/;
@@ -36,33 +36,40 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 export async function once(db: Db, owner: number, key: string, handle: (db: Db) => Promise<Answer>, answerWaitMs = ANSWER_WAIT_MS): Promise<Answer> {
   // A repeat of one that is done is answered at once: the handler's own reads, made before its
   // first transaction, would already see what the first one changed.
-  if (await db.get('SELECT 1 AS x FROM request_keys WHERE owner = ? AND idem = ?', [owner, key])) return repeated(db, owner, key, answerWaitMs);
+  const kept = await keptAnswer(db, owner, key);
+  if (kept) return repeated(db, owner, key, answerWaitMs, kept);
   const view = keyedView(db, owner, key);
   let answer: Answer;
   try {
     answer = await handle(view.db);
   } catch (err) {
-    if (!(err instanceof Repeat)) throw err;
-    return repeated(db, owner, key, answerWaitMs);
+    if (!isRepeat(err)) throw err;
+    return repeated(db, owner, key, answerWaitMs, await keptAnswer(db, owner, key));
   }
   if (view.wrote()) {
-    const kept = JSON.stringify(answer);
-    if (kept.length <= ANSWER_LIMIT) await db.run('UPDATE request_keys SET answer = ? WHERE owner = ? AND idem = ?', [kept, owner, key]);
+    const text = JSON.stringify(answer);
+    if (text.length <= ANSWER_LIMIT) await db.run('UPDATE request_keys SET answer = ? WHERE owner = ? AND idem = ?', [text, owner, key]);
   }
   return answer;
 }
 
-async function repeated(db: Db, owner: number, key: string, waitMs: number): Promise<Answer> {
+/** The key's row: its answer once kept (null until then); undefined when there is no such key. */
+async function keptAnswer(db: Db, owner: number, key: string): Promise<Row | undefined> {
+  return db.get('SELECT answer FROM request_keys WHERE owner = ? AND idem = ?', [owner, key]);
+}
+
+/** The answer of the first request with the key, as `row` (read last) holds it or once it is kept. */
+async function repeated(db: Db, owner: number, key: string, waitMs: number, row: Row | undefined): Promise<Answer> {
   const until = Date.now() + waitMs;
   for (;;) {
-    const row = await db.get('SELECT answer FROM request_keys WHERE owner = ? AND idem = ?', [owner, key]);
     if (typeof row?.answer === 'string') return JSON.parse(row.answer) as Answer;
     if (!row || Date.now() >= until) return { refuse: 409 };
     await pause(100);
+    row = await keptAnswer(db, owner, key);
   }
 }
 
-/** Removes keys older than a day, a batch at a time, every ten minutes; returns its stop. */
+/** Removes the keys older than a day, every ten minutes; returns its stop. */
 export function sweepRequestKeys(db: Db): () => void {
   const timer = setInterval(
     () => void db.run('DELETE FROM request_keys WHERE at < ?', [Math.floor(Date.now() / 1000) - KEY_LIFE_S]).catch(() => undefined),
