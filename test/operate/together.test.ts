@@ -58,7 +58,11 @@ describe.runIf(process.platform === 'linux')('processes started together from on
       await waitFor('the restart to answer', async () => (await health(ports[0]!)) === 200, 60_000, 100);
       expect(again.output()).not.toMatch(/Building the client|Waiting for another/);
     } finally {
-      for (const s of started) if (s.child.exitCode === null) s.child.kill('SIGKILL');
+      // SIGTERM, which the start passes on to its server: a SIGKILL would end the start alone
+      // and leave its server running.
+      const left = started.filter((s) => s.child.exitCode === null);
+      for (const s of left) s.child.kill('SIGTERM');
+      await Promise.all(left.map((s) => s.exited));
     }
   }, 240_000);
 });
