@@ -216,9 +216,11 @@ export async function simulate(w: World, batches: readonly Batch[], opts: SimOpt
         note(`${p.step.k} ${got ? 'accepted' : 'refused'} though ${p.why}`, `${describeStep(p.step)} → ${reply.status} ${JSON.stringify(reply.text.slice(0, 200))}`);
       }
       if (p.adds) {
+        // A refusal keeps nothing, so its key sent again is done anew: that answer is the one that counts.
+        const done = got === false && again ? p.accepted(again) : got;
         const e = added.get(p.adds.what) ?? { sure: 0, maybe: [] };
-        if (got === true) e.sure += p.adds.count;
-        else if (got === null) e.maybe.push(p.adds.count);
+        if (done === true) e.sure += p.adds.count;
+        else if (done === null) e.maybe.push(p.adds.count);
         added.set(p.adds.what, e);
       }
     }
