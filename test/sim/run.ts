@@ -203,7 +203,11 @@ export async function simulate(w: World, batches: readonly Batch[], opts: SimOpt
     const added = new Map<string, { sure: number; maybe: number[] }>();
     for (const [i, p] of plans.entries()) {
       const reply = replies[i]!;
-      if (reply.status >= 500 && reply.status !== 503) note(`${p.step.k} answered ${reply.status}`, `${describeStep(p.step)} → ${reply.status} ${reply.text.slice(0, 200)}`);
+      if (reply.status >= 500 && reply.status !== 503) {
+        // The server's own account of it: its last error lines.
+        const errors = w.output(p.step.via % w.processCount).split('\n').filter((l) => /"level":(50|60)/.test(l)).slice(-2).join('\n');
+        note(`${p.step.k} answered ${reply.status}`, `${describeStep(p.step)} → ${reply.status} ${reply.text.slice(0, 200)}${errors ? `\n${errors.slice(-1500)}` : ''}`);
+      }
       const got = p.accepted(reply);
       // A write done, sent again with its key, is answered as it was the first time (unless the
       // second try found no server or no database); one refused left nothing and is tried anew.
