@@ -9,6 +9,7 @@
  */
 import type { Answer } from '../auth/context';
 import { isRepeat, keyedView } from '../db/request-keys';
+import { reasonOf } from '../guard/run';
 import type { Db, Row } from '../db/types';
 
 /** A key: 16 to 100 letters, digits and `-_.:`. */
@@ -48,7 +49,13 @@ export async function once(db: Db, owner: number, key: string, handle: (db: Db) 
   }
   if (view.wrote()) {
     const text = JSON.stringify(answer);
-    if (text.length <= ANSWER_LIMIT) await db.run('UPDATE request_keys SET answer = ? WHERE owner = ? AND idem = ?', [text, owner, key]);
+    // The writes are in: a failure to keep the answer must not answer them as failed (a 503 would
+    // say "not stored"). A repeat then learns only that the request was done (409).
+    if (text.length <= ANSWER_LIMIT) {
+      await db.run('UPDATE request_keys SET answer = ? WHERE owner = ? AND idem = ?', [text, owner, key]).catch((err: unknown) => {
+        console.error(JSON.stringify({ level: 40, time: Date.now(), msg: `the answer of a keyed request was not kept: ${reasonOf(err)}` }));
+      });
+    }
   }
   return answer;
 }

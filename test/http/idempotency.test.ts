@@ -121,6 +121,25 @@ describe.each(testDatabases())('requests that come twice, on $name', ({ open }) 
     expect(await remove()).toEqual({ text: 'deleted' });
   });
 
+  it('answers a done write as done when its answer cannot be kept, and a repeat of it 409', async () => {
+    const p = await srv.player();
+    const key = newKey();
+    // The connection drops right after the writes are in, as the answer is being kept.
+    const dropping = new Proxy(db, {
+      get(target, name) {
+        const value = Reflect.get(target, name, target) as unknown;
+        if (name !== 'run' || typeof value !== 'function') return typeof value === 'function' ? value.bind(target) : value;
+        return (sql: string, params?: unknown[]) =>
+          /^UPDATE request_keys/.test(sql) ? Promise.reject(Object.assign(new Error('connection lost'), { code: 'ECONNRESET' })) : target.run(sql, params as never);
+      },
+    });
+    const id = (await db.run("INSERT INTO live_notice (notice, date, notice_to) VALUES ('x', '2030-01-01', 'ALL')")).lastId;
+    const remove = (on: typeof db) => once(on, Number(p.userId), key, (v) => v.tx(async (tx) => (await tx.run('DELETE FROM live_notice WHERE id = ?', [id]), { text: 'deleted' })), 200);
+    expect(await remove(dropping)).toEqual({ text: 'deleted' });
+    expect(await db.get('SELECT id FROM live_notice WHERE id = ?', [id])).toBeUndefined();
+    expect(await remove(db)).toEqual({ refuse: 409 });
+  });
+
   it('answers 409 to a repeat whose first answer was never kept', async () => {
     const p = await srv.player();
     const key = newKey();
