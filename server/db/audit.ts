@@ -52,6 +52,9 @@ export function entryHash(prevHash: string, row: Readonly<Record<string, unknown
 
 const json = (v: unknown): string | null => (v === undefined || v === null ? null : JSON.stringify(v));
 
+const DUPLICATE = 1062;
+const DEADLOCK = 1213;
+
 /** Appends one entry, in the caller's transaction. */
 export async function audit(tx: Tx, entry: AuditEntry): Promise<void> {
   const ctx = entry.by;
@@ -77,7 +80,15 @@ export async function audit(tx: Tx, entry: AuditEntry): Promise<void> {
   const prev = String(head.hash);
   const hash = entryHash(prev, row);
   const cols = [...HASHED, 'prev_hash', 'hash'];
-  await tx.run(`INSERT INTO audit_log (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, [...HASHED.map((k) => row[k]!), prev, hash]);
+  try {
+    await tx.run(`INSERT INTO audit_log (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, [...HASHED.map((k) => row[k]!), prev, hash]);
+  } catch (err) {
+    // On a cluster, another node's entry of the same number can be applied here between the
+    // head's read and this insert, before this transaction is told that it lost the head: a
+    // conflict like any other, so the transaction is run again.
+    if (Number((err as { errno?: unknown } | null)?.errno) === DUPLICATE) throw Object.assign(new Error('the audit entry was taken by another node', { cause: err }), { code: 'ER_LOCK_DEADLOCK', errno: DEADLOCK });
+    throw err;
+  }
   await tx.run('UPDATE audit_head SET seq = ?, hash = ? WHERE id = 1', [row.seq!, hash]);
 }
 

@@ -16,8 +16,8 @@ import { noticeToAll } from '../../app/notices/statements';
 import { acceptRequest, debitRequest, rejectRequest } from '../../app/wallet/requests';
 import { auditEntries } from '../../app/admin/eye-statements';
 import { CREDIT_TYPE, creditRequest } from '../../app/wallet/requests';
-import { audit, verifyAudit } from '../../server/db/audit';
-import { openDb } from '../../server/db/index';
+import { audit, entryHash, verifyAudit } from '../../server/db/audit';
+import { now, openDb } from '../../server/db/index';
 import type { Db, Row } from '../../server/db/types';
 import { testDatabases } from '../helpers/dbs';
 import { serverFixture } from '../helpers/fixture';
@@ -25,7 +25,7 @@ import type { TestClient } from '../helpers/server';
 
 const run = promisify(execFile);
 
-describe.each(testDatabases())('the audit trail on $name', ({ open }) => {
+describe.each(testDatabases())('the audit trail on $name', ({ name, open }) => {
   const { db, srv } = serverFixture(open);
   let operator: TestClient & { name: string };
   let player: TestClient & { name: string };
@@ -130,6 +130,25 @@ describe.each(testDatabases())('the audit trail on $name', ({ open }) => {
     await operator.named(creditRequest, { money_detail: { user_id: '999999', amount: '40', msg: '', type: CREDIT_TYPE }, success: 'done', failed: 'no' });
     expect((await operator.statement(setRate, { price: '91', id: 999999 })).text).toBe('failed');
     expect((await entries()).length).toBe(before);
+  });
+
+  // A cluster can let another node's entry of the same number in between the head's read and the insert.
+  it.runIf(name === 'mysql')('runs a transaction again whose entry number another node took meanwhile', async () => {
+    const head = (await db.get('SELECT seq, hash FROM audit_head WHERE id = 1'))!;
+    const at = now();
+    const theirs = { seq: Number(head.seq) + 1, at, day: at.slice(0, 10), actor_id: null, actor_name: '', ip: '10.0.0.2', kind: 'notice', game_id: null, player_id: null, what: 'from another node', before_value: null, after_value: null };
+    const hash = entryHash(String(head.hash), theirs);
+    const cols = [...Object.keys(theirs), 'prev_hash', 'hash'];
+    await db.run(`INSERT INTO audit_log (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, [...Object.values(theirs), String(head.hash), hash]);
+    let tries = 0;
+    await db.tx(async (tx) => {
+      // The other node's change of the head shows from the next try on.
+      if (++tries === 2) await tx.run('UPDATE audit_head SET seq = ?, hash = ? WHERE id = 1', [theirs.seq, hash]);
+      await audit(tx, { by: { session: null, ip: '127.0.0.1' }, kind: 'notice', what: 'from this node' });
+    });
+    expect(tries).toBe(2);
+    expect((await db.all('SELECT what FROM audit_log ORDER BY seq DESC LIMIT 2')).map((r) => r.what)).toEqual(['from this node', 'from another node']);
+    expect((await verifyAudit(db)).faults).toEqual([]);
   });
 
   describe('verify', () => {
