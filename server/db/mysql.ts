@@ -81,6 +81,9 @@ const OUTCOME_WAIT_MS = 120_000;
 /** Keys of transactions are kept this long (seconds), then removed. */
 const KEY_LIFE_S = 3600;
 const WRITE_KEY = 'INSERT INTO tx_outcomes (id, at) VALUES (?, UNIX_TIMESTAMP())';
+const KEY_HERE = 'SELECT 1 AS x FROM tx_outcomes WHERE id = ?';
+/** The transaction's first writes are gone before its COMMIT: it was rolled back under it. Run again. */
+const undone = (): Error => Object.assign(new Error('the transaction was rolled back before its COMMIT'), { code: 'ER_LOCK_DEADLOCK', errno: DEADLOCK });
 
 /** A lost COMMIT whose outcome could not be found out in time: neither done nor undone is known. */
 const outcomeUnknown = (cause: unknown): Error =>
@@ -241,7 +244,7 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
           }
         }
         await conn.query({ sql: 'SET SESSION wsrep_sync_wait = 1', timeout }).catch(() => undefined);
-        const found = (await all(conn, timeout, 'SELECT 1 AS x FROM tx_outcomes WHERE id = ?', [key])).length > 0;
+        const found = (await all(conn, timeout, KEY_HERE, [key])).length > 0;
         // Another server cannot tell a transaction still in flight on the old one from one that
         // never was: only a key found there is an answer.
         if (found || same) return found;
@@ -273,6 +276,8 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
       let open = true;
       let broken = false;
       let wrote = false;
+      /** The key written by the first write: present at the end only if nothing undid the writes. */
+      let key: string | null = null;
       // A deadlock has already rolled the transaction back: nothing more may run, and it must not commit.
       let doomed: unknown = null;
       const guard = async <R>(job: () => Promise<R>): Promise<R> => {
@@ -285,18 +290,30 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
           throw err;
         }
       };
+      const write = <R>(job: () => Promise<R>): Promise<R> =>
+        guard(async () => {
+          if (!wrote) {
+            wrote = true;
+            if (options.commitKeys) {
+              key = randomBytes(16).toString('hex');
+              await run(conn, timeout, WRITE_KEY, [key]);
+              sweepKeys();
+            }
+          }
+          return job();
+        });
       const handle: Tx = {
         all: (sql, params) => guard(() => all(conn, timeout, sql, params)),
         forUpdate: (sql, params) => guard(() => all(conn, timeout, `${sql}\nFOR UPDATE`, params)),
         forShare: (sql, params) => guard(() => all(conn, timeout, `${sql}\nLOCK IN SHARE MODE`, params)),
         exactText: false,
         get: (sql, params) => guard(async () => (await all(conn, timeout, sql, params))[0]),
-        run: (sql, params) => guard(() => ((wrote = true), run(conn, timeout, sql, params))),
-        insertRows: (table, columns, rows) => guard(() => ((wrote = true), insertRows(conn, timeout, table, columns, rows))),
+        run: (sql, params) => write(() => run(conn, timeout, sql, params)),
+        insertRows: (table, columns, rows) => write(() => insertRows(conn, timeout, table, columns, rows)),
         upsert: async (table, row, update) => {
           const cols = Object.keys(row);
           const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ON DUPLICATE KEY UPDATE ${update.sql}`;
-          await guard(() => ((wrote = true), run(conn, timeout, sql, [...Object.values(row), ...(update.params ?? [])])));
+          await write(() => run(conn, timeout, sql, [...Object.values(row), ...(update.params ?? [])]));
         },
       };
       /** Set once COMMIT was sent with a key: its failure is then found out, not guessed. */
@@ -304,13 +321,15 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
       let out: T;
       let retry = false;
       try {
+        // A cluster node can roll a transaction back that lost a conflict without telling its
+        // client: with autocommit off, what follows is held in a transaction of its own instead of
+        // being stored statement by statement, and the key shows it before COMMIT.
+        if (options.commitKeys) await conn.query({ sql: 'SET autocommit = 0', timeout });
         await conn.query({ sql: 'START TRANSACTION', timeout });
         out = await withinTx(() => fn(handle));
         if (doomed) throw doomed;
-        if (wrote && options.commitKeys) {
-          const key = randomBytes(16).toString('hex');
-          await run(conn, timeout, WRITE_KEY, [key]);
-          sweepKeys();
+        if (key) {
+          if ((await all(conn, timeout, KEY_HERE, [key])).length === 0) throw undone();
           sent = key;
         }
         await conn.query({ sql: 'COMMIT', timeout });
@@ -328,11 +347,15 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
         // A connection that timed out is not asked to roll back: dropping it ends its transaction.
         if (isBroken(err)) broken = true;
         else await conn.query({ sql: 'ROLLBACK', timeout }).catch(() => (broken = true));
+        // A transaction the database itself failed does not give its connection back to the pool:
+        // on a cluster, a session that lost a conflict may carry its abort into the next one.
+        if (errnoOf(err)) broken = true;
         if (!(attempt < RETRIES && (doomed || isRetryable(err)))) throw err;
         retry = true;
       } finally {
         if (open) {
           open = false;
+          if (!broken && options.commitKeys) await conn.query({ sql: 'SET autocommit = 1', timeout }).catch(() => (broken = true));
           if (broken) conn.destroy();
           else conn.release();
         }
