@@ -130,7 +130,8 @@ describe.each(testDatabases())('games on $name', ({ open }) => {
   });
 
   it('deletes a game: every pending stake back with one ledger row each, settled bets and results stay, balances equal their ledger', async () => {
-    await create({ game_name: 'Doomed Bazar' });
+    // Its open draw at midnight: the day's result can be posted whatever the time of the run.
+    await create({ game_name: 'Doomed Bazar', open_time: '00:00' });
     const gameId = Number((await gameRow('Doomed Bazar'))!.id);
     const a = Number(player.userId);
     const b = await srv.createUser({ money: 500 });
