@@ -323,9 +323,9 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
       try {
         // A cluster node can roll a transaction back that lost a conflict without telling its
         // client: with autocommit off, what follows is held in a transaction of its own instead of
-        // being stored statement by statement, and the key shows it before COMMIT.
-        if (options.commitKeys) await conn.query({ sql: 'SET autocommit = 0', timeout });
-        await conn.query({ sql: 'START TRANSACTION', timeout });
+        // being stored statement by statement, and the key shows it before COMMIT. With autocommit
+        // off, the first statement begins the transaction.
+        await conn.query({ sql: options.commitKeys ? 'SET autocommit = 0' : 'START TRANSACTION', timeout });
         out = await withinTx(() => fn(handle));
         if (doomed) throw doomed;
         if (key) {
