@@ -10,6 +10,7 @@
  * the chain and names the first entry that was changed, removed or put in out of order.
  */
 import { createHash } from 'node:crypto';
+import { conflict, DUPLICATE, errnoOf } from './errors';
 import { now } from './functions';
 import type { Param, Queryable, Row, Tx } from './types';
 
@@ -52,9 +53,6 @@ export function entryHash(prevHash: string, row: Readonly<Record<string, unknown
 
 const json = (v: unknown): string | null => (v === undefined || v === null ? null : JSON.stringify(v));
 
-const DUPLICATE = 1062;
-const DEADLOCK = 1213;
-
 /** Appends one entry, in the caller's transaction. */
 export async function audit(tx: Tx, entry: AuditEntry): Promise<void> {
   const ctx = entry.by;
@@ -86,7 +84,7 @@ export async function audit(tx: Tx, entry: AuditEntry): Promise<void> {
     // On a cluster, another node's entry of the same number can be applied here between the
     // head's read and this insert, before this transaction is told that it lost the head: a
     // conflict like any other, so the transaction is run again.
-    if (Number((err as { errno?: unknown } | null)?.errno) === DUPLICATE) throw Object.assign(new Error('the audit entry was taken by another node', { cause: err }), { code: 'ER_LOCK_DEADLOCK', errno: DEADLOCK });
+    if (errnoOf(err) === DUPLICATE) throw conflict('the audit entry was taken by another node', err);
     throw err;
   }
   await tx.run('UPDATE audit_head SET seq = ?, hash = ? WHERE id = 1', [row.seq!, hash]);

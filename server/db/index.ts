@@ -1,5 +1,6 @@
 /** Opens the database named by a URL and brings its schema up to date. */
 import { resolve } from 'node:path';
+import { DEADLOCK, errnoOf } from './errors';
 import { migrate } from './migrations';
 import { openMysql, TIMEOUT_MS, type MysqlOptions } from './mysql';
 import { openSqlite } from './sqlite';
@@ -42,7 +43,7 @@ export async function openDb(url: string = DEFAULT_DB, options: OpenOptions = {}
             await migrate(migrator);
             break;
           } catch (err) {
-            if (attempt >= 4 || Number((err as { errno?: unknown } | null)?.errno) !== 1213) throw err;
+            if (attempt >= 4 || errnoOf(err) !== DEADLOCK) throw err;
             await new Promise((r) => setTimeout(r, 50 + Math.random() * 200 * (attempt + 1)));
           }
         }

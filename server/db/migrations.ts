@@ -13,6 +13,7 @@
  * row left by a process that died is taken over once it is stale.
  */
 import { randomBytes } from 'node:crypto';
+import { DEADLOCK, DUPLICATE, errnoOf } from './errors';
 import { now } from './functions';
 import type { Db, Dialect, Tx } from './types';
 import { V1_MYSQL, V1_SQLITE } from './versions/v1';
@@ -85,7 +86,6 @@ export interface MigrateOptions {
 const LEASE_SECONDS = 60;
 const WAIT_MS = 60 * 60_000;
 
-const errno = (err: unknown): number => Number((err as { errno?: unknown } | null)?.errno);
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Applies the versions not yet recorded, in order; returns the versions it applied. */
@@ -145,13 +145,13 @@ async function takeLock(db: Db, options: MigrateOptions): Promise<Lock> {
       break;
     } catch (err) {
       // 1062: held by another; 1213: another took it on another node at the same moment (Galera).
-      if (errno(err) !== 1062 && errno(err) !== 1213) throw err;
+      if (errnoOf(err) !== DUPLICATE && errnoOf(err) !== DEADLOCK) throw err;
     }
     const taken = await db.run(
       'UPDATE schema_migration_lock SET holder = ?, renewed_at = UNIX_TIMESTAMP() WHERE id = 1 AND renewed_at < UNIX_TIMESTAMP() - ?',
       [holder, lease],
     ).catch((err: unknown) => {
-      if (errno(err) === 1213) return { changes: 0 };
+      if (errnoOf(err) === DEADLOCK) return { changes: 0 };
       throw err;
     });
     if (taken.changes === 1) break;

@@ -14,6 +14,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import mysql from 'mysql2/promise';
+import { conflict, DEADLOCK, errnoOf } from './errors';
 import { outsideTx, withinTx } from './scope';
 import type { Db, Param, Queryable, Row, RunResult, Tx } from './types';
 
@@ -24,7 +25,6 @@ const RETRIES = 5;
  * holds nothing meanwhile, and on a bucket hit through several nodes at once it meets many.
  */
 const HIT_RETRIES = 12;
-const DEADLOCK = 1213;
 /** The pause before the next try: random, within a window that doubles with each try (ms). */
 const backoff = (attempt: number): number => Math.random() * Math.min(250, 8 * 2 ** attempt);
 
@@ -63,7 +63,6 @@ async function run(on: Runner, timeout: number, sql: string, params: readonly Pa
   return { changes: head.affectedRows, lastId: Number(head.insertId ?? 0) };
 }
 
-const errnoOf = (err: unknown): number => Number((err as { errno?: unknown } | null)?.errno);
 /**
  * Answers to a COMMIT that say nothing certain of its outcome: the server ends the connection
  * (shutdown, KILL, interruption), or a Galera node lost the cluster while replicating it
@@ -83,7 +82,7 @@ const KEY_LIFE_S = 3600;
 const WRITE_KEY = 'INSERT INTO tx_outcomes (id, at) VALUES (?, UNIX_TIMESTAMP())';
 const KEY_HERE = 'SELECT 1 AS x FROM tx_outcomes WHERE id = ?';
 /** The transaction's first writes are gone before its COMMIT: it was rolled back under it. Run again. */
-const undone = (): Error => Object.assign(new Error('the transaction was rolled back before its COMMIT'), { code: 'ER_LOCK_DEADLOCK', errno: DEADLOCK });
+const undone = (): Error => conflict('the transaction was rolled back under it');
 
 /** A lost COMMIT whose outcome could not be found out in time: neither done nor undone is known. */
 const outcomeUnknown = (cause: unknown): Error =>

@@ -4,6 +4,7 @@
  * writes), and a key written before makes it throw `Repeat`, writing nothing. A write outside
  * a transaction becomes one with the key.
  */
+import { DUPLICATE, errnoOf } from './errors';
 import type { Db, Tx } from './types';
 
 /** The key was written before: this request is a repeat. */
@@ -15,7 +16,7 @@ export class Repeat extends Error {
 
 const isDuplicate = (err: unknown): boolean => {
   const e = err as { code?: unknown; errno?: unknown } | null;
-  return Number(e?.errno) === 1062 || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return errnoOf(err) === DUPLICATE || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 };
 
 export interface Keyed {
