@@ -343,19 +343,13 @@ export async function openMysql(url: string, options: MysqlOptions = {}): Promis
           if (await committed(sent, thread, server, err)) return out!;
           throw rolledBack(err);
         }
-        // A failure after the writes were undone under the transaction (a statement meeting what
-        // the other side of a lost conflict stored, code not finding a row it wrote) is that conflict.
-        let lost = false;
-        if (key && !doomed && !isRetryable(err) && !isBroken(err)) {
-          lost = await all(conn, timeout, KEY_HERE, [key]).then((rows) => rows.length === 0, () => false);
-        }
         // A connection that timed out is not asked to roll back: dropping it ends its transaction.
         if (isBroken(err)) broken = true;
         else await conn.query({ sql: 'ROLLBACK', timeout }).catch(() => (broken = true));
         // A transaction the database itself failed does not give its connection back to the pool:
         // on a cluster, a session that lost a conflict may carry its abort into the next one.
-        if (errnoOf(err) || lost) broken = true;
-        if (!(attempt < RETRIES && (doomed || lost || isRetryable(err)))) throw err;
+        if (errnoOf(err)) broken = true;
+        if (!(attempt < RETRIES && (doomed || isRetryable(err)))) throw err;
         retry = true;
       } finally {
         if (open) {

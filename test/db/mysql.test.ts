@@ -74,17 +74,6 @@ describe.runIf(mysqlDb)('mysql adapter', () => {
       expect(attempts).toBe(2);
       expect((await db.get('SELECT money FROM wallet WHERE user_user_id = 1'))!.money).toBe(1);
       expect((await db.get('SELECT COUNT(*) AS n FROM ledger WHERE user_id = 1'))!.n).toBe(1);
-
-      // Code that fails because a row it wrote is gone is run again as well.
-      let tries = 0;
-      await db.tx(async (tx) => {
-        tries++;
-        await tx.run('INSERT INTO wallet (user_user_id, money) VALUES (2, 5)');
-        if (tries === 1) await tx.run('ROLLBACK');
-        if (!(await tx.get('SELECT money FROM wallet WHERE user_user_id = 2'))) throw new Error('the wallet written above is gone');
-      });
-      expect(tries).toBe(2);
-      expect((await db.get('SELECT money FROM wallet WHERE user_user_id = 2'))!.money).toBe(5);
     } finally {
       await db.close();
     }
